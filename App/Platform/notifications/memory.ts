@@ -1,0 +1,122 @@
+import type {
+  AndroidNotificationRequest,
+  AndroidNotifications,
+  IosLocalNotification,
+  IosNotifications,
+  NotificationId,
+} from './types';
+import type { Unsubscribe } from '../radio/types';
+
+export interface ShownNotification {
+  id: NotificationId;
+  request: AndroidNotificationRequest;
+}
+
+/**
+ * Android-style module kept in memory: the browser's tray and the tests read `shown`.
+ * Answers come later (a resolved promise), never inside the call.
+ */
+export class MemoryAndroidNotifications implements AndroidNotifications {
+  shown: ShownNotification[] = [];
+  readonly log: { op: 'create' | 'clear' | 'clearAll'; id?: NotificationId; request?: AndroidNotificationRequest }[] =
+    [];
+  private nextId = 1;
+  private clickHandlers: ((event: unknown) => void)[] = [];
+  private changeHandlers: (() => void)[] = [];
+  /** Set to make every operation fail, as a broken module would. */
+  failAll = false;
+
+  create(request: AndroidNotificationRequest): Promise<NotificationId> {
+    this.log.push({ op: 'create', request, id: request.id });
+    if (this.failAll) return Promise.reject(new Error('notification module failed'));
+    const id = request.id ?? this.nextId++;
+    const entry = { id, request };
+    const at = this.shown.findIndex((n) => n.id === id);
+    if (at >= 0) this.shown[at] = entry;
+    else this.shown.push(entry);
+    this.changed();
+    return Promise.resolve(id);
+  }
+
+  clear(id: NotificationId): Promise<void> {
+    this.log.push({ op: 'clear', id });
+    if (this.failAll) return Promise.reject(new Error('notification module failed'));
+    this.shown = this.shown.filter((n) => n.id !== id);
+    this.changed();
+    return Promise.resolve();
+  }
+
+  clearAll(): Promise<void> {
+    this.log.push({ op: 'clearAll' });
+    if (this.failAll) return Promise.reject(new Error('notification module failed'));
+    this.shown = [];
+    this.changed();
+    return Promise.resolve();
+  }
+
+  onClick(handler: (event: unknown) => void): Unsubscribe {
+    this.clickHandlers.push(handler);
+    return () => {
+      this.clickHandlers = this.clickHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  get clickListenerCount(): number {
+    return this.clickHandlers.length;
+  }
+
+  /** A tap on a shown notification: it goes away (auto-clear) and its payload is delivered. */
+  tap(id: NotificationId): void {
+    const entry = this.shown.find((n) => n.id === id);
+    if (!entry) return;
+    if (entry.request.autoClear) this.shown = this.shown.filter((n) => n !== entry);
+    this.changed();
+    const event = { payload: entry.request.payload ?? {} };
+    for (const handler of [...this.clickHandlers]) handler(event);
+  }
+
+  /** For the browser tray: told after every change. */
+  subscribe(handler: () => void): Unsubscribe {
+    this.changeHandlers.push(handler);
+    return () => {
+      this.changeHandlers = this.changeHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  private changed(): void {
+    for (const handler of [...this.changeHandlers]) handler();
+  }
+}
+
+export class MemoryIosNotifications implements IosNotifications {
+  scheduled: IosLocalNotification[] = [];
+  permissionRequests = 0;
+  cancelAllCount = 0;
+  private changeHandlers: (() => void)[] = [];
+
+  requestPermissions(): void {
+    this.permissionRequests += 1;
+  }
+
+  scheduleLocalNotification(notification: IosLocalNotification): void {
+    this.scheduled.push(notification);
+    this.changed();
+  }
+
+  cancelAllLocalNotifications(): void {
+    this.cancelAllCount += 1;
+    this.scheduled = [];
+    this.changed();
+  }
+
+  subscribe(handler: () => void): Unsubscribe {
+    this.changeHandlers.push(handler);
+    return () => {
+      this.changeHandlers = this.changeHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  private changed(): void {
+    for (const handler of [...this.changeHandlers]) handler();
+  }
+}

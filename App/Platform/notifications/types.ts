@@ -1,0 +1,51 @@
+import type { Unsubscribe } from '../radio/types';
+
+export type NotificationType = 'notification' | 'notificationFindMe';
+export type NotificationId = string | number;
+
+export interface NotificationPayload {
+  address: string;
+  type: NotificationType;
+}
+
+/** A request to the Android-style notification module. */
+export interface AndroidNotificationRequest {
+  subject: string;
+  message: string;
+  smallIcon: string;
+  largeIcon: string;
+  autoClear: boolean;
+  /** "default", or absent for a silent notification. */
+  sound?: 'default';
+  payload?: NotificationPayload;
+  /** Set when the new notification takes the place of an earlier one. */
+  id?: NotificationId;
+}
+
+export interface NotificationClickEvent {
+  payload?: Partial<NotificationPayload> | null;
+}
+
+export const NOTIFICATION_CLICK_EVENT = 'sysModuleNotificationClick';
+
+/** Android-style module: every notification gets an id; a request with an id replaces that one. */
+export interface AndroidNotifications {
+  create(request: AndroidNotificationRequest): Promise<NotificationId>;
+  clear(id: NotificationId): Promise<void>;
+  clearAll(): Promise<void>;
+  /** "sysModuleNotificationClick": a tap on a notification, with its payload. */
+  onClick(handler: (event: unknown) => void): Unsubscribe;
+}
+
+export interface IosLocalNotification {
+  fireDate: Date;
+  alertBody: string;
+  soundName: string;
+}
+
+/** iOS local notifications: no answers, nothing waits. */
+export interface IosNotifications {
+  requestPermissions(): void;
+  scheduleLocalNotification(notification: IosLocalNotification): void;
+  cancelAllLocalNotifications(): void;
+}

@@ -1,0 +1,77 @@
+/**
+ * What the simulated radio lets a test or the browser harness do to its virtual tags.
+ * The radio itself speaks the `Radio` contract of ./types; these are the hands on the other side.
+ */
+
+/** How a virtual tag answers the registration exchange. */
+export interface RegistrationProfile {
+  /** First byte of the identity characteristic; 2 means the firmware speaks the exchange. */
+  identityFirstByte: number;
+  /** Status bytes answered by successive reads of the status characteristic; the last repeats. */
+  statusSequence: number[];
+}
+
+export type TagService = 'registration' | 'immediateAlert' | 'linkLoss' | 'battery';
+export type TagCharacteristic = 'identity' | 'status' | 'immediateAlertLevel' | 'linkLossLevel' | 'batteryLevel';
+
+export interface VirtualTagOptions {
+  /** Six-byte address; one is made up (C0:FF:EE:00:00:01, counting up) when absent. */
+  address?: string;
+  /** Advertised name; "Quib" when absent. */
+  name?: string;
+  rssi?: number;
+  /** Battery percentage, 0 to 100. */
+  battery?: number;
+  registration?: Partial<RegistrationProfile>;
+  /** Services the tag leaves out of its GATT table. */
+  without?: TagService[];
+}
+
+export interface VirtualTagView {
+  address: string;
+  name: string;
+  rssi: number;
+  battery: number;
+  /** The tag's link is up. */
+  connected: boolean;
+  /** The tag is in radio reach (a dropped link comes back only while in reach). */
+  inReach: boolean;
+  /** Immediate Alert level is 2. */
+  beeping: boolean;
+  linkLossLevel: number;
+  /** Bytes the phone wrote into the identity characteristic, last write first. */
+  identityWrites: number[][];
+  registration: RegistrationProfile;
+}
+
+export type RadioLogEntry =
+  | { kind: 'call'; name: string; args: unknown[]; at: number }
+  | { kind: 'event'; name: string; payload: unknown; at: number };
+
+export interface SimulatorControls {
+  setBluetooth(on: boolean): void;
+  readonly bluetoothOn: boolean;
+
+  addTag(options?: VirtualTagOptions): VirtualTagView;
+  removeTag(address: string): void;
+  tags(): VirtualTagView[];
+  tag(address: string): VirtualTagView | undefined;
+
+  setRssi(address: string, dbm: number): void;
+  setBattery(address: string, percent: number): void;
+  setRegistration(address: string, profile: Partial<RegistrationProfile>): void;
+  /** The tag's button: writes 2 to the phone's Immediate Alert service when the phone offers it. */
+  pressButton(address: string): void;
+  /** Out of reach drops the link; back in reach lets a pending connect succeed. */
+  setInReach(address: string, inReach: boolean): void;
+  /** The next `count` reads or writes of the characteristic fail with the ATT `code`. */
+  failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void;
+
+  /** Milliseconds per GATT operation. */
+  latencyMs: number;
+
+  /** Told after every change of a tag, the radio, or a call/event (for the harness). */
+  subscribe(listener: () => void): () => void;
+  /** Recent calls and events, newest last. */
+  readonly log: readonly RadioLogEntry[];
+}

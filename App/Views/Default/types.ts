@@ -1,0 +1,76 @@
+import type { ActivityHelper, BackButton } from '../../Platform/activity';
+import type { ModalBox } from '../../Platform/modal';
+import type { AndroidNotifications, IosNotifications, NotificationId } from '../../Platform/notifications/types';
+import type { PlatformName } from '../../Platform/platform';
+import type { DeviceHandle, Radio, ServiceRecord, Unsubscribe } from '../../Platform/radio/types';
+import type { KeyValueStore } from '../../Platform/storage';
+
+/** Distance setting: 0 "Near", 90 "Normal", 180 "Far", 270 "Link Loss". */
+export type HandleAngle = 0 | 90 | 180 | 270;
+
+/** 0 idle, 1 connecting, 3 connected, 4 ready. */
+export type LinkState = 0 | 1 | 3 | 4;
+
+/** One accepted tag: the "NewDevice" payload, extended in place. */
+export interface TagRecord {
+  address: string;
+  reference: string;
+  handleAngle: HandleAngle;
+  pager: boolean;
+  sound: boolean;
+  /** True when the battery is low. */
+  battery: boolean;
+  outOfRange: boolean;
+  immediateAlert: boolean;
+  needRegistration: boolean;
+  state: LinkState;
+  icon: string;
+  name: string;
+  deviceHandle?: DeviceHandle;
+  services?: ServiceRecord[];
+  initProcess?: number;
+  notification?: NotificationId;
+  notificationFindMe?: NotificationId;
+}
+
+/** Elements of the screen the engine asks to move. */
+export type PulseTarget = 'warning' | 'prompt';
+
+/** What the engine asks of the screen that draws it. */
+export interface ScreenHooks {
+  /** Draw everything again from the engine's state. */
+  redraw(): void;
+  /** A single pulse of the status text, asked right after the redraw; the screen runs it from a 0 ms timer. */
+  pulse(target: PulseTarget): void;
+  /** The random prompt motion after a dial change. */
+  animationPrompt(): void;
+  /** The selection bounce of a strip item. */
+  animationSelectedItem(record: TagRecord): void;
+  /** The 400 ms rubber band on the pager image. */
+  animatePager(): void;
+  /** Pops the top route; true when one was popped. */
+  popRoute(): boolean;
+}
+
+export interface AppStateSource {
+  addListener(handler: (state: string) => void): Unsubscribe;
+}
+
+/** Everything the engine touches outside itself. */
+export interface EnginePorts {
+  radio: Radio;
+  store: KeyValueStore;
+  androidNotifications: AndroidNotifications;
+  iosNotifications: IosNotifications;
+  modal: ModalBox;
+  platform: () => PlatformName;
+  appState: AppStateSource;
+  backButton: BackButton;
+  activity: ActivityHelper;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  log: (line: string) => void;
+  screen: ScreenHooks;
+}
