@@ -21,3 +21,10 @@ export function base64ToBytes(text: unknown): number[] {
 export function firstByte(text: unknown): number | undefined {
   return base64ToBytes(text)[0];
 }
+
+/** Bytes of a characteristic value: [] for an empty value, null when there is no value or it is not Base64. */
+export function decodeValue(value: unknown): number[] | null {
+  if (value === '') return [];
+  const bytes = base64ToBytes(value);
+  return bytes.length > 0 ? bytes : null;
+}

@@ -1,9 +1,6 @@
-import type { ActivityHelper, BackButton } from '../../Platform/activity';
-import type { ModalBox } from '../../Platform/modal';
-import type { AndroidNotifications, IosNotifications, NotificationId } from '../../Platform/notifications/types';
-import type { PlatformName } from '../../Platform/platform';
-import type { DeviceHandle, Radio, ServiceRecord, Unsubscribe } from '../../Platform/radio/types';
-import type { KeyValueStore } from '../../Platform/storage';
+import type { Host } from '../../Platform/host';
+import type { NotificationId } from '../../Platform/notifications/types';
+import type { DeviceHandle, ServiceRecord } from '../../Platform/radio/types';
 
 /** Distance setting: 0 "Near", 90 "Normal", 180 "Far", 270 "Link Loss". */
 export type HandleAngle = 0 | 90 | 180 | 270;
@@ -52,21 +49,8 @@ export interface ScreenHooks {
   popRoute(): boolean;
 }
 
-export interface AppStateSource {
-  addListener(handler: (state: string) => void): Unsubscribe;
-}
-
-/** Everything the engine touches outside itself. */
-export interface EnginePorts {
-  radio: Radio;
-  store: KeyValueStore;
-  androidNotifications: AndroidNotifications;
-  iosNotifications: IosNotifications;
-  modal: ModalBox;
-  platform: () => PlatformName;
-  appState: AppStateSource;
-  backButton: BackButton;
-  activity: ActivityHelper;
+/** Everything the engine touches outside itself: the host's parts, and the screen drawing it. */
+export interface EnginePorts extends Host {
   /** Uniform in [0, 1). */
   random: () => number;
   /** Milliseconds since the epoch. */

@@ -1,0 +1,147 @@
+import { TagEngine } from '../engine';
+import type { PulseTarget, ScreenHooks, TagRecord } from '../types';
+import { ManualBackButton } from '../../../Platform/activity';
+import type { AppStateSource } from '../../../Platform/host';
+import { MemoryModalBox } from '../../../Platform/modal';
+import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Platform/notifications/memory';
+import { SimulatedRadio } from '../../../Platform/radio/simulated';
+import { MemoryStore } from '../../../Platform/storage';
+
+/** An app-state source driven by hand. */
+export class ManualAppState implements AppStateSource {
+  private handlers: ((state: string) => void)[] = [];
+  addListener(handler: (state: string) => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  get listenerCount(): number {
+    return this.handlers.length;
+  }
+  set(state: string): void {
+    for (const handler of [...this.handlers]) handler(state);
+  }
+}
+
+/** Screen hooks that record what the engine asked for, in order. */
+export class RecordingScreen implements ScreenHooks {
+  readonly calls: string[] = [];
+  redraws = 0;
+  routes = 1;
+  redraw(): void {
+    this.redraws += 1;
+    this.calls.push('redraw');
+  }
+  pulse(target: PulseTarget): void {
+    this.calls.push(`pulse:${target}`);
+  }
+  animationPrompt(): void {
+    this.calls.push('prompt-motion');
+  }
+  animationSelectedItem(record: TagRecord): void {
+    this.calls.push(`bounce:${record.address}`);
+  }
+  animatePager(): void {
+    this.calls.push('pager-motion');
+  }
+  popRoute(): boolean {
+    if (this.routes <= 1) return false;
+    this.routes -= 1;
+    return true;
+  }
+  /** The calls since the last `since()`, which are then forgotten. */
+  since(): string[] {
+    return this.calls.splice(0);
+  }
+}
+
+export interface WorldOptions {
+  platform?: 'android' | 'ios';
+  store?: MemoryStore;
+  seed?: number;
+  latencyMs?: number;
+  /** Random numbers for the engine; a seeded sequence by default. */
+  random?: () => number;
+}
+
+export function makeWorld(options: WorldOptions = {}) {
+  const radio = new SimulatedRadio({ seed: options.seed ?? 7, latencyMs: options.latencyMs ?? 5 });
+  const store = options.store ?? new MemoryStore();
+  const android = new MemoryAndroidNotifications();
+  const ios = new MemoryIosNotifications();
+  const modal = new MemoryModalBox();
+  const back = new ManualBackButton();
+  const appState = new ManualAppState();
+  const screen = new RecordingScreen();
+  const logs: string[] = [];
+  let seed = (options.seed ?? 7) * 2654435761;
+  const random =
+    options.random ??
+    (() => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    });
+  const platform = options.platform ?? 'android';
+  const callLog: { name: string; args: unknown[] }[] = [];
+  const countingRadio = new Proxy(radio, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function' || typeof key !== 'string') return value;
+      return (...args: unknown[]) => {
+        callLog.push({ name: key, args });
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  const engine = new TagEngine({
+    radio: countingRadio,
+    store,
+    androidNotifications: android,
+    iosNotifications: ios,
+    modal,
+    platform: () => platform,
+    appState,
+    backButton: back,
+    activity: back,
+    random,
+    now: () => Date.now(),
+    log: (line) => logs.push(line),
+    screen,
+  });
+
+  /** Radio calls of one name the engine made, with their arguments other than answers. */
+  const calls = (name: string): unknown[][] =>
+    callLog.filter((call) => call.name === name).map((call) => call.args.filter((arg) => typeof arg !== 'function'));
+
+  const end = (): void => {
+    engine.dispose();
+    radio.dispose();
+  };
+
+  return { engine, radio, callLog, store, android, ios, modal, back, appState, screen, logs, calls, end };
+}
+
+export type World = ReturnType<typeof makeWorld>;
+
+/** Advances fake time, letting promise answers (store, notifications) run between timers. */
+export async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+/** Mounts the engine with the app in front, and waits for the first scan to run. */
+export async function started(world: World): Promise<World> {
+  world.engine.mount();
+  world.appState.set('active');
+  await advance(1100);
+  return world;
+}
+
+/** A tag that reached the ready state; the scan that resumes after it has started. */
+export async function readyTag(world: World, options: Parameters<SimulatedRadio['addTag']>[0] = {}): Promise<TagRecord> {
+  const view = world.radio.addTag(options);
+  await advance(3000);
+  const record = world.engine.devices.find((d) => d.address === view.address);
+  if (!record || record.state !== 4) throw new Error(`tag ${view.address} did not become ready (state ${record?.state})`);
+  return record;
+}

@@ -1,0 +1,108 @@
+import type { TagRecord } from './types';
+import type { AndroidNotificationRequest, NotificationId, NotificationType } from '../../Platform/notifications/types';
+import type { Host } from '../../Platform/host';
+
+export const NOTIFICATION_SUBJECT = 'Quib';
+export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off.';
+export const SMALL_ICON = 'ic_status';
+export const LARGE_ICON = 'ic_notification';
+/** The iOS system sound played with a notification. */
+export const IOS_ALERT_SOUND_ID = 1300;
+/** On iOS a notification posted longer than this after the previous one first clears the list. */
+export const IOS_NOTIFICATION_GROUP_MS = 5000;
+
+const ignore = (): void => undefined;
+
+type NotifierPorts = Pick<Host, 'androidNotifications' | 'iosNotifications' | 'platform' | 'radio'> & {
+  now: () => number;
+};
+
+/** Local notifications for tags and for Bluetooth going off, on both platform branches. */
+export class Notifier {
+  /** Android id of the last "Bluetooth is off." notification. */
+  offId: NotificationId | null = null;
+  /** When the last iOS notification was posted. */
+  iosPushTimeStamp: number | null = null;
+
+  constructor(
+    private readonly ports: NotifierPorts,
+    private readonly alive: () => boolean,
+  ) {}
+
+  private get ios(): boolean {
+    return this.ports.platform() === 'ios';
+  }
+
+  sendLocalNotification(tag: TagRecord, suffix: string, type: NotificationType, force: boolean): void {
+    const text = tag.name + suffix;
+    const withSound = tag.sound || type === 'notificationFindMe';
+    if (this.ios) {
+      this.postIos(text, force, withSound);
+      return;
+    }
+    const request: AndroidNotificationRequest = {
+      ...this.androidBase(text, withSound),
+      payload: { address: tag.address, type },
+    };
+    const earlier = tag[type];
+    if (earlier !== undefined) request.id = earlier;
+    this.ports.androidNotifications.create(request).then((id) => {
+      if (this.alive()) tag[type] = id;
+    }, ignore);
+  }
+
+  sendOffNotification(): void {
+    if (this.ios) {
+      this.postIos(BLUETOOTH_OFF_TEXT, false, true);
+      return;
+    }
+    this.ports.androidNotifications.clearAll().catch(ignore);
+    this.ports.androidNotifications.create(this.androidBase(BLUETOOTH_OFF_TEXT, true)).then((id) => {
+      if (this.alive()) this.offId = id;
+    }, ignore);
+  }
+
+  /** Before each scan: the last Bluetooth-off notification goes (Android), or every notification (iOS). */
+  clearBeforeScan(): void {
+    if (this.offId !== null) this.ports.androidNotifications.clear(this.offId).catch(ignore);
+    else if (this.ios) this.ports.iosNotifications.cancelAllLocalNotifications();
+  }
+
+  /** Ends a tag's notification of one type (Android; iOS keeps none by id). */
+  clearTagNotification(tag: TagRecord, type: NotificationType): void {
+    if (this.ios) return;
+    const id = tag[type];
+    if (id === undefined) return;
+    this.ports.androidNotifications.clear(id).catch(ignore);
+    delete tag[type];
+  }
+
+  setUp(): void {
+    if (this.ios) {
+      this.ports.iosNotifications.requestPermissions();
+      this.ports.iosNotifications.cancelAllLocalNotifications();
+    } else {
+      this.ports.androidNotifications.clearAll().catch(ignore);
+    }
+  }
+
+  private androidBase(message: string, withSound: boolean): AndroidNotificationRequest {
+    return {
+      subject: NOTIFICATION_SUBJECT,
+      message,
+      smallIcon: SMALL_ICON,
+      largeIcon: LARGE_ICON,
+      autoClear: true,
+      ...(withSound ? { sound: 'default' as const } : {}),
+    };
+  }
+
+  private postIos(text: string, force: boolean, withSound: boolean): void {
+    const now = this.ports.now();
+    const stale = this.iosPushTimeStamp !== null && now - this.iosPushTimeStamp > IOS_NOTIFICATION_GROUP_MS;
+    if (force || stale) this.ports.iosNotifications.cancelAllLocalNotifications();
+    this.ports.iosNotifications.scheduleLocalNotification({ fireDate: new Date(now), alertBody: text, soundName: '' });
+    if (withSound) this.ports.radio.playSystemSound(IOS_ALERT_SOUND_ID);
+    this.iosPushTimeStamp = now;
+  }
+}
