@@ -1,3 +1,4 @@
+import { ManualRadio } from './manualRadio';
 import { TagEngine } from '../engine';
 import type { PulseTarget, ScreenHooks, TagRecord } from '../types';
 import { ManualBackButton } from '../../../Platform/activity';
@@ -5,6 +6,7 @@ import type { AppStateSource } from '../../../Platform/host';
 import { MemoryModalBox } from '../../../Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Platform/notifications/memory';
 import { SimulatedRadio } from '../../../Platform/radio/simulated';
+import type { Radio } from '../../../Platform/radio/types';
 import { MemoryStore } from '../../../Platform/storage';
 
 /** An app-state source driven by hand. */
@@ -67,6 +69,22 @@ export interface WorldOptions {
 
 export function makeWorld(options: WorldOptions = {}) {
   const radio = new SimulatedRadio({ seed: options.seed ?? 7, latencyMs: options.latencyMs ?? 5 });
+  const world = worldOn(radio, options);
+  return {
+    ...world,
+    end: (): void => {
+      world.engine.dispose();
+      radio.dispose();
+    },
+  };
+}
+
+/** The engine on a radio that answers only when the test says. */
+export function makeManualWorld(options: WorldOptions = {}) {
+  return worldOn(new ManualRadio(), options);
+}
+
+function worldOn<R extends Radio>(radio: R, options: WorldOptions) {
   const store = options.store ?? new MemoryStore();
   const android = new MemoryAndroidNotifications();
   const ios = new MemoryIosNotifications();
@@ -114,10 +132,7 @@ export function makeWorld(options: WorldOptions = {}) {
   const calls = (name: string): unknown[][] =>
     callLog.filter((call) => call.name === name).map((call) => call.args.filter((arg) => typeof arg !== 'function'));
 
-  const end = (): void => {
-    engine.dispose();
-    radio.dispose();
-  };
+  const end = (): void => engine.dispose();
 
   return { engine, radio, callLog, store, android, ios, modal, back, appState, screen, logs, calls, end };
 }
@@ -144,4 +159,12 @@ export async function readyTag(world: World, options: Parameters<SimulatedRadio[
   const record = world.engine.devices.find((d) => d.address === view.address);
   if (!record || record.state !== 4) throw new Error(`tag ${view.address} did not become ready (state ${record?.state})`);
   return record;
+}
+
+/** Advances fake time in small steps until `condition` holds; fails after `limitMs`. */
+export async function until(condition: () => boolean, limitMs = 10000, stepMs = 10): Promise<void> {
+  for (let waited = 0; !condition(); waited += stepMs) {
+    if (waited >= limitMs) throw new Error(`condition not met within ${limitMs} ms`);
+    await advance(stepMs);
+  }
 }

@@ -1,0 +1,251 @@
+import { SUFFIX } from '../engine';
+import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
+import type { World } from '../__testing__/engineHarness';
+import type { TagRecord } from '../types';
+
+let world: World;
+let tag: TagRecord;
+afterEach(() => {
+  world.end();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+async function readyWorld(platform: 'android' | 'ios' = 'android'): Promise<void> {
+  world = await started(makeWorld({ platform }));
+  tag = await readyTag(world);
+  world.screen.since();
+}
+
+const beeping = (): boolean => world.radio.tag(tag.address)!.beeping;
+const created = (): { message: string; id?: unknown; type?: string }[] =>
+  world.android.log
+    .filter((e) => e.op === 'create')
+    .map((e) => ({ message: e.request!.message, id: e.request!.id, type: e.request!.payload?.type }));
+
+describe('out of range', () => {
+  it('raises once: selection, warning pulse, one notification and the tag told to sound', async () => {
+    await readyWorld();
+    world.radio.setRssi(tag.address, -100);
+    await advance(1200);
+    expect(tag.outOfRange).toBe(true);
+    expect(world.engine.selectedDevice).toBe(tag);
+    expect(world.screen.since()).toEqual(['redraw', 'pulse:warning']);
+    // Later polls below the threshold add nothing while the alert is up.
+    await advance(3000);
+    expect(created().filter((n) => n.message === `Quib${SUFFIX.outOfRange}`)).toHaveLength(1);
+    expect(beeping()).toBe(true);
+  });
+
+  it('a dial release ends it: flags, notification and the tag all quiet', async () => {
+    await readyWorld();
+    world.radio.setRssi(tag.address, -100);
+    await advance(1500);
+    const id = tag.notification;
+    expect(world.android.shown.map((n) => n.id)).toContain(id);
+    world.radio.setRssi(tag.address, -50);
+    world.engine._onDialRelease();
+    await advance(50);
+    expect(tag).toMatchObject({ outOfRange: false, pager: false });
+    expect(tag.notification).toBeUndefined();
+    expect(world.android.shown.map((n) => n.id)).not.toContain(id);
+    expect(beeping()).toBe(false);
+    expect(world.screen.calls).toContain('pulse:prompt');
+  });
+
+  it('a poll for a tag that is not ready, or unknown, does nothing', async () => {
+    await readyWorld();
+    tag.state = 3;
+    world.engine._getRssiPolling({ address: tag.address });
+    world.engine._getRssiPolling({ address: 'nobody' });
+    expect(tag.outOfRange).toBe(false);
+    expect(created()).toEqual([]);
+  });
+});
+
+describe('find me', () => {
+  it('a press of the tag button raises it; a second press repeats the notification in place', async () => {
+    await readyWorld();
+    world.radio.pressButton(tag.address);
+    await advance(50);
+    expect(tag.immediateAlert).toBe(true);
+    expect(world.screen.since()).toEqual(['redraw', 'pulse:warning']);
+    world.radio.pressButton(tag.address);
+    await advance(50);
+    expect(created()).toEqual([
+      { message: `Quib${SUFFIX.findsMe}`, id: undefined, type: 'notificationFindMe' },
+      { message: `Quib${SUFFIX.findsMe}`, id: tag.notificationFindMe, type: 'notificationFindMe' },
+    ]);
+  });
+
+  it('a press while paged or out of range ends that alert instead', async () => {
+    await readyWorld();
+    world.engine._onPressPager();
+    await advance(50);
+    expect(beeping()).toBe(true);
+    world.radio.pressButton(tag.address);
+    await advance(50);
+    expect(tag).toMatchObject({ pager: false, immediateAlert: false });
+    expect(beeping()).toBe(false);
+    expect(created()).toEqual([]);
+  });
+
+  it('one release ends both alerts, out of range first, and clears both notifications', async () => {
+    await readyWorld();
+    world.radio.pressButton(tag.address);
+    world.radio.setRssi(tag.address, -120);
+    await advance(1500);
+    expect(tag).toMatchObject({ outOfRange: true, immediateAlert: true });
+    expect(created().map((n) => n.type)).toEqual(['notificationFindMe', 'notification']);
+    world.screen.since();
+    world.engine._onDialRelease();
+    // No prompt pulse while the find-me alert still shows; one after it ends.
+    expect(world.screen.since()).toEqual(['redraw', 'redraw', 'pulse:prompt']);
+    await advance(10);
+    expect(world.android.shown).toEqual([]);
+    expect(tag).toMatchObject({ outOfRange: false, immediateAlert: false });
+  });
+});
+
+describe('pager', () => {
+  it('pressed twice makes the tag beep, then stop; the motion plays each time', async () => {
+    await readyWorld();
+    world.engine._onPressPager();
+    await advance(50);
+    expect([tag.pager, beeping()]).toEqual([true, true]);
+    world.engine._onPressPager();
+    await advance(50);
+    expect([tag.pager, beeping()]).toEqual([false, false]);
+    expect(world.screen.calls.filter((c) => c === 'pager-motion')).toHaveLength(2);
+  });
+
+  it('with no ready tag selected only plays the motion', async () => {
+    await readyWorld();
+    tag.state = 3;
+    world.engine._onPressPager();
+    world.engine.selectedDevice = null;
+    world.engine._onPressPager();
+    await advance(50);
+    expect(tag.pager).toBe(false);
+    expect(world.screen.since()).toEqual(['pager-motion', 'pager-motion']);
+    expect(world.calls('writeCharacteristic')).toHaveLength(1);
+  });
+});
+
+describe('dial', () => {
+  test.each([
+    [180, 180, -95],
+    [270, 270, -120],
+    [10, 0, -85],
+  ])('angle %p sets %p and re-arms the check at %p dBm', async (angle, setting, dbm) => {
+    await readyWorld();
+    world.engine._onChangeDistance(angle);
+    expect(tag.handleAngle).toBe(setting);
+    expect(world.calls('rssiCheck').at(-1)).toEqual([tag.deviceHandle, dbm, 1000]);
+    expect(world.screen.since()).toEqual(['redraw', 'prompt-motion']);
+  });
+
+  it('changes nothing with no selection or a tag that is not ready', async () => {
+    await readyWorld();
+    tag.state = 3;
+    world.engine._onChangeDistance(180);
+    world.engine.selectedDevice = null;
+    world.engine._onChangeDistance(180);
+    expect(tag.handleAngle).toBe(90);
+    expect(world.screen.since()).toEqual([]);
+  });
+});
+
+describe('keep-alive and battery', () => {
+  it('"DummyWrite" sets a ready tag\'s link loss level; with no ready tag writes nothing', async () => {
+    await readyWorld();
+    await advance(20000);
+    expect(world.radio.tag(tag.address)!.linkLossLevel).toBe(2);
+    tag.state = 3;
+    const writes = world.calls('writeCharacteristic').length;
+    world.engine._getDummyWrite();
+    expect(world.calls('writeCharacteristic')).toHaveLength(writes);
+  });
+
+  it('battery changes set the flag, and redraw only for the selected tag', async () => {
+    await readyWorld();
+    world.radio.setBattery(tag.address, 12);
+    await advance(20);
+    expect(tag.battery).toBe(true);
+    expect(world.screen.since()).toEqual(['redraw']);
+    world.engine.selectedDevice = null;
+    world.radio.setBattery(tag.address, 60);
+    await advance(20);
+    expect(tag.battery).toBe(false);
+    expect(world.screen.since()).toEqual([]);
+  });
+});
+
+describe('Android notifications', () => {
+  it('"out of range" then "lost" for one tag share one id; find me takes its own', async () => {
+    await readyWorld();
+    world.radio.pressButton(tag.address);
+    world.radio.setRssi(tag.address, -120);
+    await advance(1500);
+    world.radio.setInReach(tag.address, false);
+    await advance(50);
+    const [findMe, outOfRange, lost] = created();
+    expect(lost).toEqual({ message: `Quib${SUFFIX.lost}`, id: outOfRange!.id ?? tag.notification, type: 'notification' });
+    expect(lost!.id).toBeDefined();
+    expect(findMe!.id).toBeUndefined();
+    expect(world.android.shown).toHaveLength(2);
+  });
+
+  it('a tap on the out-of-range notification ends the alert without clearing it twice', async () => {
+    await readyWorld();
+    world.radio.setRssi(tag.address, -120);
+    await advance(1500);
+    world.android.tap(tag.notification!);
+    await advance(20);
+    expect(tag).toMatchObject({ outOfRange: false, pager: false });
+    expect(tag.notification).toBeUndefined();
+    expect(beeping()).toBe(false);
+    expect(world.android.log.filter((e) => e.op === 'clear')).toEqual([]);
+  });
+
+  it('a tap for a tag that has left the list, or with no address, does nothing', async () => {
+    await readyWorld();
+    world.engine._clickNotification({ payload: { address: 'gone', type: 'notification' } });
+    world.engine._clickNotification({ payload: {} });
+    world.engine._clickNotification(null);
+    expect(world.screen.since()).toEqual([]);
+  });
+
+  it('before any Bluetooth-off notification a refresh clears nothing', async () => {
+    await readyWorld();
+    world.engine._onPressRefresh();
+    expect(world.android.log.filter((e) => e.op === 'clear')).toEqual([]);
+  });
+});
+
+describe('iOS notifications', () => {
+  it('join the list within 5 s of the previous one, and clear it when later', async () => {
+    await readyWorld('ios');
+    const cancels = world.ios.cancelAllCount;
+    world.engine.sendLocalNotification(tag, ' one.', 'notification', false);
+    await advance(4000);
+    world.engine.sendLocalNotification(tag, ' two.', 'notification', false);
+    expect(world.ios.scheduled.map((n) => n.alertBody)).toEqual(['Quib one.', 'Quib two.']);
+    await advance(5001);
+    world.engine.sendLocalNotification(tag, ' three.', 'notification', false);
+    expect(world.ios.scheduled.map((n) => n.alertBody)).toEqual(['Quib three.']);
+    expect(world.ios.cancelAllCount).toBe(cancels + 1);
+    expect(world.ios.scheduled[0]!.soundName).toBe('');
+  });
+
+  it('play the system sound for find me and Bluetooth off, and never touch Android ids', async () => {
+    await readyWorld('ios');
+    world.radio.pressButton(tag.address);
+    await advance(50);
+    world.radio.setBluetooth(false);
+    await advance(50);
+    expect(world.calls('playSystemSound')).toEqual([[1300], [1300]]);
+    expect(world.ios.scheduled.map((n) => n.alertBody)).toEqual(['Quib finds me.', 'Bluetooth is off.']);
+    expect(tag.notificationFindMe).toBeUndefined();
+    expect(world.android.log).toEqual([]);
+  });
+});
