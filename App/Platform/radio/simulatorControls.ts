@@ -36,17 +36,25 @@ export interface VirtualTagView {
   connected: boolean;
   /** The tag is in radio reach (a dropped link comes back only while in reach). */
   inReach: boolean;
-  /** Immediate Alert level is 2. */
+  /** The tag sounds: its Immediate Alert level is 2, or it alerts for a lost link (`linkLossAlerting`). */
   beeping: boolean;
+  /** Last level the phone wrote to the tag's Immediate Alert service; back to 0 when the connection ends. */
+  immediateAlertLevel: number;
+  /** The link was lost (not closed by the phone) while the Link Loss level was 2; ends on reconnection or a button press. */
+  linkLossAlerting: boolean;
   linkLossLevel: number;
   /** Bytes the phone wrote into the identity characteristic, last write first. */
   identityWrites: number[][];
   registration: RegistrationProfile;
+  /** Services left out of the tag's GATT table. */
+  without: TagService[];
 }
 
 export type RadioLogEntry =
   | { kind: 'call'; name: string; args: unknown[]; at: number }
-  | { kind: 'event'; name: string; payload: unknown; at: number };
+  | { kind: 'event'; name: string; payload: unknown; at: number }
+  /** A hand on a virtual tag or the radio; `note` says why it had no effect, when it had none. */
+  | { kind: 'control'; name: string; args: unknown[]; at: number; note?: string };
 
 export interface SimulatorControls {
   setBluetooth(on: boolean): void;
@@ -69,6 +77,13 @@ export interface SimulatorControls {
 
   /** Milliseconds per GATT operation. */
   latencyMs: number;
+
+  /** A scan is running (started by the app, not ended by a stop or Bluetooth off). */
+  readonly scanning: boolean;
+  /** The phone offers its Immediate Alert service (`startImmediateAlertService` was called). */
+  readonly phoneImmediateAlert: boolean;
+  /** Sound ids the app asked `playSystemSound` to play, oldest first (the last 50). */
+  readonly systemSounds: readonly number[];
 
   /** Told after every change of a tag, the radio, or a call/event (for the harness). */
   subscribe(listener: () => void): () => void;

@@ -102,13 +102,22 @@ function worldOn<R extends Radio>(radio: R, options: WorldOptions) {
     });
   const platform = options.platform ?? 'android';
   const callLog: { name: string; args: unknown[] }[] = [];
+  let radioListeners = 0;
   const countingRadio = new Proxy(radio, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
       if (typeof value !== 'function' || typeof key !== 'string') return value;
       return (...args: unknown[]) => {
         callLog.push({ name: key, args });
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (key !== 'addListener') return result;
+        radioListeners += 1;
+        let subscribed = true;
+        return () => {
+          if (subscribed) radioListeners -= 1;
+          subscribed = false;
+          (result as () => void)();
+        };
       };
     },
   });
@@ -134,7 +143,7 @@ function worldOn<R extends Radio>(radio: R, options: WorldOptions) {
 
   const end = (): void => engine.dispose();
 
-  return { engine, radio, callLog, store, android, ios, modal, back, appState, screen, logs, calls, end };
+  return { engine, radio, callLog, radioListeners: () => radioListeners, store, android, ios, modal, back, appState, screen, logs, calls, end };
 }
 
 export type World = ReturnType<typeof makeWorld>;

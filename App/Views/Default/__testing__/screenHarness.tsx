@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import * as Animatable from 'react-native-animatable';
 
 import TagScreen from '..';
@@ -78,8 +78,8 @@ export class FakeEngine implements TagEngineLike {
   }
 
   /** Changes state as an engine operation would, then asks for the redraw. */
-  change(update: (engine: this) => void): void {
-    act(() => {
+  async change(update: (engine: this) => void): Promise<void> {
+    await act(() => {
       update(this);
       this.ports.screen.redraw();
     });
@@ -110,10 +110,6 @@ export function randomFrom(values: number[]): () => number {
 /** Records every animation started on an animatable element, by the element's testID or kind. */
 export function recordMotions() {
   const started: { element: string; animation: string; durationMs: number | undefined }[] = [];
-  const spy = jest
-    .spyOn(Animatable.View.prototype as unknown as { animate: (...args: unknown[]) => Promise<unknown> }, 'animate')
-    .mockName('animate');
-  spy.mockRestore();
   const kinds = [
     ['view', Animatable.View],
     ['text', Animatable.Text],
@@ -143,10 +139,10 @@ export function recordMotions() {
   };
 }
 
-export function renderScreen(props: Partial<TagScreenProps> & { engine?: 'fake' } = {}) {
+export async function renderScreen(props: Partial<TagScreenProps> = {}) {
   let engine: FakeEngine | undefined;
   const screenRef: { current: TagScreen | null } = { current: null };
-  const utils = render(
+  const utils = await render(
     <TagScreen
       ref={(instance) => {
         screenRef.current = instance;
@@ -202,23 +198,17 @@ export function touchAt(x: number, y: number, timeStamp: number, start: { x: num
 }
 
 /** Drives the dial's responder: a grant at the first point, a move to each further point, then a release. */
-export function drag(dial: ReactTestInstance, points: readonly (readonly [number, number])[], release = true): void {
+export async function drag(dial: TestInstance, points: readonly (readonly [number, number])[], release = true): Promise<void> {
   const [first, ...rest] = points;
   if (!first) return;
   let t = 1;
   const start = { x: first[0], y: first[1], t };
-  act(() => {
-    fireEvent(dial, 'responderGrant', touchAt(first[0], first[1], t, start));
-  });
-  for (const [x, y] of rest) {
+  await fireEvent(dial, 'responderGrant', touchAt(first[0], first[1], t, start));
+  let last = first;
+  for (const point of rest) {
     t += 16;
-    act(() => {
-      fireEvent(dial, 'responderMove', touchAt(x, y, t, start));
-    });
+    last = point;
+    await fireEvent(dial, 'responderMove', touchAt(point[0], point[1], t, start));
   }
-  if (release) {
-    act(() => {
-      fireEvent(dial, 'responderRelease', touchAt(rest.at(-1)?.[0] ?? first[0], rest.at(-1)?.[1] ?? first[1], t + 16, start));
-    });
-  }
+  if (release) await fireEvent(dial, 'responderRelease', touchAt(last[0], last[1], t + 16, start));
 }
