@@ -7,6 +7,7 @@ import type { ModalBox } from './modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from './notifications/memory';
 import type { AndroidNotifications, IosNotifications } from './notifications/types';
 import { platformName } from './platform';
+import { pickRadio } from './radio';
 import type { PlatformName } from './platform';
 import type { Radio, Unsubscribe } from './radio/types';
 import { asyncStorageStore } from './storage';
@@ -52,8 +53,6 @@ export function getHost(): Host {
 }
 
 function defaultHost(): Host {
-  // Loaded lazily: the radio module picks the native module when the host has one.
-  const { pickRadio } = require('./radio') as typeof import('./radio');
   const manual = new ManualBackButton();
   const hasNativeBack = platformName() === 'android';
   return {
