@@ -22,7 +22,7 @@ type Step = (w: World) => void | Promise<void>;
 const step: fc.Arbitrary<[string, Step]> = fc.oneof(
   fc.record({ a: address, profile: fc.constantFrom([1], [2], [3], [4], [0, 0, 1], [0]), first: fc.constantFrom(2, 2, 2, 1) }).map(
     ({ a, profile, first }): [string, Step] => [`add ${a}`, (w) => {
-      if (!w.radio.tag(a)) w.radio.addTag({ address: a, registration: { statusSequence: profile, identityFirstByte: first } });
+      if (!w.radio.tag(a)) w.radio.addTag({ address: a, registration: { statusSequence: [...profile], identityFirstByte: first } });
     }],
   ),
   address.map((a): [string, Step] => [`remove ${a}`, (w) => w.radio.tag(a) && w.radio.removeTag(a)]),
