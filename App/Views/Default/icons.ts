@@ -12,5 +12,3 @@ export const iconList: readonly string[] = [
   'ribbon-a', 'scissors', 'settings', 'speakerphone', 'star', 'thumbsup', 'trophy', 'tshirt', 'umbrella',
   'university', 'wineglass', 'woman', 'wrench',
 ];
-
-export { Ionicons2 as Glyph, hasIonicons2Glyph } from '../../Fonts';

@@ -1,10 +1,13 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
+import { StyleSheet } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import TagScreen from '..';
 import type { TagEngineLike, TagScreenProps } from '..';
 import { ManualAppState } from './engineHarness';
+import { IONICONS2_FAMILY, ionicons2GlyphMap } from '../../../Fonts';
 import type { EnginePorts, TagRecord } from '../types';
 import { ManualBackButton } from '../../../Platform/activity';
 import type { Host } from '../../../Platform/host';
@@ -107,37 +110,91 @@ export function randomFrom(values: number[]): () => number {
   return () => values[Math.min(i++, values.length - 1)] ?? 0.5;
 }
 
-/** Records every animation started on an animatable element, by the element's testID or kind. */
-export function recordMotions() {
+interface AnimatableInstance {
+  props: {
+    testID?: string;
+    animation?: unknown;
+    iterationCount?: number | 'infinite';
+    duration?: number;
+    easing?: unknown;
+    style?: unknown;
+  };
+  animate: (...args: unknown[]) => Promise<unknown>;
+  componentDidMount: () => void;
+  componentWillUnmount: () => void;
+}
+
+export interface DeclaredMotion {
+  element: string;
+  animation: string;
+  iterationCount: number | 'infinite' | undefined;
+  durationMs: number | undefined;
+  easing: unknown;
+}
+
+/**
+ * Watches the animation kit's elements: motions started on them (`started`) and the endless
+ * motions declared on those now shown (`declared`). Under Jest the kit's curves finish at once,
+ * so what an element does is read from what it was asked to do.
+ */
+export function watchMotions(options: { hold?: (element: string) => boolean } = {}) {
   const started: { element: string; animation: string; durationMs: number | undefined }[] = [];
-  const kinds = [
+  // Motions held here end when the test says, as a long motion would on a phone.
+  const held = new Map<string, (() => void)[]>();
+  const shown = new Set<AnimatableInstance>();
+  const restores: (() => void)[] = [];
+  for (const [kind, type] of [
     ['view', Animatable.View],
     ['text', Animatable.Text],
     ['image', Animatable.Image],
-  ] as const;
-  const restores: (() => void)[] = [];
-  for (const [kind, type] of kinds) {
-    const proto = (type as unknown as { prototype: { animate: (...args: unknown[]) => Promise<unknown> } }).prototype;
-    const original = proto.animate;
-    proto.animate = function (this: { props: { testID?: string } }, ...args: unknown[]) {
-      started.push({
-        element: this.props.testID ?? kind,
-        animation: String(args[0]),
-        durationMs: args[1] as number | undefined,
-      });
-      return original.apply(this, args);
+  ] as const) {
+    const proto = (type as unknown as { prototype: AnimatableInstance }).prototype;
+    const { animate, componentDidMount, componentWillUnmount } = proto;
+    proto.animate = function (this: AnimatableInstance, ...args: unknown[]) {
+      const element = this.props.testID ?? kind;
+      started.push({ element, animation: String(args[0]), durationMs: args[1] as number | undefined });
+      if (options.hold?.(element)) {
+        return new Promise((resolve) => {
+          held.set(element, [...(held.get(element) ?? []), () => resolve({ finished: true })]);
+        });
+      }
+      return animate.apply(this, args);
     };
-    restores.push(() => {
-      proto.animate = original;
-    });
+    proto.componentDidMount = function (this: AnimatableInstance) {
+      shown.add(this);
+      componentDidMount.call(this);
+    };
+    proto.componentWillUnmount = function (this: AnimatableInstance) {
+      shown.delete(this);
+      componentWillUnmount.call(this);
+    };
+    restores.push(() => Object.assign(proto, { animate, componentDidMount, componentWillUnmount }));
   }
   return {
     started,
+    /** Names of the motions started on one element (by testID), or on all. */
     names: (element?: string) => started.filter((m) => !element || m.element === element).map((m) => m.animation),
-    clear: () => started.splice(0),
+    clear: () => {
+      started.splice(0);
+    },
+    /** Ends the held motions of an element; false when none was running. */
+    finish(element: string): boolean {
+      const ends = held.get(element) ?? [];
+      held.delete(element);
+      ends.forEach((end) => end());
+      return ends.length > 0;
+    },
+    declared(element: string): DeclaredMotion | undefined {
+      const instance = [...shown].find((i) => i.props.testID === element && i.props.animation);
+      if (!instance) return undefined;
+      const { animation, iterationCount, duration, easing } = instance.props;
+      return { element, animation: String(animation), iterationCount, durationMs: duration, easing };
+    },
     restore: () => restores.forEach((r) => r()),
   };
 }
+
+export type MotionWatch = ReturnType<typeof watchMotions>;
 
 export async function renderScreen(props: Partial<TagScreenProps> = {}) {
   let engine: FakeEngine | undefined;
@@ -159,17 +216,8 @@ export async function renderScreen(props: Partial<TagScreenProps> = {}) {
       navigation={props.navigation}
     />,
   );
-  return {
-    ...utils,
-    get engine(): FakeEngine {
-      if (!engine) throw new Error('the screen was given its own engine');
-      return engine;
-    },
-    get screen(): TagScreen {
-      if (!screenRef.current) throw new Error('the screen is not mounted');
-      return screenRef.current;
-    },
-  };
+  // The fake is made while the screen is constructed; a test that brings its own engine keeps it itself.
+  return { ...utils, engine: engine as FakeEngine, instance: screenRef.current as TagScreen | null };
 }
 
 /** A touch event as the responder system hands it to a pan responder. */
@@ -211,4 +259,33 @@ export async function drag(dial: TestInstance, points: readonly (readonly [numbe
     await fireEvent(dial, 'responderMove', touchAt(point[0], point[1], t, start));
   }
   if (release) await fireEvent(dial, 'responderRelease', touchAt(last[0], last[1], t + 16, start));
+}
+
+/** Advances fake time inside act, letting promise answers run between timers. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function glyphText(element: TestInstance): { node: TestInstance; char: string } | undefined {
+  for (const node of [element, ...element.queryAll((n) => n.type === 'Text')]) {
+    const family = (StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) as TextStyle | undefined)?.fontFamily;
+    const char = node.children.find((c): c is string => typeof c === 'string');
+    if (family === IONICONS2_FAMILY && char) return { node, char };
+  }
+  return undefined;
+}
+
+/** The glyph drawn inside an element, back as its name in the set. */
+export function glyphName(element: TestInstance): string | undefined {
+  const code = glyphText(element)?.char.codePointAt(0);
+  return Object.keys(ionicons2GlyphMap).find((name) => ionicons2GlyphMap[name] === code);
+}
+
+/** The text element that draws the glyph inside an element. */
+export function glyphElement(element: TestInstance): TestInstance {
+  const found = glyphText(element);
+  if (!found) throw new Error('no glyph here');
+  return found.node;
 }

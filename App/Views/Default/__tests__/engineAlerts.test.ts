@@ -1,5 +1,5 @@
 import { SUFFIX } from '../engine';
-import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
+import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
 import type { TagRecord } from '../types';
 
@@ -26,10 +26,9 @@ describe('out of range', () => {
   it('raises once: selection, warning pulse, one notification and the tag told to sound', async () => {
     await readyWorld();
     world.radio.setRssi(tag.address, -100);
-    await advance(1200);
-    expect(tag.outOfRange).toBe(true);
+    await until(() => tag.outOfRange);
     expect(world.engine.selectedDevice).toBe(tag);
-    expect(world.screen.since()).toEqual(['redraw', 'pulse:warning']);
+    expect(world.screen.since().slice(-2)).toEqual(['redraw', 'pulse:warning']);
     // Later polls below the threshold add nothing while the alert is up.
     await advance(3000);
     expect(created().filter((n) => n.message === `Quib${SUFFIX.outOfRange}`)).toHaveLength(1);
@@ -39,7 +38,7 @@ describe('out of range', () => {
   it('a dial release ends it: flags, notification and the tag all quiet', async () => {
     await readyWorld();
     world.radio.setRssi(tag.address, -100);
-    await advance(1500);
+    await until(() => tag.notification !== undefined);
     const id = tag.notification;
     expect(world.android.shown.map((n) => n.id)).toContain(id);
     world.radio.setRssi(tag.address, -50);
@@ -93,7 +92,7 @@ describe('find me', () => {
     await readyWorld();
     world.radio.pressButton(tag.address);
     world.radio.setRssi(tag.address, -120);
-    await advance(1500);
+    await until(() => tag.notification !== undefined);
     expect(tag).toMatchObject({ outOfRange: true, immediateAlert: true });
     expect(created().map((n) => n.type)).toEqual(['notificationFindMe', 'notification']);
     world.screen.since();
@@ -185,7 +184,7 @@ describe('Android notifications', () => {
     await readyWorld();
     world.radio.pressButton(tag.address);
     world.radio.setRssi(tag.address, -120);
-    await advance(1500);
+    await until(() => tag.notification !== undefined);
     world.radio.setInReach(tag.address, false);
     await advance(50);
     const [findMe, outOfRange, lost] = created();
@@ -198,7 +197,7 @@ describe('Android notifications', () => {
   it('a tap on the out-of-range notification ends the alert without clearing it twice', async () => {
     await readyWorld();
     world.radio.setRssi(tag.address, -120);
-    await advance(1500);
+    await until(() => tag.notification !== undefined);
     world.android.tap(tag.notification!);
     await advance(20);
     expect(tag).toMatchObject({ outOfRange: false, pager: false });

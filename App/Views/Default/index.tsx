@@ -1,0 +1,581 @@
+import { Component } from 'react';
+import type { ReactElement } from 'react';
+import { Image, PanResponder, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import type { GestureResponderEvent, PanResponderGestureState, PanResponderInstance } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+
+import { TagEngine } from './engine';
+import { iconList } from './icons';
+import { Cloud, Loop } from './motion';
+import type { CrossingMotion } from './motion';
+import { screenStyles } from './styles';
+import type { GlyphSizes, TagScreenStyles } from './styles';
+import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from './types';
+import { vh, vw } from './units';
+import { Ionicons2 as Glyph } from '../../Fonts';
+import { images } from '../../Images';
+import { getHost } from '../../Platform/host';
+import type { Host } from '../../Platform/host';
+
+/** What the screen reads from and calls on the tag engine. */
+export interface TagEngineLike {
+  readonly devices: TagRecord[];
+  readonly selectedDevice: TagRecord | null;
+  readonly bleScan: boolean;
+  readonly bleScanPause: boolean;
+  readonly inProgress: boolean;
+  mount(): void;
+  dispose(): void;
+  _onPressRefresh(): void;
+  _onPressPager(): void;
+  _onChangeDistance(angle: number): void;
+  _onSelectDevice(tag: TagRecord): void;
+  _onDialRelease(): void;
+  applyNameAndIcon(name: string, icon: string): void;
+}
+
+export interface RouteNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface TagScreenProps {
+  navigation?: RouteNavigation;
+  route?: unknown;
+  title?: string;
+  /** Builds the engine from the screen's ports; the real engine by default. */
+  createEngine?: (ports: EnginePorts) => TagEngineLike;
+  host?: Host;
+  /** Uniform in [0, 1), for the motions and the engine alike. */
+  random?: () => number;
+}
+
+export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
+
+interface TagScreenState {
+  cloud1: number;
+  cloud2: number;
+  cloud3: number;
+  cloud4: number;
+  showNameDialog: boolean;
+  assignName: string;
+}
+
+/** The part of an animatable element the screen drives. */
+interface Motion {
+  animate(animation: string, durationMs?: number): Promise<unknown> | void;
+  stopAnimation(): void;
+}
+
+export const DISTANCE_LABELS: Readonly<Record<HandleAngle, string>> = {
+  0: 'Near',
+  90: 'Normal',
+  180: 'Far',
+  270: 'Link Loss',
+};
+
+/** Alert flags that override the distance label, strongest first. */
+const ALERT_LABELS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration' | 'outOfRange' | 'immediateAlert'>, string])[] = [
+  ['needRegistration', 'Not registered'],
+  ['outOfRange', 'Out of Range'],
+  ['immediateAlert', 'Find Me'],
+];
+export const NO_DEVICE_LABEL = 'No Device';
+
+export function statusLabel(tag: TagRecord | null): string {
+  if (!tag) return NO_DEVICE_LABEL;
+  const alert = ALERT_LABELS.find(([flag]) => tag[flag]);
+  return alert ? alert[1] : DISTANCE_LABELS[tag.handleAngle];
+}
+
+export function showsWarning(tag: TagRecord | null): boolean {
+  return tag !== null && ALERT_LABELS.some(([flag]) => tag[flag]);
+}
+
+interface ScanFlags {
+  bleScan: boolean;
+  bleScanPause: boolean;
+  inProgress: boolean;
+}
+interface ScanIndicatorRow {
+  when: (flags: ScanFlags) => boolean;
+  glyph: string;
+  colour: string;
+  flashing: boolean;
+}
+/** First matching row wins. */
+export const SCAN_INDICATOR_ROWS: readonly ScanIndicatorRow[] = [
+  { when: (f) => f.bleScan, glyph: 'refresh', colour: 'yellow', flashing: true },
+  { when: (f) => f.bleScanPause && !f.inProgress, glyph: 'bluetooth', colour: 'yellow', flashing: true },
+  { when: (f) => f.bleScanPause && f.inProgress, glyph: 'ios-clock', colour: 'red', flashing: true },
+  { when: () => true, glyph: 'refresh', colour: 'white', flashing: false },
+];
+
+export function scanIndicator(flags: ScanFlags): ScanIndicatorRow {
+  return SCAN_INDICATOR_ROWS.find((row) => row.when(flags)) ?? SCAN_INDICATOR_ROWS[SCAN_INDICATOR_ROWS.length - 1]!;
+}
+
+/** Turn (degrees, clockwise) and shift along the turned upward direction (negative is outwards). */
+export function handlePlacement(tag: TagRecord | null): { angleDeg: number; shift: number } {
+  // With no tag the handle is pushed above the window, out of sight.
+  return tag ? { angleDeg: tag.handleAngle, shift: -31 * vw } : { angleDeg: 0, shift: -100 * vw };
+}
+
+/** Touch pivot of the dial, in window coordinates. */
+export const PIVOT = { x: 42.5 * vw, y: 20 * vh };
+
+/** Degrees in [0, 360), clockwise from straight above the pivot. */
+export function touchAngle(x: number, y: number): number {
+  const dx = x - PIVOT.x;
+  const dy = PIVOT.y - y;
+  return ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
+}
+
+export const PROMPT_MOTIONS = 'bounce jello pulse rubberBand shake swing tada wobble'.split(' ');
+export const PROMPT_DELAY_RANGE_MS = 2000;
+export const SELECTION_BOUNCE_MS = 200;
+export const PAGER_MOTION_MS = 400;
+export const FLASH_CYCLE_MS = 500;
+export const CLOUD_DELAY_RANGE_MS = 5000;
+export const CLOUD_CROSSING_MIN_MS = 6000;
+export const CLOUD_CROSSING_RANGE_MS = 15000;
+export const CLOUD_HEIGHT_RANGE_VW = 50;
+
+export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motion: CrossingMotion }[] = [
+  { name: 'cloud1', box: 'cloud1', motion: 'fadeInLeftBig' },
+  { name: 'cloud2', box: 'cloud1', motion: 'fadeInLeftBig' },
+  { name: 'cloud3', box: 'cloud2', motion: 'fadeInRightBig' },
+  { name: 'cloud4', box: 'cloud2', motion: 'fadeInRightBig' },
+];
+
+const STATUS_COLOUR = { warning: 'red', prompt: 'white' } as const;
+const DOT_COLOUR = { ready: 'green', other: 'red' } as const;
+const STRIP_GLYPH_COLOUR = '#929497';
+const BUILD_LABEL = 'Build: 1110';
+const TAG_STATE_READY = 4;
+// The web has no native animation driver; asking for it there only logs a warning.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export default class TagScreen extends Component<TagScreenProps, TagScreenState> {
+  readonly engine: TagEngineLike;
+  promptTimer?: Timer;
+  iconListJSX: ReactElement[] | null = null;
+
+  private readonly _panResponder: PanResponderInstance;
+  private readonly styles: TagScreenStyles;
+  private readonly glyphs: GlyphSizes;
+  private readonly random: () => number;
+  private readonly timers = new Set<Timer>();
+  private readonly motions: Partial<Record<PulseTarget | 'pager' | CloudName, Motion | null>> = {};
+  /** Strip items by their tag's `reference`, for the selection bounce. */
+  private readonly items = new Map<string, Motion>();
+  private readonly itemRefs = new Map<string, (instance: unknown) => void>();
+  private nameInput: TextInput | null = null;
+  private mounted = false;
+  private unmounted = false;
+
+  constructor(props: TagScreenProps) {
+    super(props);
+    ({ styles: this.styles, glyphs: this.glyphs } = screenStyles());
+    this.random = props.random ?? Math.random;
+    this.state = {
+      cloud1: this.cloudHeight(),
+      cloud2: this.cloudHeight(),
+      cloud3: this.cloudHeight(),
+      cloud4: this.cloudHeight(),
+      showNameDialog: false,
+      assignName: '',
+    };
+    const hooks: ScreenHooks = {
+      redraw: () => this.redraw(),
+      pulse: (target) => this.pulse(target),
+      animationPrompt: () => this._animationPrompt(),
+      animationSelectedItem: () => this._animationSelectedItem(),
+      animatePager: () => this.animatePager(),
+      popRoute: () => this.popRoute(),
+    };
+    const ports: EnginePorts = {
+      ...(props.host ?? getHost()),
+      random: this.random,
+      now: Date.now,
+      log: (line) => console.log(line),
+      screen: hooks,
+    };
+    this.engine = props.createEngine ? props.createEngine(ports) : new TagEngine(ports);
+    this._panResponder = PanResponder.create({
+      onStartShouldSetPanResponder: this._handleStartShouldSet,
+      onMoveShouldSetPanResponder: this._handleMoveShouldSet,
+      onPanResponderGrant: this._handlePanResponderGrant,
+      onPanResponderMove: this._handlePanResponderMove,
+      onPanResponderRelease: this._handlePanResponderEnd,
+      onPanResponderTerminate: this._handlePanResponderEnd,
+    });
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this._animateCloud(CLOUDS.map((cloud) => cloud.name));
+    this.engine.mount();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.promptTimer !== undefined) clearTimeout(this.promptTimer);
+    for (const { name } of CLOUDS) this.motions[name]?.stopAnimation();
+    this.engine.dispose();
+  }
+
+  // ---- engine hooks ------------------------------------------------------------------------
+
+  private redraw(): void {
+    if (this.mounted && !this.unmounted) this.forceUpdate();
+  }
+
+  private popRoute(): boolean {
+    const { navigation } = this.props;
+    if (!navigation?.canGoBack()) return false;
+    navigation.goBack();
+    return true;
+  }
+
+  /** Runs after the redraw that asked for it, and only on the element that redraw shows. */
+  private pulse(target: PulseTarget): void {
+    this.later(0, () => {
+      void this.motions[target]?.animate('pulse');
+    });
+  }
+
+  private animatePager(): void {
+    void this.motions.pager?.animate('rubberBand', PAGER_MOTION_MS);
+  }
+
+  private later(delayMs: number, run: () => void): void {
+    if (this.unmounted) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  // ---- motions -----------------------------------------------------------------------------
+
+  _animationPrompt(): void {
+    if (this.unmounted) return;
+    if (this.promptTimer !== undefined) clearTimeout(this.promptTimer);
+    this.promptTimer = setTimeout(
+      () => {
+        this.promptTimer = undefined;
+        const motion = PROMPT_MOTIONS[Math.floor(PROMPT_MOTIONS.length * this.random())];
+        const prompt = this.motions.prompt;
+        if (prompt && motion) void prompt.animate(motion);
+      },
+      Math.floor(PROMPT_DELAY_RANGE_MS * this.random()),
+    );
+  }
+
+  _animationSelectedItem(): void {
+    const selected = this.engine.selectedDevice;
+    if (!selected) return;
+    void this.items.get(selected.reference)?.animate('bounce', SELECTION_BOUNCE_MS);
+  }
+
+  _animateCloud(names: readonly CloudName[]): void {
+    let delayMs = Math.floor(CLOUD_DELAY_RANGE_MS * this.random());
+    for (const { name } of CLOUDS) {
+      if (names.includes(name)) this.later(delayMs, () => this.crossCloud(name));
+      delayMs += Math.floor(CLOUD_DELAY_RANGE_MS * this.random());
+    }
+  }
+
+  private crossCloud(name: CloudName): void {
+    const cloud = CLOUDS.find((c) => c.name === name);
+    if (!cloud) return;
+    this.setState({ [name]: this.cloudHeight() } as Pick<TagScreenState, CloudName>);
+    const durationMs = CLOUD_CROSSING_MIN_MS + CLOUD_CROSSING_RANGE_MS * this.random();
+    const crossing = this.motions[name]?.animate(cloud.motion, durationMs);
+    void Promise.resolve(crossing).then(() => {
+      if (!this.unmounted) this._animateCloud([name]);
+    });
+  }
+
+  private cloudHeight(): number {
+    return CLOUD_HEIGHT_RANGE_VW * this.random() * vw;
+  }
+
+  // ---- dial gestures -----------------------------------------------------------------------
+
+  _handleStartShouldSet = (): boolean => true;
+
+  _handleMoveShouldSet = (): boolean => true;
+
+  _handlePanResponderGrant = (_event: GestureResponderEvent, gesture: PanResponderGestureState): void => {
+    this.dialTouch(gesture.x0, gesture.y0);
+  };
+
+  _handlePanResponderMove = (_event: GestureResponderEvent, gesture: PanResponderGestureState): void => {
+    this.dialTouch(gesture.moveX, gesture.moveY);
+  };
+
+  _handlePanResponderEnd = (): void => {
+    this.engine._onDialRelease();
+  };
+
+  private dialTouch(x: number, y: number): void {
+    const tag = this.engine.selectedDevice;
+    // During an alert a touch only dismisses it, on release.
+    if (tag && (tag.outOfRange || tag.immediateAlert)) return;
+    this.engine._onChangeDistance(touchAngle(x, y));
+  }
+
+  // ---- name and icon dialog ----------------------------------------------------------------
+
+  _onChangeName(tag: TagRecord): void {
+    this.engine._onSelectDevice(tag);
+    this.setState({ assignName: tag.name, showNameDialog: true });
+  }
+
+  _onChangeAssignName = (text: string): void => {
+    this.setState({ assignName: text });
+  };
+
+  dismissDialogBox(glyph?: string): void {
+    this.setState({ showNameDialog: false });
+    if (glyph !== undefined) this.engine.applyNameAndIcon(this.state.assignName, glyph);
+  }
+
+  focusIconScrollView(): void {
+    this.nameInput?.blur();
+  }
+
+  generateIconList(): ReactElement[] {
+    if (!this.iconListJSX) {
+      const { styles, glyphs } = this;
+      this.iconListJSX = iconList.map((name) => (
+        <Pressable
+          key={name}
+          testID={`icon-choice-${name}`}
+          style={styles.iconBlock}
+          onPress={() => this.dismissDialogBox(name)}>
+          <Glyph name={name} size={glyphs.iconChoice} color="white" />
+        </Pressable>
+      ));
+    }
+    return this.iconListJSX;
+  }
+
+  renderNameDialog(): ReactElement | null {
+    if (!this.state.showNameDialog) return null;
+    const { styles } = this;
+    return (
+      <View style={styles.dialogBoxContainer}>
+        <Pressable testID="dialog-mask" style={styles.dialogBoxMask} onPress={() => this.dismissDialogBox()}>
+          <Text style={styles.versionText}>{BUILD_LABEL}</Text>
+        </Pressable>
+        <View style={styles.nameDialogBox}>
+          <TextInput
+            ref={(input) => {
+              this.nameInput = input;
+            }}
+            testID="name-input"
+            style={styles.optionTextInput}
+            value={this.state.assignName}
+            onChangeText={this._onChangeAssignName}
+            placeholder="Device Name"
+            placeholderTextColor="white"
+            autoCapitalize="words"
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={() => this.focusIconScrollView()}
+          />
+          <ScrollView horizontal style={styles.optionIconList} keyboardShouldPersistTaps="handled">
+            {this.generateIconList()}
+          </ScrollView>
+        </View>
+      </View>
+    );
+  }
+
+  // ---- drawing -----------------------------------------------------------------------------
+
+  private motionRef(name: PulseTarget | 'pager' | CloudName): (instance: unknown) => void {
+    return (instance) => {
+      this.motions[name] = instance as Motion | null;
+    };
+  }
+
+  private readonly motionRefs = {
+    prompt: this.motionRef('prompt'),
+    warning: this.motionRef('warning'),
+    pager: this.motionRef('pager'),
+    cloud1: this.motionRef('cloud1'),
+    cloud2: this.motionRef('cloud2'),
+    cloud3: this.motionRef('cloud3'),
+    cloud4: this.motionRef('cloud4'),
+  };
+
+  private itemRef(reference: string): (instance: unknown) => void {
+    let ref = this.itemRefs.get(reference);
+    if (!ref) {
+      ref = (instance) => {
+        if (instance) this.items.set(reference, instance as Motion);
+        else this.items.delete(reference);
+      };
+      this.itemRefs.set(reference, ref);
+    }
+    return ref;
+  }
+
+  renderDevice(tag: TagRecord): ReactElement {
+    const { styles, glyphs, engine } = this;
+    const alert = tag.outOfRange || tag.immediateAlert || tag.needRegistration;
+    const selected = tag === engine.selectedDevice;
+    const dotColour = tag.state === TAG_STATE_READY ? DOT_COLOUR.ready : DOT_COLOUR.other;
+    return (
+      <Animatable.View
+        key={tag.address}
+        ref={this.itemRef(tag.reference)}
+        testID={`tag-item-${tag.address}`}
+        style={styles.itemBlock}
+        useNativeDriver={NATIVE_DRIVER}>
+        <Pressable testID={`tag-circle-${tag.address}`} style={styles.deviceOuter} onPress={() => engine._onSelectDevice(tag)}>
+          <Glyph name={tag.icon} size={glyphs.stripIcon} color={STRIP_GLYPH_COLOUR} />
+        </Pressable>
+        <View style={styles.connectBlock} pointerEvents="none">
+          {alert ? (
+            <Loop
+              key="flashing"
+              testID={`tag-dot-${tag.address}`}
+              style={[styles.connectStatus, { backgroundColor: dotColour }]}
+              motion="flash"
+              durationMs={FLASH_CYCLE_MS}
+              easing="linear"
+            />
+          ) : (
+            <View key="still" testID={`tag-dot-${tag.address}`} style={[styles.connectStatus, { backgroundColor: dotColour }]} />
+          )}
+        </View>
+        <View style={[styles.itemTextBlock, selected && styles.selectedItemTextBlock]}>
+          <Text testID={`tag-name-${tag.address}`} style={styles.itemText} onPress={() => this._onChangeName(tag)}>
+            {tag.name}
+          </Text>
+        </View>
+      </Animatable.View>
+    );
+  }
+
+  private renderStatus(): ReactElement {
+    const { styles } = this;
+    const tag = this.engine.selectedDevice;
+    const label = statusLabel(tag);
+    if (showsWarning(tag)) {
+      return (
+        <Loop key="warning" testID="warning-flash" style={styles.statusLayer} pointerEvents="none" motion="flash">
+          <Animatable.Text
+            ref={this.motionRefs.warning}
+            testID="status-text"
+            style={[styles.outOfRangePrompt, { color: STATUS_COLOUR.warning }]}
+            useNativeDriver={NATIVE_DRIVER}>
+            {label}
+          </Animatable.Text>
+        </Loop>
+      );
+    }
+    return (
+      <Animatable.Text
+        key="prompt"
+        ref={this.motionRefs.prompt}
+        testID="status-text"
+        style={[styles.handlePrompt, { color: STATUS_COLOUR.prompt }]}
+        useNativeDriver={NATIVE_DRIVER}>
+        {label}
+      </Animatable.Text>
+    );
+  }
+
+  private renderScanIndicator(): ReactElement {
+    const { styles, glyphs, engine } = this;
+    const row = scanIndicator(engine);
+    const glyph = <Glyph name={row.glyph} size={glyphs.scanIndicator} color={row.colour} />;
+    return (
+      <Pressable testID="scan-indicator" style={styles.refreshIcon} onPress={() => engine._onPressRefresh()}>
+        {row.flashing ? (
+          <Loop key={row.glyph} testID="scan-glyph" motion="flash" durationMs={FLASH_CYCLE_MS} easing="linear">
+            {glyph}
+          </Loop>
+        ) : (
+          <View key="still" testID="scan-glyph">
+            {glyph}
+          </View>
+        )}
+      </Pressable>
+    );
+  }
+
+  render(): ReactElement {
+    const { styles, engine } = this;
+    const tag = engine.selectedDevice;
+    const { angleDeg, shift } = handlePlacement(tag);
+    return (
+      <View style={styles.container}>
+        <View style={styles.stocksBlock}>
+          <Image source={images.city} style={styles.city} resizeMode="contain" />
+          {CLOUDS.map(({ name, box }) => (
+            <Cloud
+              key={name}
+              testID={name}
+              ref={this.motionRefs[name]}
+              source={images.cloud}
+              style={[styles[box], { top: this.state[name] }]}
+              resizeMode="contain"
+            />
+          ))}
+          <View testID="dial" style={styles.bigLocation} {...this._panResponder.panHandlers}>
+            <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" />
+            {this.renderStatus()}
+            <Image
+              testID="handle"
+              source={images.handle}
+              style={[styles.handle, { transform: [{ rotate: `${angleDeg}deg` }, { translateY: shift }] }]}
+              resizeMode="contain"
+            />
+          </View>
+          {this.renderScanIndicator()}
+        </View>
+        <View style={styles.detailedBlock}>
+          <View testID="battery-box" style={styles.buttonBlock}>
+            {tag?.battery ? (
+              <Loop testID="battery-pulse" style={styles.buttonImage} motion="pulse" durationMs={FLASH_CYCLE_MS} easing="linear">
+                <Image testID="battery-image" source={images.battery} style={styles.fill} resizeMode="contain" />
+              </Loop>
+            ) : null}
+          </View>
+          <Pressable
+            testID="pager-box"
+            style={tag?.pager ? styles.highlightButtonBlock : styles.buttonBlock}
+            onPress={() => engine._onPressPager()}>
+            <Animatable.Image
+              testID="pager-image"
+              ref={this.motionRefs.pager}
+              source={images.pager}
+              style={styles.buttonImage}
+              resizeMode="contain"
+              useNativeDriver={NATIVE_DRIVER}
+            />
+          </Pressable>
+          <View style={styles.buttonBlock} />
+        </View>
+        <View style={styles.footerBlock}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            {engine.devices.map((device) => this.renderDevice(device))}
+          </ScrollView>
+        </View>
+        {this.renderNameDialog()}
+      </View>
+    );
+  }
+}

@@ -1,0 +1,119 @@
+// In the browser the kit drives every frame from script; these loops and crossings run as CSS
+// animations instead, which the compositor plays without the main thread.
+import { Component } from 'react';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import type { ImageProps, ImageStyle, StyleProp, ViewStyle } from 'react-native';
+
+/** CSS animation properties, which the style types of the platform do not list. */
+type AnimationStyle = ViewStyle & ImageStyle;
+
+export type LoopMotion = 'flash' | 'pulse';
+export type CrossingMotion = 'fadeInLeftBig' | 'fadeInRightBig';
+
+export interface LoopProps {
+  motion: LoopMotion;
+  durationMs?: number;
+  easing?: 'linear';
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  pointerEvents?: 'none' | 'box-none';
+  children?: ReactNode;
+}
+
+// The kit's defaults: one second a cycle, "ease".
+const KIT_DURATION_MS = 1000;
+const KIT_EASING = 'ease';
+// How far the kit's "Big" entrances carry an element.
+const CROSSING_OFFSET = 500;
+
+const keyframes = StyleSheet.create({
+  flash: {
+    animationKeyframes: { '0%': { opacity: 1 }, '25%': { opacity: 0 }, '50%': { opacity: 1 }, '75%': { opacity: 0 }, '100%': { opacity: 1 } },
+  },
+  pulse: {
+    animationKeyframes: { '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(1.05)' }, '100%': { transform: 'scale(1)' } },
+  },
+  fadeInLeftBig: {
+    animationKeyframes: {
+      '0%': { opacity: 0, transform: `translateX(${-CROSSING_OFFSET}px)` },
+      '100%': { opacity: 1, transform: 'translateX(0px)' },
+    },
+  },
+  fadeInRightBig: {
+    animationKeyframes: {
+      '0%': { opacity: 0, transform: `translateX(${CROSSING_OFFSET}px)` },
+      '100%': { opacity: 1, transform: 'translateX(0px)' },
+    },
+  },
+} as unknown as Record<LoopMotion | CrossingMotion, AnimationStyle>);
+
+function animation(durationMs: number, easing: string, iterations: 'infinite' | 1): AnimationStyle {
+  return {
+    animationDuration: `${durationMs}ms`,
+    animationTimingFunction: easing,
+    animationIterationCount: iterations,
+    animationFillMode: 'both',
+  } as unknown as AnimationStyle;
+}
+
+export function Loop({ motion, durationMs, easing, testID, style, pointerEvents, children }: LoopProps) {
+  return (
+    <View
+      testID={testID}
+      style={[style, { pointerEvents }, keyframes[motion], animation(durationMs ?? KIT_DURATION_MS, easing ?? KIT_EASING, 'infinite')]}>
+      {children}
+    </View>
+  );
+}
+
+export type CloudProps = Omit<ImageProps, 'ref'>;
+
+interface Crossing {
+  run: number;
+  motion: CrossingMotion;
+  durationMs: number;
+}
+
+export class Cloud extends Component<CloudProps, { crossing: Crossing | null }> {
+  state: { crossing: Crossing | null } = { crossing: null };
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private settle: ((end: { finished: boolean }) => void) | null = null;
+
+  animate(motion: CrossingMotion, durationMs: number): Promise<unknown> {
+    this.stopAnimation();
+    this.setState((state) => ({ crossing: { run: (state.crossing?.run ?? 0) + 1, motion, durationMs } }));
+    return new Promise((resolve) => {
+      this.settle = resolve;
+      this.timer = setTimeout(() => this.end(true), durationMs);
+    });
+  }
+
+  stopAnimation(): void {
+    this.end(false);
+  }
+
+  componentWillUnmount(): void {
+    this.end(false);
+  }
+
+  private end(finished: boolean): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const settle = this.settle;
+    this.settle = null;
+    settle?.({ finished });
+  }
+
+  render() {
+    const { crossing } = this.state;
+    const { style, ...rest } = this.props;
+    return (
+      <Image
+        {...rest}
+        key={crossing?.run ?? 0}
+        style={[style, crossing && [keyframes[crossing.motion], animation(crossing.durationMs, 'linear', 1)]]}
+      />
+    );
+  }
+}

@@ -1,0 +1,155 @@
+import { StyleSheet } from 'react-native';
+
+import { platformName } from '../../Platform/platform';
+import type { PlatformName } from '../../Platform/platform';
+import units from './units';
+import type { ViewportUnits } from './units';
+
+const IOS_TOP_MARGIN = 20;
+const SCREEN_BACKGROUND = '#1f2f3e';
+const PAGER_ON_BACKGROUND = '#1cbe9c';
+const FRAME_COLOUR = 'white';
+
+/** Height shares of the scene, the button row and the strip. */
+export const BLOCK_SHARES = { stocksBlock: 794, detailedBlock: 101, footerBlock: 236 } as const;
+
+export interface GlyphSizes {
+  scanIndicator: number;
+  stripIcon: number;
+  iconChoice: number;
+}
+
+export function glyphSizes({ vw }: ViewportUnits, platform: PlatformName): GlyphSizes {
+  const ios = platform === 'ios';
+  return { scanIndicator: 30, stripIcon: (ios ? 14 : 20) * vw, iconChoice: (ios ? 14 : 17) * vw };
+}
+
+export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
+  const ios = platform === 'ios';
+  const statusText = {
+    position: 'absolute',
+    top: 20 * vh,
+    bottom: 0,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  } as const;
+  const buttonBox = { flex: 1, padding: 2 * vw, justifyContent: 'center' } as const;
+
+  return StyleSheet.create({
+    container: {
+      flex: 1,
+      marginTop: ios ? IOS_TOP_MARGIN : 0,
+      flexDirection: 'column',
+      backgroundColor: SCREEN_BACKGROUND,
+    },
+    stocksBlock: { flex: BLOCK_SHARES.stocksBlock },
+    detailedBlock: { flex: BLOCK_SHARES.detailedBlock, flexDirection: 'row' },
+    footerBlock: {
+      flex: BLOCK_SHARES.footerBlock,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: vw,
+      paddingRight: vw,
+      paddingTop: 5 * vw,
+    },
+
+    city: { position: 'absolute', left: 0, top: 30 * vh, width: 100 * vw, height: 47 * vh },
+    cloud1: { position: 'absolute', left: 140 * vw, width: 30 * vw, height: 20 * vw },
+    cloud2: { position: 'absolute', left: -50 * vw, width: 25 * vw, height: 15 * vw },
+    bigLocation: { position: 'absolute', left: 10 * vw, top: 2 * vh, width: 80 * vw, height: 60 * vh },
+    bigLocationImage: { position: 'absolute', left: 0, top: 0, width: 80 * vw, height: 60 * vh },
+    statusLayer: { position: 'absolute', left: 0, top: 0, width: 80 * vw, height: 60 * vh },
+    handle: { position: 'absolute', left: 32.5 * vw, top: 20 * vh, width: 15 * vw, height: 15 * vw },
+    handlePrompt: { ...statusText, left: 15 * vw, width: 50 * vw, fontSize: (ios ? 7 : 9) * vw },
+    outOfRangePrompt: { ...statusText, left: 10 * vw, width: 60 * vw, fontSize: (ios ? 6 : 8) * vw },
+    refreshIcon: {
+      position: 'absolute',
+      left: 2 * vw,
+      top: 2 * vw,
+      width: 15 * vw,
+      height: 15 * vw,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+
+    buttonBlock: {
+      ...buttonBox,
+      borderColor: FRAME_COLOUR,
+      borderTopWidth: 1,
+      borderRightWidth: 1,
+      borderBottomWidth: 1,
+      borderLeftWidth: 0,
+    },
+    highlightButtonBlock: { ...buttonBox, backgroundColor: PAGER_ON_BACKGROUND },
+    buttonImage: { width: 14 * vw, flex: 1, alignSelf: 'center' },
+    fill: { width: '100%', height: '100%' },
+
+    itemBlock: { width: 24 * vw, marginRight: 3 * vw, paddingBottom: 2 * vh },
+    deviceOuter: {
+      width: 24 * vw,
+      height: 24 * vw,
+      borderRadius: 12 * vw,
+      backgroundColor: 'white',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    connectBlock: { position: 'absolute', top: 0, right: 0, alignItems: 'flex-end' },
+    connectStatus: { width: 6 * vw, height: 6 * vw, borderRadius: 3 * vw },
+    itemTextBlock: { flex: 1, justifyContent: 'center', borderColor: FRAME_COLOUR },
+    selectedItemTextBlock: { borderBottomWidth: 2 },
+    itemText: {
+      width: 20 * vw,
+      height: 10 * vw,
+      alignSelf: 'center',
+      fontSize: 4 * vw,
+      fontWeight: 'bold',
+      color: 'white',
+      textAlign: 'center',
+      paddingTop: 10,
+    },
+
+    dialogBoxContainer: { position: 'absolute', top: 0, left: 0, width: 100 * vw, height: 100 * vh },
+    dialogBoxMask: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: 100 * vw,
+      height: 100 * vh,
+      backgroundColor: 'rgba(255, 255, 255, 0.4)',
+    },
+    versionText: {
+      position: 'absolute',
+      right: 0,
+      bottom: 0,
+      width: 30 * vw,
+      height: 10 * vh,
+      fontSize: 8,
+      textAlign: 'right',
+      color: 'red',
+    },
+    nameDialogBox: {
+      position: 'absolute',
+      top: 30 * vh,
+      left: 0,
+      width: 100 * vw,
+      height: 25 * vh,
+      backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    },
+    optionTextInput: { height: 8 * vh, color: 'white', paddingHorizontal: 2 * vw },
+    optionIconList: { height: 17 * vh },
+    iconBlock: { width: 17 * vw, height: 17 * vw, alignItems: 'center', justifyContent: 'center' },
+  });
+}
+
+export type TagScreenStyles = ReturnType<typeof makeStyles>;
+
+let made: { styles: TagScreenStyles; glyphs: GlyphSizes } | null = null;
+
+/** The table is made on first use, once, so a platform emulated by the web harness before the screen mounts is honoured. */
+export function screenStyles(): { styles: TagScreenStyles; glyphs: GlyphSizes } {
+  if (!made) {
+    const platform = platformName();
+    made = { styles: makeStyles(units, platform), glyphs: glyphSizes(units, platform) };
+  }
+  return made;
+}
