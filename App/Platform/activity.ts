@@ -1,6 +1,8 @@
-import { BackHandler, NativeModules } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import type { Unsubscribe } from './radio/types';
+import { activityHelperModule } from '../../modules/activity-helper';
+import type { ActivityHelperModule } from '../../modules/activity-helper';
 
 /** Moves the app's task to the background (Android). */
 export interface ActivityHelper {
@@ -12,18 +14,30 @@ export interface BackButton {
   addListener(handler: () => boolean): Unsubscribe;
 }
 
-type NativeActivity = { moveTaskToBack?: (ok: () => void, fail: (e?: unknown) => void) => void };
+/**
+ * The helper over our own native module (modules/activity-helper): success when the task went to
+ * the back, failure when it did not, the module failed, or the host has no such module. Exactly
+ * one answer, always after the call has returned.
+ */
+export function activityHelperOver(module: () => ActivityHelperModule | null): ActivityHelper {
+  return {
+    moveTaskToBack(success, failure) {
+      let moved: Promise<boolean>;
+      try {
+        const native = module();
+        moved = native ? native.moveTaskToBack() : Promise.reject(new Error('no activity helper on this host'));
+      } catch (error) {
+        moved = Promise.reject(error);
+      }
+      moved.then(
+        (done) => (done === true ? success() : failure(new Error('the task stayed in front'))),
+        (error: unknown) => failure(error),
+      );
+    },
+  };
+}
 
-export const nativeActivityHelper: ActivityHelper = {
-  moveTaskToBack(success, failure) {
-    const module = (NativeModules as Record<string, NativeActivity | undefined>).ActivityHelper;
-    if (!module?.moveTaskToBack) {
-      failure(new Error('no activity helper on this host'));
-      return;
-    }
-    module.moveTaskToBack(success, failure);
-  },
-};
+export const nativeActivityHelper: ActivityHelper = activityHelperOver(activityHelperModule);
 
 export const nativeBackButton: BackButton = {
   addListener(handler) {

@@ -5,9 +5,16 @@ import type { ActivityHelper, BackButton } from './activity';
 import { getModalBox } from './modal';
 import type { ModalBox } from './modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from './notifications/memory';
+import {
+  hasNotifee,
+  NotifeeAndroidNotifications,
+  NotifeeForegroundService,
+  NotifeeIosNotifications,
+} from './notifications/notifee';
 import type { AndroidNotifications, IosNotifications } from './notifications/types';
 import { platformName } from './platform';
 import { pickRadio } from './radio';
+import { createSystemSound } from './radio/systemSound';
 import type { PlatformName } from './platform';
 import type { Radio, Unsubscribe } from './radio/types';
 import { asyncStorageStore } from './storage';
@@ -41,7 +48,9 @@ let installed: Host | null = null;
 
 /**
  * The web harness (or a phone's start-up) installs the host before the app mounts; `getHost`
- * falls back to a host whose radio is the simulated one, so the app runs anywhere.
+ * falls back to the default host: on a phone the phone's own parts, each where the app was built
+ * with its library (the radio as `pickRadio` decides, notifee's notifications, the activity
+ * helper), and in the browser and in tests the in-memory ones and the simulated radio.
  */
 export function setHost(host: Host | null): void {
   installed = host;
@@ -55,11 +64,18 @@ export function getHost(): Host {
 function defaultHost(): Host {
   const manual = new ManualBackButton();
   const hasNativeBack = platformName() === 'android';
+  const notifee = hasNotifee();
+  const sound = createSystemSound();
+  // Android ends a background app, links and all, unless a foreground service holds it.
+  const monitoring = notifee && hasNativeBack ? new NotifeeForegroundService() : undefined;
   return {
-    radio: pickRadio(),
+    radio: pickRadio(undefined, {
+      playSystemSound: (soundId) => sound.play(soundId),
+      ...(monitoring ? { onMonitoredCount: (count: number) => monitoring.follow(count) } : {}),
+    }),
     store: asyncStorageStore,
-    androidNotifications: new MemoryAndroidNotifications(),
-    iosNotifications: new MemoryIosNotifications(),
+    androidNotifications: notifee ? new NotifeeAndroidNotifications() : new MemoryAndroidNotifications(),
+    iosNotifications: notifee ? new NotifeeIosNotifications(undefined, sound) : new MemoryIosNotifications(),
     modal: getModalBox(),
     platform: platformName,
     appState: nativeAppState,

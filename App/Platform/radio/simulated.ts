@@ -17,10 +17,13 @@
  * - Controls given an address no tag has throw an Error: they are our own code, and a silent
  *   no-op would hide a mistake in a test or the harness. `tag(address)` answers undefined instead.
  * - "DeviceBond" and "OutOfRange" are never reported: virtual tags do not bond.
+ * - `rssiCheck` judges the polled signal with the shared signal rule (./signalRule), as the phone
+ *   radio does, so a virtual tag's drop alarms after as many polls as a real one's would.
  */
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
+import { SignalRule } from './signalRule';
 import type {
   RadioLogEntry,
   RegistrationProfile,
@@ -86,7 +89,8 @@ interface Link {
   open: boolean;
   /** Characteristic handles the phone asked to be notified of, on this connection. */
   readonly notifying: Set<AttributeHandle>;
-  rssiThresholdDbm?: number;
+  /** Decides from the polled signal whether the tag is below the threshold of the last `rssiCheck`. */
+  signal?: SignalRule;
   rssiTimer?: Timer;
 }
 
@@ -282,16 +286,14 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.record('rssiCheck', [handle, thresholdDbm, intervalMs]);
     const link = this.openLink(handle);
     if (link) {
-      link.rssiThresholdDbm = thresholdDbm;
+      if (link.signal) link.signal.setThreshold(thresholdDbm);
+      else link.signal = new SignalRule(thresholdDbm);
       if (link.rssiTimer === undefined) {
         const every =
           Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
         const poll = (): void => {
           link.rssiTimer = this.after(every, poll);
-          const threshold = link.rssiThresholdDbm;
-          if (threshold !== undefined && link.tag.rssi < threshold) {
-            this.emit('RssiPoll', { address: link.tag.address });
-          }
+          if (link.signal?.sample(link.tag.rssi)) this.emit('RssiPoll', { address: link.tag.address });
         };
         link.rssiTimer = this.after(every, poll);
       }

@@ -273,25 +273,50 @@ describe('registration profile', () => {
 });
 
 describe('signal checks', () => {
-  // The out-of-range alert depends on polls coming only while the tag is below the threshold.
-  test('polls every second while below the threshold; a new call replaces it; the link ending stops it', () => {
+  // The out-of-range alert depends on polls coming only once the signal rule counts the tag as below.
+  test('polls every second once the rule counts the tag below; a new call replaces the threshold; the link ending stops it', () => {
     start();
     const { address, handle } = connectTag({ rssi: -80 });
     radio.rssiCheck(handle, -89, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
+    // 3 dB below: 3 dB of evidence a poll, past 25 dB on the ninth.
     radio.setRssi(address, -92);
+    tick(8000);
+    expect(eventsNamed('RssiPoll')).toEqual([]);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([{ address }, { address }, { address }]);
     radio.rssiCheck(handle, -95, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
+    // 7 dB below the new threshold: past 25 dB on the fourth poll.
     radio.rssiCheck(handle, -85, 1000, () => undefined);
+    tick(3000);
+    expect(eventsNamed('RssiPoll')).toHaveLength(3);
     tick(1000);
     expect(eventsNamed('RssiPoll')).toHaveLength(4);
     radio.close(handle);
     tick(5000);
     expect(eventsNamed('RssiPoll')).toHaveLength(4);
+  });
+
+  test('a clear drop alarms on the third poll; the polls go on until the signal is back past the margin', () => {
+    start();
+    const { address, handle } = connectTag({ rssi: -60 });
+    radio.rssiCheck(handle, -89, 1000, () => undefined);
+    tick(2000);
+    radio.setRssi(address, -110);
+    tick(2000);
+    expect(eventsNamed('RssiPoll')).toEqual([]);
+    tick(1000);
+    expect(eventsNamed('RssiPoll')).toEqual([{ address }]);
+    // Above the threshold but inside the 3 dB margin: still counted below.
+    radio.setRssi(address, -87);
+    tick(5000);
+    expect(eventsNamed('RssiPoll')).toHaveLength(6);
+    radio.setRssi(address, -70);
+    tick(5000);
+    expect(eventsNamed('RssiPoll')).toHaveLength(6);
   });
 
   test('a check on a dead handle arms nothing', () => {

@@ -1,0 +1,247 @@
+import notifee, { AndroidForegroundServiceType, EventType } from '@notifee/react-native';
+import type { Event } from '@notifee/react-native';
+
+import { createSystemSound } from '../../radio/systemSound';
+import {
+  CHANNEL,
+  MONITORING_NOTIFICATION_ID,
+  MONITORING_STOP_GRACE_MS,
+  NotifeeAndroidNotifications,
+  NotifeeForegroundService,
+  NotifeeIosNotifications,
+} from '../notifee';
+import type { AndroidNotificationRequest } from '../types';
+
+const api = jest.mocked(notifee);
+
+const REQUEST: AndroidNotificationRequest = {
+  subject: 'Quib',
+  message: 'Keys is out of range.',
+  smallIcon: 'ic_status',
+  largeIcon: 'ic_notification',
+  autoClear: true,
+  sound: 'default',
+  payload: { address: 'C0:FF:EE:00:00:01', type: 'notification' },
+};
+
+/** What the n-th notification shown (0-based) was shown with. */
+function shown(n = 0): Record<string, unknown> {
+  const call = api.displayNotification.mock.calls[n];
+  if (!call) throw new Error(`no notification ${n} was shown`);
+  return call[0] as unknown as Record<string, unknown>;
+}
+
+async function flush(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  api.displayNotification.mockClear();
+  api.createChannel.mockClear();
+  api.cancelNotification.mockClear();
+  api.cancelAllNotifications.mockClear();
+  api.requestPermission.mockClear();
+  api.stopForegroundService.mockClear();
+});
+
+describe('Android-style module', () => {
+  // An id that did not carry over would stack a new notification on the tag's earlier one.
+  test('a notification without an id gets a fresh one; one with an id takes its place and answers that id', async () => {
+    const module = new NotifeeAndroidNotifications();
+    const first = await module.create(REQUEST);
+    const second = await module.create({ ...REQUEST, message: 'Keys finds me.' });
+    expect(second).not.toBe(first);
+    const again = await module.create({ ...REQUEST, message: 'Keys is lost.', id: first });
+    expect(again).toBe(first);
+    expect(shown(2)).toMatchObject({ id: first, body: 'Keys is lost.' });
+    expect(String(await module.create({ ...REQUEST, id: 42 }))).toBe('42');
+  });
+
+  test.each([
+    ['with the default sound', 'default' as const, CHANNEL.sound.id],
+    ['without a sound', undefined, CHANNEL.silent.id],
+  ])('a request %s shows subject, message, the app icons, auto-clear and the payload on its channel', async (_, sound, channelId) => {
+    const module = new NotifeeAndroidNotifications();
+    await module.create({ ...REQUEST, sound });
+    expect(shown()).toEqual({
+      id: expect.any(String),
+      title: 'Quib',
+      body: 'Keys is out of range.',
+      data: { address: 'C0:FF:EE:00:00:01', type: 'notification' },
+      android: {
+        channelId,
+        smallIcon: 'ic_status',
+        largeIcon: 'ic_notification',
+        autoCancel: true,
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  });
+
+  test('a notification without a payload carries no data', async () => {
+    await new NotifeeAndroidNotifications().create({ ...REQUEST, payload: undefined });
+    expect(shown()).not.toHaveProperty('data');
+  });
+
+  test('the two channels, one with the default sound and one silent, exist before the first notification, made once', async () => {
+    const module = new NotifeeAndroidNotifications();
+    await module.create(REQUEST);
+    await module.create(REQUEST);
+    const channels = api.createChannel.mock.calls.map(([channel]) => channel);
+    expect(channels).toEqual([
+      expect.objectContaining({ id: CHANNEL.sound.id, sound: 'default' }),
+      expect.objectContaining({ id: CHANNEL.silent.id }),
+    ]);
+    expect(channels[1]).not.toHaveProperty('sound');
+    const lastChannel = Math.max(...api.createChannel.mock.invocationCallOrder);
+    expect(Math.min(...api.displayNotification.mock.invocationCallOrder)).toBeGreaterThan(lastChannel);
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  test('a set-up that failed fails its notification and is made again for the next', async () => {
+    api.createChannel.mockRejectedValueOnce(new Error('no channel'));
+    const module = new NotifeeAndroidNotifications();
+    await expect(module.create(REQUEST)).rejects.toThrow('no channel');
+    await expect(module.create(REQUEST)).resolves.toEqual(expect.any(String));
+    expect(api.displayNotification).toHaveBeenCalledTimes(1);
+  });
+
+  test('clear takes the id the module answered, numbers as their text; clear all clears everything', async () => {
+    const module = new NotifeeAndroidNotifications();
+    await module.clear(7);
+    await module.clearAll();
+    expect(api.cancelNotification.mock.calls).toEqual([['7']]);
+    expect(api.cancelAllNotifications).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('taps', () => {
+  // The engine ends the matching alert only if the tap arrives with the address and type it sent.
+  let foreground: (event: Event) => void;
+  let background: (event: Event) => Promise<void>;
+
+  beforeAll(() => {
+    new NotifeeAndroidNotifications().onClick(() => undefined)();
+    foreground = api.onForegroundEvent.mock.calls[0]![0];
+    background = api.onBackgroundEvent.mock.calls[0]![0];
+  });
+
+  const press = (data: Record<string, unknown> | undefined, type = EventType.PRESS): Event =>
+    ({ type, detail: { notification: { id: 'n', data } } }) as unknown as Event;
+
+  test('a tap in front and one in the background both arrive with their payload, to every handler until it unsubscribes', async () => {
+    const module = new NotifeeAndroidNotifications();
+    const one: unknown[] = [];
+    const two: unknown[] = [];
+    const stopOne = module.onClick((e) => one.push(e));
+    module.onClick((e) => two.push(e));
+    foreground(press({ address: 'A', type: 'notification' }));
+    await background(press({ address: 'B', type: 'notificationFindMe' }));
+    stopOne();
+    foreground(press({ address: 'C', type: 'notification' }));
+    expect(one).toEqual([
+      { payload: { address: 'A', type: 'notification' } },
+      { payload: { address: 'B', type: 'notificationFindMe' } },
+    ]);
+    expect(two).toHaveLength(3);
+    expect(api.onForegroundEvent).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Event, unknown[]]>([
+    ['a dismissal is no tap', press({ address: 'A', type: 'notification' }, EventType.DISMISSED), []],
+    ['the Bluetooth-off notification has no payload', press(undefined), [{ payload: {} }]],
+    ['fields that are not the app texts are left out', press({ address: 5, type: 'other' }), [{ payload: {} }]],
+  ])('%s', (_, event, expected) => {
+    const heard: unknown[] = [];
+    const stop = new NotifeeAndroidNotifications().onClick((e) => heard.push(e));
+    foreground(event);
+    stop();
+    expect(heard).toEqual(expected);
+  });
+});
+
+describe('iOS local notifications', () => {
+  test('permission, post now and cancel all run in the order asked, also a cancel asked right after a post', async () => {
+    const ios = new NotifeeIosNotifications();
+    ios.requestPermissions();
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Keys is lost.', soundName: '' });
+    ios.cancelAllLocalNotifications();
+    expect(api.displayNotification).not.toHaveBeenCalled();
+    await flush();
+    expect(shown()).toEqual({
+      body: 'Keys is lost.',
+      ios: { foregroundPresentationOptions: { banner: true, list: true, sound: false } },
+    });
+    const order = [api.requestPermission, api.displayNotification, api.cancelAllNotifications].map(
+      (fn) => fn.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  test('a failed operation does not stop the ones after it', async () => {
+    api.displayNotification.mockRejectedValueOnce(new Error('denied'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ios = new NotifeeIosNotifications();
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'one', soundName: '' });
+    ios.cancelAllLocalNotifications();
+    await flush();
+    expect(api.cancelAllNotifications).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  // Without a library for system sounds, the find-me and Bluetooth-off posts would be silent.
+  test('a system sound nobody can play makes the post it follows sound instead, and only that post', async () => {
+    const sound = createSystemSound(undefined);
+    const ios = new NotifeeIosNotifications(notifee, sound);
+    sound.play(1300);
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'quiet', soundName: '' });
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Keys finds me.', soundName: '' });
+    sound.play(1300);
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Bluetooth is off.', soundName: '' });
+    sound.play(1300);
+    await flush();
+    expect(shown(0)).toMatchObject({ body: 'quiet', ios: { foregroundPresentationOptions: { sound: false } } });
+    expect(shown(0).ios).not.toHaveProperty('sound');
+    for (const [n, body] of [[1, 'Keys finds me.'], [2, 'Bluetooth is off.']] as const) {
+      expect(shown(n)).toMatchObject({ body, ios: { sound: 'default', foregroundPresentationOptions: { sound: true } } });
+    }
+  });
+
+  test('with a system sound library the sound is played by it and the post stays silent', async () => {
+    const library = { playSystemSound: jest.fn() };
+    const sound = createSystemSound(library);
+    const ios = new NotifeeIosNotifications(notifee, sound);
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Keys finds me.', soundName: '' });
+    sound.play(1300);
+    await flush();
+    expect(library.playSystemSound.mock.calls).toEqual([[1300]]);
+    expect(shown().ios).not.toHaveProperty('sound');
+  });
+});
+
+describe('Android foreground service', () => {
+  test('runs while at least one tag is monitored: started at the first, stopped a grace period after the last', async () => {
+    const service = new NotifeeForegroundService();
+    new NotifeeForegroundService();
+    for (const count of [1, 2, 1, 0]) service.follow(count);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS - 1);
+    // A tag reconnected within the grace period finds the service still on.
+    service.follow(1);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect(api.displayNotification).toHaveBeenCalledTimes(1);
+    expect(shown()).toMatchObject({
+      id: MONITORING_NOTIFICATION_ID,
+      android: {
+        channelId: CHANNEL.monitoring.id,
+        asForegroundService: true,
+        ongoing: true,
+        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE],
+      },
+    });
+    expect(api.stopForegroundService).not.toHaveBeenCalled();
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect([service.monitoring, api.stopForegroundService.mock.calls.length]).toEqual([false, 1]);
+    expect(api.registerForegroundService).toHaveBeenCalledTimes(1);
+  });
+});

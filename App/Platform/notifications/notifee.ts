@@ -1,0 +1,289 @@
+/**
+ * Local notifications on a phone, over @notifee/react-native.
+ *
+ * - Android-style module: `create` answers the id the notification was shown with (a fresh one
+ *   unless the request names the id of one to take the place of); the sound follows from the
+ *   channel (Android 8 and later decide the sound per channel), so there is one channel with the
+ *   default sound and one without. A tap, with the app in front or not, reaches every `onClick`
+ *   handler as `{ payload: { address, type } }`.
+ * - iOS: permission, post now, cancel all. Operations run in the order asked, a moment after the
+ *   call, so a system sound asked right after a post, that no library could play, makes the
+ *   posted notification sound instead (see ../radio/systemSound).
+ * - The Android foreground service that keeps the app alive while tags are connected.
+ */
+import { NativeModules } from 'react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance, EventType } from '@notifee/react-native';
+import type { Event } from '@notifee/react-native';
+
+import type {
+  AndroidNotificationRequest,
+  AndroidNotifications,
+  IosLocalNotification,
+  IosNotifications,
+  NotificationId,
+  NotificationPayload,
+} from './types';
+import type { Unsubscribe } from '../radio/types';
+
+/** The part of notifee the layers use; the library's default export fits it, and so does its jest mock. */
+export type NotifeeApi = Pick<
+  typeof notifee,
+  | 'createChannel'
+  | 'displayNotification'
+  | 'cancelNotification'
+  | 'cancelAllNotifications'
+  | 'onForegroundEvent'
+  | 'onBackgroundEvent'
+  | 'requestPermission'
+  | 'registerForegroundService'
+  | 'stopForegroundService'
+>;
+
+export const CHANNEL = {
+  /** Tag and Bluetooth notifications that sound. */
+  sound: { id: 'tags', name: 'Tag alerts' },
+  /** The same without a sound. */
+  silent: { id: 'tags-silent', name: 'Tag news' },
+  /** The ongoing notification of the foreground service. */
+  monitoring: { id: 'monitoring', name: 'Watching tags' },
+} as const;
+
+export const MONITORING_NOTIFICATION_ID = 'monitoring';
+export const MONITORING_TITLE = 'Quib';
+export const MONITORING_TEXT = 'Watching your tags.';
+/** The monitoring notification's small icon: the app's own resource, as for every notification. */
+const MONITORING_SMALL_ICON = 'ic_status';
+const NOTIFICATION_TYPES: ReadonlySet<string> = new Set(['notification', 'notificationFindMe']);
+
+/** notifee is linked into this build (not so in the browser, in tests or in Expo Go). */
+export function hasNotifee(): boolean {
+  return (NativeModules as Record<string, unknown>).NotifeeApiModule != null;
+}
+
+// ── taps ─────────────────────────────────────────────────────────────────────────────────────
+
+const tapHandlers = new Set<(event: unknown) => void>();
+let relayInstalled = false;
+
+/** The payload a tapped notification carried, kept to the two texts the app put there. */
+function payloadOf(event: Event): Partial<NotificationPayload> {
+  const data = event.detail.notification?.data;
+  const payload: Partial<NotificationPayload> = {};
+  if (typeof data?.address === 'string') payload.address = data.address;
+  if (typeof data?.type === 'string' && NOTIFICATION_TYPES.has(data.type)) payload.type = data.type as NotificationPayload['type'];
+  return payload;
+}
+
+function relay(event: Event): void {
+  if (event.type !== EventType.PRESS) return;
+  const click = { payload: payloadOf(event) };
+  for (const handler of [...tapHandlers]) handler(click);
+}
+
+/**
+ * Listens for taps, in front and in the background, once for the app's life. notifee wants its
+ * background handler set early; the entry point may call this at load, and `onClick` calls it too.
+ */
+export function installNotificationTapRelay(api: NotifeeApi = notifee): void {
+  if (relayInstalled) return;
+  relayInstalled = true;
+  api.onForegroundEvent(relay);
+  api.onBackgroundEvent((event) => {
+    relay(event);
+    return Promise.resolve();
+  });
+}
+
+// ── Android ──────────────────────────────────────────────────────────────────────────────────
+
+export class NotifeeAndroidNotifications implements AndroidNotifications {
+  private ready: Promise<void> | undefined;
+  private nextId = 1;
+
+  constructor(private readonly api: NotifeeApi = notifee) {}
+
+  async create(request: AndroidNotificationRequest): Promise<NotificationId> {
+    await this.prepare();
+    const id = request.id === undefined ? this.freshId() : String(request.id);
+    const channel = request.sound === 'default' ? CHANNEL.sound : CHANNEL.silent;
+    return this.api.displayNotification({
+      id,
+      title: request.subject,
+      body: request.message,
+      ...(request.payload ? { data: { address: request.payload.address, type: request.payload.type } } : {}),
+      android: {
+        channelId: channel.id,
+        smallIcon: request.smallIcon,
+        largeIcon: request.largeIcon,
+        autoCancel: request.autoClear,
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  }
+
+  clear(id: NotificationId): Promise<void> {
+    return this.api.cancelNotification(String(id));
+  }
+
+  clearAll(): Promise<void> {
+    return this.api.cancelAllNotifications();
+  }
+
+  onClick(handler: (event: unknown) => void): Unsubscribe {
+    installNotificationTapRelay(this.api);
+    const entry = (event: unknown): void => handler(event);
+    tapHandlers.add(entry);
+    return () => {
+      tapHandlers.delete(entry);
+    };
+  }
+
+  /** The channels, and the permission Android 13 asks for, before the first notification. */
+  private prepare(): Promise<void> {
+    if (!this.ready) {
+      const steps = async (): Promise<void> => {
+        await this.api.requestPermission().catch(() => undefined);
+        await this.api.createChannel({ ...CHANNEL.sound, sound: 'default', importance: AndroidImportance.HIGH });
+        await this.api.createChannel({ ...CHANNEL.silent, importance: AndroidImportance.HIGH, vibration: false });
+      };
+      this.ready = steps();
+      // A failed set-up is tried again with the next notification.
+      this.ready.catch(() => {
+        this.ready = undefined;
+      });
+    }
+    return this.ready;
+  }
+
+  private freshId(): string {
+    // Unique across runs too: an id left in the tray from an earlier run must not be taken over.
+    return `tag-${Date.now().toString(36)}-${this.nextId++}`;
+  }
+}
+
+// ── iOS ──────────────────────────────────────────────────────────────────────────────────────
+
+/** Told whether a system sound was asked for that nobody could play (../radio/systemSound). */
+export interface UnplayedSound {
+  takeUnplayed(): boolean;
+}
+
+export class NotifeeIosNotifications implements IosNotifications {
+  private queue: Promise<void> = Promise.resolve();
+  /** The latest post not yet shown: an unplayed sound asked after it is its own. */
+  private lastPost: { sounds: boolean } | undefined;
+
+  constructor(
+    private readonly api: NotifeeApi = notifee,
+    private readonly sound: UnplayedSound = { takeUnplayed: () => false },
+  ) {}
+
+  requestPermissions(): void {
+    this.run(async () => {
+      await this.api.requestPermission();
+    });
+  }
+
+  scheduleLocalNotification(notification: IosLocalNotification): void {
+    // A sound asked before this post belongs to the post before it, if that one is still to be shown.
+    const owed = this.sound.takeUnplayed();
+    if (owed && this.lastPost) this.lastPost.sounds = true;
+    const post = { sounds: false };
+    this.lastPost = post;
+    this.run(async () => {
+      if (this.lastPost === post) {
+        this.lastPost = undefined;
+        if (this.sound.takeUnplayed()) post.sounds = true;
+      }
+      const soundName = notification.soundName !== '' ? notification.soundName : post.sounds ? 'default' : undefined;
+      await this.api.displayNotification({
+        body: notification.alertBody,
+        ios: {
+          ...(soundName === undefined ? {} : { sound: soundName }),
+          foregroundPresentationOptions: { banner: true, list: true, sound: soundName !== undefined },
+        },
+      });
+    });
+  }
+
+  cancelAllLocalNotifications(): void {
+    this.run(() => this.api.cancelAllNotifications());
+  }
+
+  /** iOS operations give no answer: each runs after the ones before it, and a failure is only logged. */
+  private run(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => console.warn('local notification failed', error));
+  }
+}
+
+// ── Android foreground service ───────────────────────────────────────────────────────────────
+
+let serviceRegistered = false;
+
+/** How long the service outlives the last tag: a dropped tag is reconnected after a short while. */
+export const MONITORING_STOP_GRACE_MS = 30000;
+
+/**
+ * Keeps an Android foreground service, with its ongoing notification, while the radio holds on
+ * to at least one tag, so that the system does not end the app in the background, links and all.
+ */
+export class NotifeeForegroundService {
+  private running = false;
+  private queue: Promise<void> = Promise.resolve();
+  private stopTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly api: NotifeeApi = notifee) {
+    if (!serviceRegistered) {
+      serviceRegistered = true;
+      // The service runs until stopForegroundService; its task has nothing else to do.
+      api.registerForegroundService(() => new Promise<void>(() => undefined));
+    }
+  }
+
+  get monitoring(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Follows the number of tags monitored: on at the first, off `MONITORING_STOP_GRACE_MS` after
+   * the last, unless one comes back meanwhile. Android lets a foreground service start only while
+   * the app is in front, so a tag reconnected in the background must find the service still on.
+   */
+  follow(monitoredCount: number): void {
+    if (monitoredCount > 0) {
+      if (this.stopTimer !== undefined) clearTimeout(this.stopTimer);
+      this.stopTimer = undefined;
+      this.turn(true);
+    } else if (this.running && this.stopTimer === undefined) {
+      this.stopTimer = setTimeout(() => {
+        this.stopTimer = undefined;
+        this.turn(false);
+      }, MONITORING_STOP_GRACE_MS);
+    }
+  }
+
+  private turn(on: boolean): void {
+    if (on === this.running) return;
+    this.running = on;
+    this.queue = this.queue
+      .then(() => (on ? this.start() : this.api.stopForegroundService()))
+      .catch((error: unknown) => console.warn('foreground service failed', error));
+  }
+
+  private async start(): Promise<void> {
+    await this.api.createChannel({ ...CHANNEL.monitoring, importance: AndroidImportance.LOW, vibration: false });
+    await this.api.displayNotification({
+      id: MONITORING_NOTIFICATION_ID,
+      title: MONITORING_TITLE,
+      body: MONITORING_TEXT,
+      android: {
+        channelId: CHANNEL.monitoring.id,
+        asForegroundService: true,
+        ongoing: true,
+        smallIcon: MONITORING_SMALL_ICON,
+        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE],
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  }
+}

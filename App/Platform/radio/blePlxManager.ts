@@ -1,0 +1,70 @@
+/**
+ * The phone's side of the ble-plx radio: the library's manager, the runtime permissions it needs on
+ * Android, and a UUID source. Only the host's start-up uses this; tests build the radio on a fake.
+ */
+import { requireOptionalNativeModule } from 'expo';
+import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
+import { BleManager } from 'react-native-ble-plx';
+
+import type { BleManagerLike } from './blePlx';
+import { uuidV4 } from './random';
+
+/** Android 12 (API 31) split Bluetooth permissions from location. */
+const ANDROID_BLUETOOTH_PERMISSIONS_API = 31;
+
+/** The app was built with ble-plx's native module (not so in the browser, in tests or in Expo Go). */
+export function hasBlePlx(): boolean {
+  return (NativeModules as Record<string, unknown>).BlePlx != null;
+}
+
+let shared: BleManagerLike | undefined;
+
+/** ble-plx's manager, made once; undefined where the native module is missing (its constructor would throw). */
+export function blePlxManager(): BleManagerLike | undefined {
+  if (!hasBlePlx()) return undefined;
+  if (!shared) {
+    const manager: BleManagerLike = new BleManager();
+    shared = manager;
+  }
+  return shared;
+}
+
+/** Asks for what scanning and connecting need; true when every one is granted. Other platforms ask nothing. */
+export async function requestBluetoothPermissions(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  const api = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  const { PERMISSIONS, RESULTS } = PermissionsAndroid;
+  const wanted =
+    api >= ANDROID_BLUETOOTH_PERMISSIONS_API
+      ? [PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT]
+      : [PERMISSIONS.ACCESS_FINE_LOCATION];
+  const granted = await PermissionsAndroid.requestMultiple(wanted);
+  return wanted.every((permission) => granted[permission] === RESULTS.GRANTED);
+}
+
+interface CryptoLike {
+  randomUUID?: () => string;
+  getRandomValues?: (bytes: Uint8Array) => Uint8Array;
+}
+
+let warnedWeak = false;
+
+/**
+ * A version 4 UUID from a secure random source: the platform's Web Crypto, or expo-crypto's
+ * native module when the app is built with it (Hermes has no Web Crypto). The phone identity is
+ * made from it and a tag trusts whoever knows it, so Math.random is only the last resort.
+ */
+export function randomUuid(): string {
+  const crypto = (globalThis as { crypto?: CryptoLike }).crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID().toLowerCase();
+  const expoCrypto = requireOptionalNativeModule<CryptoLike>('ExpoCrypto');
+  if (typeof expoCrypto?.randomUUID === 'function') return expoCrypto.randomUUID().toLowerCase();
+  if (typeof crypto?.getRandomValues === 'function') {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    let at = 0;
+    return uuidV4(() => (bytes[at++] ?? 0) / 256);
+  }
+  if (!warnedWeak) console.warn('no secure random source: the phone identity comes from Math.random');
+  warnedWeak = true;
+  return uuidV4(Math.random);
+}

@@ -1,0 +1,109 @@
+/**
+ * The app's native configuration, on top of app.json: Bluetooth (central role through ble-plx),
+ * notifications, the Android foreground service that keeps tag links alive in the background,
+ * and the notification icons as the app's own Android resources.
+ */
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+const BLUETOOTH_USAGE = 'Tallix connects to your key-finder tags over Bluetooth to tell you when one is left behind.';
+/** The peripheral library that would serve the phone's Immediate Alert service, when the app is built with it. */
+const PHONE_ALERT_SERVER_PACKAGE = 'react-native-multi-ble-peripheral';
+const NOTIFICATION_ICONS_DIR = path.join(__dirname, 'assets', 'notifications');
+/** notifee's service declares a short-lived type; monitoring tags needs the connected-device one. */
+const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+const FOREGROUND_SERVICE_TYPE = 'connectedDevice';
+
+function installed(pkg: string): boolean {
+  try {
+    require.resolve(`${pkg}/package.json`, { paths: [__dirname] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The foreground service runs as a connected-device service (Android 14 asks every service for its type). */
+const withMonitoringService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const services = (application.service ?? []).filter((s) => s.$['android:name'] !== NOTIFEE_FOREGROUND_SERVICE);
+    services.push({
+      $: {
+        'android:name': NOTIFEE_FOREGROUND_SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': FOREGROUND_SERVICE_TYPE,
+        'tools:replace': 'android:foregroundServiceType',
+      } as NonNullable<typeof application.service>[number]['$'],
+    });
+    application.service = services;
+    mod.modResults = manifest;
+    return mod;
+  });
+
+/** Copies assets/notifications/drawable-* into the app's resources: "ic_status" and "ic_notification". */
+const withNotificationIcons: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      for (const folder of readdirSync(NOTIFICATION_ICONS_DIR).filter((f) => f.startsWith('drawable-'))) {
+        const into = path.join(res, folder);
+        mkdirSync(into, { recursive: true });
+        for (const file of readdirSync(path.join(NOTIFICATION_ICONS_DIR, folder)).filter((f) => f.endsWith('.png'))) {
+          copyFileSync(path.join(NOTIFICATION_ICONS_DIR, folder, file), path.join(into, file));
+        }
+      }
+      return mod;
+    },
+  ]);
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const findMeServer = installed(PHONE_ALERT_SERVER_PACKAGE);
+  if (!existsSync(NOTIFICATION_ICONS_DIR)) throw new Error(`notification icons missing: ${NOTIFICATION_ICONS_DIR}`);
+  const app: ExpoConfig = {
+    ...config,
+    name: config.name ?? 'Tallix',
+    slug: config.slug ?? 'tallix',
+    android: {
+      ...config.android,
+      package: config.android?.package ?? 'app.tallix',
+      permissions: [
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        ...(findMeServer ? ['android.permission.BLUETOOTH_ADVERTISE'] : []),
+      ],
+      // Nothing is kept in files outside the app.
+      blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    },
+    ios: {
+      ...config.ios,
+      bundleIdentifier: config.ios?.bundleIdentifier ?? 'app.tallix',
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        NSBluetoothAlwaysUsageDescription: BLUETOOTH_USAGE,
+      },
+    },
+    plugins: [
+      ...(config.plugins ?? []),
+      [
+        'react-native-ble-plx',
+        {
+          isBackgroundEnabled: true,
+          // The phone's find-me server needs the peripheral role in the background too.
+          modes: findMeServer ? ['central', 'peripheral'] : ['central'],
+          bluetoothAlwaysPermission: BLUETOOTH_USAGE,
+          // Tags are found by name, never used to place the phone: no location permission from Android 12 on.
+          neverForLocation: true,
+        },
+      ],
+    ],
+  };
+  return withNotificationIcons(withMonitoringService(app));
+};

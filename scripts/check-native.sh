@@ -1,0 +1,78 @@
+#!/usr/bin/env bash
+# Checks the app's native side without a phone: `expo prebuild` of a throwaway copy of the project
+# (the generated android/ and ios/ are never left in the tree), the permissions and settings the
+# generated projects must hold, and the Hermes bundles of `expo export` for Android and iOS.
+#
+#   bash scripts/check-native.sh        (KEEP=1 keeps the throwaway folder and prints it)
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+TEMPLATE="expo-template-bare-minimum@56.0.37"
+WORK="$(mktemp -d "${TMPDIR:-/tmp}/tallix-native.XXXXXX")"
+
+cleanup() {
+  if [[ "${KEEP:-0}" == "1" ]]; then echo "kept: $WORK"; else rm -rf "$WORK"; fi
+}
+trap cleanup EXIT
+
+fail() {
+  echo "check-native: $*" >&2
+  exit 1
+}
+
+# The copy: the project's own files, with the installed node_modules linked in, not copied.
+APP="$WORK/app"
+mkdir -p "$APP"
+tar -C "$ROOT" \
+  --exclude=./node_modules --exclude=./.git --exclude=./dist --exclude=./web-build --exclude=./.expo \
+  --exclude=./android --exclude=./ios --exclude=./coverage --exclude=./e2e/artifacts --exclude=./bench/out \
+  -cf - . | tar -C "$APP" -xf -
+ln -s "$ROOT/node_modules" "$APP/node_modules"
+
+echo "== expo prebuild (template $TEMPLATE)"
+(cd "$APP" && CI=1 EXPO_NO_TELEMETRY=1 npx expo prebuild --no-install --clean --template "$TEMPLATE")
+
+MANIFEST="$APP/android/app/src/main/AndroidManifest.xml"
+PLIST="$APP/ios/Tallix/Info.plist"
+[[ -f "$MANIFEST" ]] || fail "no AndroidManifest.xml was generated"
+if [[ ! -f "$PLIST" ]]; then
+  PLISTS="$(find "$APP/ios" -maxdepth 2 -name Info.plist -not -path '*/Pods/*')"
+  PLIST="${PLISTS%%$'\n'*}"
+fi
+[[ -n "$PLIST" && -f "$PLIST" ]] || fail "no Info.plist was generated"
+
+echo "== Android manifest: $MANIFEST"
+for permission in \
+  android.permission.BLUETOOTH_SCAN \
+  android.permission.BLUETOOTH_CONNECT \
+  android.permission.ACCESS_FINE_LOCATION \
+  android.permission.POST_NOTIFICATIONS \
+  android.permission.FOREGROUND_SERVICE \
+  android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE; do
+  grep -q "android:name=\"$permission\"" "$MANIFEST" || fail "the manifest lacks $permission"
+  echo "  has $permission"
+done
+grep -q 'android:usesPermissionFlags="neverForLocation"' "$MANIFEST" || fail "BLUETOOTH_SCAN is not marked neverForLocation"
+SERVICE="$(grep 'app.notifee.core.ForegroundService' "$MANIFEST" || true)"
+[[ "$SERVICE" == *'android:foregroundServiceType="connectedDevice"'* ]] || fail "the foreground service is not a connected-device service"
+echo "  foreground service: connectedDevice"
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  for icon in ic_status ic_notification; do
+    [[ -f "$APP/android/app/src/main/res/drawable-$density/$icon.png" ]] || fail "missing resource drawable-$density/$icon.png"
+  done
+done
+echo "  notification icons ic_status, ic_notification in every density"
+
+echo "== iOS Info.plist: $PLIST"
+grep -q '<key>NSBluetoothAlwaysUsageDescription</key>' "$PLIST" || fail "Info.plist lacks NSBluetoothAlwaysUsageDescription"
+grep -q '<string>bluetooth-central</string>' "$PLIST" || fail "Info.plist lacks the bluetooth-central background mode"
+echo "  has NSBluetoothAlwaysUsageDescription and bluetooth-central"
+
+for platform in android ios; do
+  echo "== expo export --platform $platform"
+  (cd "$APP" && CI=1 EXPO_NO_TELEMETRY=1 npx expo export --platform "$platform" --output-dir "$WORK/export-$platform")
+  BUNDLES="$(find "$WORK/export-$platform" -name '*.hbc' -o -name '*.js')"
+  [[ -n "$BUNDLES" ]] || fail "the $platform export wrote no bundle"
+done
+
+echo "check-native: all native checks passed"
