@@ -1,0 +1,44 @@
+import { DEFAULT_FRAME, parseHarnessOptions, withQuery } from '../options';
+
+describe('the harness address', () => {
+  test('nothing asked: an Android phone of 360 x 640 with the tag tracker in the harness', () => {
+    expect(parseHarnessOptions('')).toEqual({
+      platform: 'android',
+      root: 'tags',
+      harness: true,
+      width: DEFAULT_FRAME.width,
+      height: DEFAULT_FRAME.height,
+      seed: undefined,
+      latencyMs: undefined,
+      tags: 0,
+    });
+  });
+
+  test.each([
+    ['?platform=ios', { platform: 'ios' }],
+    ['?platform=IOS', { platform: 'android' }],
+    ['?platform=windows', { platform: 'android' }],
+    ['?root=watchlist', { root: 'watchlist' }],
+    ['?root=../watchlist', { root: 'tags' }],
+    ['?harness=0', { harness: false }],
+    ['?size=375x812', { width: 375, height: 812 }],
+    ['?size=100x100', { width: 360, height: 640 }],
+    ['?size=375x', { width: 360, height: 640 }],
+    ['?seed=42&latency=0', { seed: 42, latencyMs: 0 }],
+    ['?latency=-5', { latencyMs: undefined }],
+    ['?latency=1e3', { latencyMs: undefined }],
+    ['?tags=50', { tags: 50 }],
+    ['?tags=5000', { tags: 0 }],
+  ])('%s gives %p', (search, expected) => {
+    expect(parseHarnessOptions(search)).toMatchObject(expected);
+  });
+});
+
+test.each([
+  ['', 'platform', 'ios', '?platform=ios'],
+  ['?root=watchlist', 'platform', 'ios', '?root=watchlist&platform=ios'],
+  ['?platform=android&root=watchlist', 'platform', 'ios', '?platform=ios&root=watchlist'],
+  ['?platform=ios', 'platform', null, ''],
+])('withQuery(%p, %p, %p) is %p', (search, key, value, expected) => {
+  expect(withQuery(search, key, value)).toBe(expected);
+});

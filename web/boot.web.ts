@@ -1,0 +1,57 @@
+/**
+ * Browser start-up, imported first by the entry point so the host and platform are in place before
+ * any root module loads. The page is either the harness (top window) or the app inside the
+ * harness's frame; `?harness=0` runs the app alone in the page on the default host.
+ */
+import '@expo/metro-runtime';
+import { AppRegistry } from 'react-native';
+
+import { getHost, setHost } from '../App/Platform/host';
+import { setModalBox } from '../App/Platform/modal';
+import { emulatePlatform } from '../App/Platform/platform';
+import type { BrowserRoots } from './boot';
+import { parentBridge } from './bridge';
+import { startHarness } from './harness';
+import { parseHarnessOptions } from './options';
+
+export type { BrowserRoots };
+
+const WATCHLIST_PREVIEW_KEY = 'TallixWatchlistPreview';
+
+type Role = 'frame' | 'harness' | 'alone';
+
+const bridge = parentBridge(window);
+const options = bridge?.options ?? parseHarnessOptions(window.location.search);
+const role: Role = bridge ? 'frame' : options.harness ? 'harness' : 'alone';
+
+if (bridge) {
+  setHost(bridge.host);
+  setModalBox(bridge.modal);
+} else if (role === 'alone') {
+  // react-native-web's Alert shows nothing; the browser's own box does.
+  setModalBox({ show: (message) => window.alert(message) });
+}
+if (role !== 'harness') emulatePlatform(options.platform);
+if (role === 'harness') startHarness(window, options);
+
+function rootElement(): HTMLElement {
+  const existing = document.getElementById('root');
+  if (existing) return existing;
+  const made = document.createElement('div');
+  made.id = 'root';
+  document.body.appendChild(made);
+  return made;
+}
+
+/** Runs the chosen root into the page, unless this page is the harness around it. */
+export function runInBrowser(appKey: string, roots: BrowserRoots): void {
+  if (role === 'harness') return;
+  const rootTag = rootElement();
+  const watchlist = roots.watchlist;
+  if (options.root === 'watchlist' && watchlist) {
+    AppRegistry.registerComponent(WATCHLIST_PREVIEW_KEY, () => watchlist);
+    AppRegistry.runApplication(WATCHLIST_PREVIEW_KEY, { rootTag, initialProps: { backButton: getHost().backButton } });
+    return;
+  }
+  AppRegistry.runApplication(appKey, { rootTag });
+}

@@ -1,0 +1,31 @@
+import type { Host } from '../App/Platform/host';
+import type { ModalBox } from '../App/Platform/modal';
+import type { HarnessOptions } from './options';
+
+/** What the harness page hands to the app in its frame, on `window.__tallixHarness`. */
+export interface HarnessBridge {
+  host: Host;
+  modal: ModalBox;
+  options: HarnessOptions;
+  /** The panel beside the phone; a frozen panel stops redrawing, so a benchmark sees the app alone. */
+  panel: { freeze(frozen: boolean): void };
+}
+
+export const BRIDGE_KEY = '__tallixHarness';
+
+type WithBridge = Window & { [BRIDGE_KEY]?: HarnessBridge };
+
+export function publishBridge(target: Window, bridge: HarnessBridge): void {
+  (target as WithBridge)[BRIDGE_KEY] = bridge;
+}
+
+/** The bridge of the page holding this one, when that page is the harness on this origin. */
+export function parentBridge(self: Window): HarnessBridge | null {
+  if (self.parent === self) return null;
+  try {
+    return (self.parent as WithBridge)[BRIDGE_KEY] ?? null;
+  } catch {
+    // A page on another origin holds us: run as a plain page.
+    return null;
+  }
+}

@@ -1,0 +1,464 @@
+/**
+ * The browser harness: the app in a phone-sized frame on this same origin, and beside it the
+ * hands on the simulated radio, the notification tray, the modal box and the radio's log.
+ * Plain DOM, so nothing here shares React with the app in the frame.
+ */
+import { ManualBackButton } from '../App/Platform/activity';
+import type { Host } from '../App/Platform/host';
+import type { ModalBox } from '../App/Platform/modal';
+import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
+import { SimulatedRadio } from '../App/Platform/radio/simulated';
+import type { RegistrationProfile, VirtualTagView } from '../App/Platform/radio/simulatorControls';
+import { asyncStorageStore } from '../App/Platform/storage';
+import { HarnessAppState } from './appState';
+import { publishBridge } from './bridge';
+import { fieldNumber, logLine } from './log';
+import type { HarnessOptions } from './options';
+import { withQuery } from './options';
+import { HARNESS_CSS } from './styles';
+
+export const RSSI_RANGE_DBM = { min: -127, max: -40 } as const;
+export const BATTERY_RANGE_PERCENT = { min: 0, max: 100 } as const;
+const LOG_LINES_SHOWN = 16;
+const DEFAULT_TAG_NAME = 'Quib';
+
+/** How a new virtual tag answers the registration exchange. */
+export const REGISTRATION_PROFILES: Record<string, { label: string; registration: Partial<RegistrationProfile> }> = {
+  accept: { label: 'Registers (status 1)', registration: { statusSequence: [1] } },
+  refuse: { label: 'Refuses (status 3)', registration: { statusSequence: [3] } },
+  button: { label: 'Wants its button held (status 4)', registration: { statusSequence: [4] } },
+  firmware: { label: 'Old firmware (identity byte 1)', registration: { identityFirstByte: 1 } },
+};
+
+type Attributes = Record<string, string | number | boolean | undefined>;
+type Child = Node | string | null | undefined | false;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Attributes = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === undefined || value === false) continue;
+    if (name === 'class') node.className = String(value);
+    else if (name === 'testid') node.setAttribute('data-testid', String(value));
+    else node.setAttribute(name, value === true ? '' : String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(child);
+  }
+  return node;
+}
+
+function setText(node: Element, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** A message box over the phone, one message at a time, each closed by its OK. */
+class HarnessModalBox implements ModalBox {
+  private readonly queue: string[] = [];
+  constructor(private readonly changed: () => void) {}
+
+  get current(): string | undefined {
+    return this.queue[0];
+  }
+
+  show(message: string): void {
+    this.queue.push(String(message));
+    this.changed();
+  }
+
+  dismiss(): void {
+    this.queue.shift();
+    this.changed();
+  }
+}
+
+interface TagCard {
+  root: HTMLElement;
+  name: HTMLElement;
+  status: HTMLElement;
+  dot: HTMLElement;
+  beeping: HTMLElement;
+  rssi: HTMLInputElement;
+  rssiSlider: HTMLInputElement;
+  battery: HTMLInputElement;
+  batterySlider: HTMLInputElement;
+  link: HTMLInputElement;
+  meta: HTMLElement;
+}
+
+/** A number field with a slider beside it; typing and leaving the field (or Enter) applies. */
+function numberControl(
+  testid: string,
+  range: { min: number; max: number },
+  unit: string,
+  apply: (value: number) => void,
+): { row: HTMLElement; field: HTMLInputElement; slider: HTMLInputElement } {
+  const field = el('input', { type: 'number', class: 'hx-number', testid, min: range.min, max: range.max, step: 1 });
+  const slider = el('input', { type: 'range', class: 'hx-slider', min: range.min, max: range.max, step: 1, tabindex: -1 });
+  const commit = (text: string, revert: () => void) => {
+    const value = fieldNumber(text, range.min, range.max);
+    if (value === null) revert();
+    else apply(value);
+  };
+  field.addEventListener('change', () => commit(field.value, () => (field.value = slider.value)));
+  field.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') field.blur();
+  });
+  slider.addEventListener('input', () => (field.value = slider.value));
+  slider.addEventListener('change', () => commit(slider.value, () => undefined));
+  const row = el('div', { class: 'hx-control' }, slider, field, el('span', { class: 'hx-unit' }, unit));
+  return { row, field, slider };
+}
+
+/** Keeps a field's shown value in step with the model, unless the user is typing in it. */
+function showNumber(field: HTMLInputElement, slider: HTMLInputElement, value: number): void {
+  if (document.activeElement !== field && field.value !== String(value)) field.value = String(value);
+  if (document.activeElement !== slider) slider.value = String(value);
+}
+
+export function startHarness(win: Window, options: HarnessOptions): void {
+  const startedAt = Date.now();
+  const radio = new SimulatedRadio({
+    ...(options.seed === undefined ? {} : { seed: options.seed }),
+    ...(options.latencyMs === undefined ? {} : { latencyMs: options.latencyMs }),
+  });
+  const android = new MemoryAndroidNotifications();
+  const ios = new MemoryIosNotifications();
+  const back = new ManualBackButton();
+  const appState = new HarnessAppState('active');
+  const modal = new HarnessModalBox(() => schedule());
+  let backNote = '';
+
+  const host: Host = {
+    radio,
+    store: asyncStorageStore,
+    androidNotifications: android,
+    iosNotifications: ios,
+    modal,
+    platform: () => options.platform,
+    appState,
+    backButton: back,
+    activity: back,
+  };
+  // The app asked to go to the background (its back handling): show it so, and tell it.
+  back.onMoveToBack = () => {
+    backNote = 'The app moved itself to the background.';
+    appState.set('background');
+  };
+
+  let frozen = false;
+  const panelControls = {
+    freeze(on: boolean) {
+      frozen = on;
+      if (!on) schedule();
+    },
+  };
+  publishBridge(win, { host, modal, options, panel: panelControls });
+  for (let i = 0; i < options.tags; i++) radio.addTag({ name: DEFAULT_TAG_NAME });
+
+  // The export ships no icon; an empty one saves the browser a request that would fail.
+  document.head.append(el('style', {}, HARNESS_CSS), el('link', { rel: 'icon', href: 'data:,' }));
+  document.title = 'Tallix · simulator';
+
+  // ── Header ────────────────────────────────────────────────────────────────────────────────
+  const search = win.location.search;
+  const segment = (label: string, key: string, value: string, active: boolean) =>
+    el('a', { class: `hx-segment${active ? ' is-active' : ''}`, href: `${win.location.pathname}${withQuery(search, key, value)}` }, label);
+  const header = el(
+    'header',
+    { class: 'hx-header' },
+    el('div', { class: 'hx-brand' }, el('span', { class: 'hx-logo' }), el('span', {}, 'Tallix'), el('span', { class: 'hx-brand-sub' }, 'simulator')),
+    el(
+      'nav',
+      { class: 'hx-switches' },
+      el(
+        'div',
+        { class: 'hx-segments', role: 'group', 'aria-label': 'Platform' },
+        segment('Android', 'platform', 'android', options.platform === 'android'),
+        segment('iOS', 'platform', 'ios', options.platform === 'ios'),
+      ),
+      el(
+        'div',
+        { class: 'hx-segments', role: 'group', 'aria-label': 'Root' },
+        segment('Tag tracker', 'root', 'tags', options.root === 'tags'),
+        segment('Watchlist', 'root', 'watchlist', options.root === 'watchlist'),
+      ),
+    ),
+  );
+
+  // ── The phone ────────────────────────────────────────────────────────────────────────────
+  const frame = el('iframe', {
+    id: 'app',
+    title: 'Tallix app',
+    src: '/?frame=1',
+    width: options.width,
+    height: options.height,
+  });
+  const cover = el(
+    'div',
+    { class: 'hx-cover', testid: 'sim-app-cover', hidden: true },
+    el('div', { class: 'hx-cover-title' }, 'In the background'),
+    el('div', { class: 'hx-cover-text' }, 'The app keeps running; connections and notifications go on.'),
+  );
+  const modalMessage = el('p', { class: 'hx-modal-message', testid: 'modal-message' });
+  const modalOk = el('button', { class: 'hx-modal-ok', testid: 'modal-ok', type: 'button' }, 'OK');
+  modalOk.addEventListener('click', () => modal.dismiss());
+  const modalLayer = el('div', { class: 'hx-modal', hidden: true, role: 'alertdialog' }, el('div', { class: 'hx-modal-box' }, modalMessage, modalOk));
+  const screen = el('div', { class: 'hx-screen', style: `width:${options.width}px;height:${options.height}px` }, frame, cover, modalLayer);
+  const phone = el(
+    'section',
+    { class: 'hx-stage' },
+    el('div', { class: `hx-phone hx-phone-${options.platform}` }, el('div', { class: 'hx-speaker' }), screen),
+    el('div', { class: 'hx-caption' }, `${options.platform === 'ios' ? 'iOS' : 'Android'} · ${options.width} × ${options.height}`),
+  );
+  // A frame that loads again on its own would meet listeners its old page left in the host.
+  let frameLoads = 0;
+  frame.addEventListener('load', () => {
+    frameLoads += 1;
+    if (frameLoads > 1) win.location.reload();
+  });
+
+  // ── Radio card ───────────────────────────────────────────────────────────────────────────
+  const bluetooth = el('input', { type: 'checkbox', class: 'hx-switch', testid: 'sim-bluetooth', checked: radio.bluetoothOn });
+  bluetooth.addEventListener('change', () => radio.setBluetooth(bluetooth.checked));
+  const scanBadge = el('span', { class: 'hx-badge', testid: 'sim-scanning' });
+  const alertBadge = el('span', { class: 'hx-badge' });
+  const radioCard = card(
+    'Radio',
+    el('label', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'Bluetooth'), bluetooth),
+    el('div', { class: 'hx-badges' }, scanBadge, alertBadge),
+  );
+
+  // ── App card ─────────────────────────────────────────────────────────────────────────────
+  const stateBadge = el('span', { class: 'hx-badge', testid: 'sim-app-state' });
+  const toBackground = el('button', { type: 'button', class: 'hx-button', testid: 'sim-app-background' }, 'Send to background');
+  const toFront = el('button', { type: 'button', class: 'hx-button', testid: 'sim-app-active' }, 'Bring to front');
+  const backButton = el(
+    'button',
+    {
+      type: 'button',
+      class: 'hx-button',
+      testid: 'sim-back',
+      disabled: options.platform !== 'android',
+      title: options.platform === 'android' ? 'Android back button' : 'iOS has no back button',
+    },
+    '◁ Back',
+  );
+  const backStatus = el('div', { class: 'hx-note', testid: 'sim-back-note' });
+  toBackground.addEventListener('click', () => {
+    backNote = '';
+    appState.set('background');
+  });
+  toFront.addEventListener('click', () => {
+    backNote = '';
+    appState.set('active');
+  });
+  backButton.addEventListener('click', () => {
+    backNote = '';
+    const handled = back.press();
+    if (!backNote) backNote = handled ? 'The app handled the back press.' : 'Nothing handled it: Android would close the app.';
+    schedule();
+  });
+  const appCard = card(
+    'App',
+    el('div', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'State'), stateBadge),
+    el('div', { class: 'hx-buttons' }, toBackground, toFront, backButton),
+    backStatus,
+  );
+
+  // ── Tags card ────────────────────────────────────────────────────────────────────────────
+  const newName = el('input', { type: 'text', class: 'hx-text', testid: 'sim-new-name', value: DEFAULT_TAG_NAME, 'aria-label': 'Advertised name', spellcheck: 'false' });
+  const newProfile = el(
+    'select',
+    { class: 'hx-select', testid: 'sim-new-profile', 'aria-label': 'Registration' },
+    ...Object.entries(REGISTRATION_PROFILES).map(([value, profile]) => el('option', { value }, profile.label)),
+  );
+  const addTag = el('button', { type: 'button', class: 'hx-button hx-primary', testid: 'sim-add-tag' }, 'Add tag');
+  addTag.addEventListener('click', () => {
+    const profile = REGISTRATION_PROFILES[newProfile.value] ?? REGISTRATION_PROFILES.accept;
+    radio.addTag({ name: newName.value, registration: { ...profile?.registration } });
+  });
+  const tagList = el('div', { class: 'hx-tags' });
+  const noTags = el('div', { class: 'hx-empty' }, 'No virtual tags yet. Add one: the app finds it on its next scan.');
+  const tagsCard = card(
+    'Virtual tags',
+    el('div', { class: 'hx-add' }, newName, newProfile, addTag),
+    noTags,
+    tagList,
+  );
+  const cards = new Map<string, TagCard>();
+
+  function tagCard(view: VirtualTagView): TagCard {
+    const a = view.address;
+    const rssi = numberControl(`sim-rssi-${a}`, RSSI_RANGE_DBM, 'dBm', (v) => radio.setRssi(a, v));
+    const battery = numberControl(`sim-battery-${a}`, BATTERY_RANGE_PERCENT, '%', (v) => radio.setBattery(a, v));
+    const press = el('button', { type: 'button', class: 'hx-button', testid: `sim-press-${a}` }, 'Press button');
+    press.addEventListener('click', () => radio.pressButton(a));
+    const link = el('input', { type: 'checkbox', class: 'hx-switch', testid: `sim-link-${a}` });
+    link.addEventListener('change', () => radio.setInReach(a, link.checked));
+    const remove = el('button', { type: 'button', class: 'hx-icon-button', testid: `sim-remove-${a}`, title: 'Remove tag' }, '✕');
+    remove.addEventListener('click', () => radio.removeTag(a));
+    const name = el('span', { class: 'hx-tag-name' });
+    const dot = el('span', { class: 'hx-dot' });
+    const status = el('span', { class: 'hx-tag-status' });
+    const beeping = el('span', { class: 'hx-beep', testid: `sim-beeping-${a}` });
+    const meta = el('div', { class: 'hx-tag-meta' });
+    const root = el(
+      'div',
+      { class: 'hx-tag', testid: `sim-tag-${a}` },
+      el('div', { class: 'hx-tag-head' }, dot, name, el('code', { class: 'hx-address' }, a), beeping, remove),
+      el('div', { class: 'hx-tag-status-row' }, status),
+      el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Signal'), rssi.row),
+      el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Battery'), battery.row),
+      el('div', { class: 'hx-tag-actions' }, press, el('label', { class: 'hx-row hx-inline' }, link, el('span', {}, 'In reach'))),
+      meta,
+    );
+    return { root, name, status, dot, beeping, rssi: rssi.field, rssiSlider: rssi.slider, battery: battery.field, batterySlider: battery.slider, link, meta };
+  }
+
+  function profileName(view: VirtualTagView): string {
+    if (view.registration.identityFirstByte !== 2) return 'firmware';
+    const last = view.registration.statusSequence[view.registration.statusSequence.length - 1];
+    return last === 3 ? 'refuse' : last === 4 ? 'button' : 'accept';
+  }
+
+  function renderTags(): void {
+    const views = radio.tags();
+    noTags.hidden = views.length > 0;
+    const seen = new Set<string>();
+    for (const view of views) {
+      seen.add(view.address);
+      let entry = cards.get(view.address);
+      if (!entry) {
+        entry = tagCard(view);
+        cards.set(view.address, entry);
+        tagList.append(entry.root);
+      }
+      setText(entry.name, view.name || '(no name)');
+      entry.dot.className = `hx-dot ${view.connected ? 'is-on' : view.inReach ? 'is-idle' : 'is-off'}`;
+      setText(entry.status, view.connected ? 'Connected' : view.inReach ? 'In reach, not connected' : 'Out of reach');
+      setText(entry.beeping, view.beeping ? 'beeping' : 'silent');
+      entry.beeping.classList.toggle('is-beeping', view.beeping);
+      showNumber(entry.rssi, entry.rssiSlider, view.rssi);
+      showNumber(entry.battery, entry.batterySlider, view.battery);
+      entry.link.checked = view.inReach;
+      setText(
+        entry.meta,
+        `registration: ${profileName(view)} · link loss level ${view.linkLossLevel} · immediate alert ${view.immediateAlertLevel}`,
+      );
+    }
+    for (const [address, entry] of cards) {
+      if (seen.has(address)) continue;
+      entry.root.remove();
+      cards.delete(address);
+    }
+  }
+
+  // ── Notifications card ───────────────────────────────────────────────────────────────────
+  const tray = el('div', { class: 'hx-tray', testid: 'sim-tray' });
+  const sounds = el('div', { class: 'hx-note', testid: 'sim-sounds' });
+  const trayCard = card(options.platform === 'ios' ? 'Notifications (iOS)' : 'Notifications', tray, sounds);
+
+  function renderTray(): void {
+    tray.replaceChildren();
+    if (options.platform === 'ios') {
+      for (const note of ios.scheduled) {
+        tray.append(
+          el(
+            'div',
+            { class: 'hx-notification', testid: 'notification' },
+            el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), 'TALLIX', el('span', { class: 'hx-when' }, note.fireDate.toLocaleTimeString())),
+            el('div', { class: 'hx-notification-text' }, note.alertBody),
+          ),
+        );
+      }
+      const played = radio.systemSounds;
+      setText(sounds, played.length ? `System sounds played: ${played.join(', ')}` : 'No system sound played yet.');
+    } else {
+      for (const shown of android.shown) {
+        const item = el(
+          'button',
+          { type: 'button', class: 'hx-notification is-tappable', testid: 'notification', title: 'Tap to open' },
+          el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), shown.request.subject, shown.request.sound ? el('span', { class: 'hx-when' }, '♪') : null),
+          el('div', { class: 'hx-notification-text' }, shown.request.message),
+        );
+        item.addEventListener('click', () => android.tap(shown.id));
+        tray.append(item);
+      }
+      setText(sounds, '');
+    }
+    if (!tray.childElementCount) tray.append(el('div', { class: 'hx-empty' }, 'No notifications.'));
+  }
+
+  // ── Log card ─────────────────────────────────────────────────────────────────────────────
+  const logList = el('ol', { class: 'hx-log', testid: 'sim-log' });
+  const logCard = card('Radio log', logList);
+  function renderLog(): void {
+    const entries = radio.log.slice(-LOG_LINES_SHOWN).reverse();
+    logList.replaceChildren(
+      ...entries.map((entry) => {
+        const line = logLine(entry, startedAt);
+        return el(
+          'li',
+          { class: `hx-log-${line.kind}` },
+          el('span', { class: 'hx-log-time' }, line.time),
+          el('span', { class: 'hx-log-kind' }, line.kind),
+          el('span', { class: 'hx-log-text' }, line.text),
+        );
+      }),
+    );
+  }
+
+  // The watchlist has no use for the radio: its cards would only be noise beside it.
+  const tagTracker = options.root === 'tags';
+  const panel = el(
+    'aside',
+    { class: 'hx-panel' },
+    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, trayCard),
+    tagTracker && el('div', { class: 'hx-column' }, tagsCard, logCard),
+  );
+  const page = el('div', { class: 'hx-page' }, header, el('main', { class: 'hx-main' }, phone, panel));
+  const mount = document.getElementById('root') ?? document.body;
+  mount.replaceChildren(page);
+
+  function render(): void {
+    pending = false;
+    bluetooth.checked = radio.bluetoothOn;
+    setText(scanBadge, radio.scanning ? 'Scanning' : 'Not scanning');
+    scanBadge.classList.toggle('is-live', radio.scanning);
+    setText(alertBadge, radio.phoneImmediateAlert ? 'Phone alert service on' : 'Phone alert service off');
+    setText(stateBadge, appState.state);
+    stateBadge.classList.toggle('is-live', appState.state === 'active');
+    cover.hidden = appState.state !== 'background';
+    setText(backStatus, backNote);
+    const message = modal.current;
+    modalLayer.hidden = message === undefined;
+    setText(modalMessage, message ?? '');
+    renderTags();
+    renderTray();
+    renderLog();
+  }
+
+  // Changes come in bursts (a call and its answer, a notification and its id): draw once per frame.
+  let pending = false;
+  function schedule(): void {
+    if (pending || frozen) return;
+    pending = true;
+    if (document.hidden) setTimeout(render, 50);
+    else requestAnimationFrame(render);
+  }
+
+  radio.subscribe(schedule);
+  android.subscribe(schedule);
+  ios.subscribe(schedule);
+  appState.watch(schedule);
+  render();
+}
+
+function card(title: string, ...children: Child[]): HTMLElement {
+  return el('section', { class: 'hx-card' }, el('h2', { class: 'hx-card-title' }, title), ...children);
+}
