@@ -23,8 +23,11 @@
  * - Calls that name no connection, or an attribute the connection never discovered, fail rather
  *   than reach the library; events carry fresh payload objects the app may keep.
  */
+import { OwnedTimers } from '../timers';
+import type { Timer } from '../timers';
 import { normalizedUuid } from './native';
 import { SignalRule } from './signalRule';
+import { oneAnswer } from './answers';
 import type {
   Answer,
   AttErrorCode,
@@ -205,8 +208,6 @@ export interface BlePlxRadioOptions {
   log?: (line: string) => void;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
 interface Attribute {
   serviceUuid: string;
   uuid: string;
@@ -238,32 +239,12 @@ interface PendingConnect {
   retry?: Timer;
 }
 
-/** Lets only the first of two answers through. */
-function once<F extends unknown[], S extends unknown[]>(
-  failure: (...args: F) => void,
-  success: (...args: S) => void,
-): [(...args: F) => void, (...args: S) => void] {
-  let answered = false;
-  return [
-    (...args) => {
-      if (answered) return;
-      answered = true;
-      failure(...args);
-    },
-    (...args) => {
-      if (answered) return;
-      answered = true;
-      success(...args);
-    },
-  ];
-}
-
 export class BlePlxRadio implements Radio {
   private readonly manager: BleManagerLike;
   private readonly options: BlePlxRadioOptions;
   private readonly log: (line: string) => void;
   private readonly listeners = new Map<RadioEventName, Set<(payload: unknown) => void>>();
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new OwnedTimers();
   private readonly linksByHandle = new Map<DeviceHandle, Link>();
   private readonly linksByAddress = new Map<string, Link>();
   private readonly pending = new Map<string, PendingConnect>();
@@ -380,7 +361,7 @@ export class BlePlxRadio implements Radio {
       this.pending.set(address, waiting);
       this.connectionsChanged();
     }
-    const [failed, succeeded] = once(failure, success);
+    const [failed, succeeded] = oneAnswer(failure, success);
     waiting.answers.push({ failure: failed, success: succeeded });
     this.attemptConnect(address, waiting);
   }
@@ -394,7 +375,7 @@ export class BlePlxRadio implements Radio {
   }
 
   services(handle: DeviceHandle, failure: Failure, success: Answer<ServiceRecord[]>): void {
-    const [failed, succeeded] = once(failure, success);
+    const [failed, succeeded] = oneAnswer(failure, success);
     const link = this.openLink(handle);
     if (!link) return this.later(() => failed(LINK_GONE_CODE));
     this.settle(
@@ -419,7 +400,7 @@ export class BlePlxRadio implements Radio {
     failure: Failure,
     success: Answer<CharacteristicRecord[]>,
   ): void {
-    const [failed, succeeded] = once(failure, success);
+    const [failed, succeeded] = oneAnswer(failure, success);
     const link = this.openLink(handle);
     if (!link) return this.later(() => failed(LINK_GONE_CODE));
     const serviceUuid = link.services.get(service);
@@ -446,7 +427,7 @@ export class BlePlxRadio implements Radio {
     failure: CodeFailure,
     success: Answer<string>,
   ): void {
-    const [failed, succeeded] = once(failure, success);
+    const [failed, succeeded] = oneAnswer(failure, success);
     const found = this.attribute(handle, characteristic);
     if (typeof found === 'number') return this.later(() => failed(found));
     const [link, attribute] = found;
@@ -468,7 +449,7 @@ export class BlePlxRadio implements Radio {
     failure: CodeFailure,
     success: Answer<void>,
   ): void {
-    const [failed, succeeded] = once(failure, success);
+    const [failed, succeeded] = oneAnswer(failure, success);
     const found = this.attribute(handle, characteristic);
     if (typeof found === 'number') return this.later(() => failed(found));
     const [link, attribute] = found;
@@ -480,7 +461,7 @@ export class BlePlxRadio implements Radio {
   }
 
   enableNotification(handle: DeviceHandle, characteristic: AttributeHandle, failure: Failure, success: Answer<void>): void {
-    const [failed, succeeded] = once(failure, success);
+    const [failed, succeeded] = oneAnswer(failure, success);
     const found = this.attribute(handle, characteristic);
     if (typeof found === 'number') return this.later(() => failed(found));
     const [link, attribute] = found;
@@ -490,13 +471,13 @@ export class BlePlxRadio implements Radio {
     const answer = (code?: AttErrorCode): void => {
       if (!monitor.fail) return;
       monitor.fail = undefined;
-      this.cancel(settleTimer);
+      this.timers.cancel(settleTimer);
       if (code === undefined) succeeded();
       else failed(code);
     };
     monitor.fail = (code) => answer(code);
     link.monitors.set(characteristic, monitor);
-    settleTimer = this.after(this.options.notifySettleMs ?? NOTIFY_SETTLE_MS, () => answer());
+    settleTimer = this.timers.after(this.options.notifySettleMs ?? NOTIFY_SETTLE_MS, () => answer());
     monitor.subscription = this.manager.monitorCharacteristicForDevice(
       link.address,
       attribute.serviceUuid,
@@ -523,7 +504,7 @@ export class BlePlxRadio implements Radio {
       if (link.rssiTimer === undefined) {
         const every = Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
         const poll = (): void => {
-          link.rssiTimer = this.after(every, poll);
+          link.rssiTimer = this.timers.after(every, poll);
           // A reading still out counts as lost: the rule then waits for the next one.
           if (link.rssiReading) return;
           link.rssiReading = true;
@@ -533,7 +514,7 @@ export class BlePlxRadio implements Radio {
             () => this.judgeSignal(link, undefined),
           );
         };
-        link.rssiTimer = this.after(every, poll);
+        link.rssiTimer = this.timers.after(every, poll);
       }
     }
     const armed = link !== undefined;
@@ -564,11 +545,10 @@ export class BlePlxRadio implements Radio {
       this.endLink(link, false);
       this.manager.cancelDeviceConnection(link.address).catch(ignore);
     }
-    for (const waiting of this.pending.values()) this.cancel(waiting.retry);
+    for (const waiting of this.pending.values()) this.timers.cancel(waiting.retry);
     this.pending.clear();
     this.stateSubscription.remove();
     if (this.alertServerStarted) this.options.phoneAlertServer?.stop();
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.dummyWriteTimer = undefined;
     this.listeners.clear();
@@ -594,7 +574,7 @@ export class BlePlxRadio implements Radio {
     for (const link of [...this.linksByHandle.values()]) this.endLink(link, true);
     for (const [address, waiting] of [...this.pending]) {
       this.pending.delete(address);
-      this.cancel(waiting.retry);
+      this.timers.cancel(waiting.retry);
       for (const { failure } of waiting.answers) failure(NO_ATT_CODE_BASE + BLE_ERROR.BLUETOOTH_POWERED_OFF);
     }
     this.connectionsChanged();
@@ -606,9 +586,9 @@ export class BlePlxRadio implements Radio {
   private knownState(): Promise<void> {
     if (this.on !== undefined) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = this.after(this.options.stateSettleMs ?? STATE_SETTLE_MS, resolve);
+      const timer = this.timers.after(this.options.stateSettleMs ?? STATE_SETTLE_MS, resolve);
       this.stateWaiters.push(() => {
-        this.cancel(timer);
+        this.timers.cancel(timer);
         resolve();
       });
     });
@@ -640,7 +620,7 @@ export class BlePlxRadio implements Radio {
           waiting.attempting = false;
           if (this.pending.get(address) !== waiting || this.disposed) return;
           this.log(`connect ${address} failed: ${explain(error)}; trying again`);
-          waiting.retry = this.after(this.options.reconnectDelayMs ?? RECONNECT_DELAY_MS, () => {
+          waiting.retry = this.timers.after(this.options.reconnectDelayMs ?? RECONNECT_DELAY_MS, () => {
             waiting.retry = undefined;
             if (this.pending.get(address) === waiting) this.attemptConnect(address, waiting);
           });
@@ -670,7 +650,7 @@ export class BlePlxRadio implements Radio {
   private endLink(link: Link, lost: boolean): void {
     if (!link.open) return;
     link.open = false;
-    this.cancel(link.rssiTimer);
+    this.timers.cancel(link.rssiTimer);
     link.rssiTimer = undefined;
     link.disconnection?.remove();
     for (const characteristic of [...link.monitors.keys()]) this.stopMonitor(link, characteristic);
@@ -742,12 +722,12 @@ export class BlePlxRadio implements Radio {
     if (count > 0 && this.dummyWriteTimer === undefined && !this.disposed) {
       const every = this.options.dummyWriteIntervalMs ?? DEFAULT_DUMMY_WRITE_INTERVAL_MS;
       const tick = (): void => {
-        this.dummyWriteTimer = this.after(every, tick);
+        this.dummyWriteTimer = this.timers.after(every, tick);
         this.emit('DummyWrite', {});
       };
-      this.dummyWriteTimer = this.after(every, tick);
+      this.dummyWriteTimer = this.timers.after(every, tick);
     } else if (count === 0 && this.dummyWriteTimer !== undefined) {
-      this.cancel(this.dummyWriteTimer);
+      this.timers.cancel(this.dummyWriteTimer);
       this.dummyWriteTimer = undefined;
     }
   }
@@ -772,23 +752,7 @@ export class BlePlxRadio implements Radio {
   }
 
   private later(run: () => void): void {
-    this.after(0, run);
-  }
-
-  private after(ms: number, run: () => void): Timer | undefined {
-    if (this.disposed) return undefined;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: Timer | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
+    this.timers.after(0, run);
   }
 
   private transactionId(kind: string): string {

@@ -5,6 +5,7 @@
  */
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { oneAnswer } from './answers';
 import type {
   Answer,
   AttErrorCode,
@@ -103,26 +104,6 @@ function attributeRecords(list: unknown): { uuid: string; handle: AttributeHandl
     records.push({ uuid: normalizedUuid(uuid), handle });
   }
   return records;
-}
-
-/** Lets only the first of a call's answers through. */
-function oneAnswer<F extends unknown[], S extends unknown[]>(
-  failure: (...args: F) => void,
-  success: (...args: S) => void,
-): [(...args: F) => void, (...args: S) => void] {
-  let answered = false;
-  return [
-    (...args) => {
-      if (answered) return;
-      answered = true;
-      failure(...args);
-    },
-    (...args) => {
-      if (answered) return;
-      answered = true;
-      success(...args);
-    },
-  ];
 }
 
 class NativeRadio implements Radio {

@@ -20,6 +20,8 @@
  * - `rssiCheck` judges the polled signal with the shared signal rule (./signalRule), as the phone
  *   radio does, so a virtual tag's drop alarms after as many polls as a real one's would.
  */
+import { OwnedTimers } from '../timers';
+import type { Timer } from '../timers';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
@@ -81,8 +83,6 @@ const AUTO_ADDRESS_PREFIX = 'C0:FF:EE:00:';
 const ADDRESS_FORMAT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
 const BATTERY_LEVEL: TagCharacteristic = 'batteryLevel';
 
-type Timer = ReturnType<typeof setTimeout>;
-
 interface Link {
   readonly handle: number;
   readonly tag: VirtualTag;
@@ -110,7 +110,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private btOn: boolean;
   private disposed = false;
 
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new OwnedTimers();
   private readonly listeners = new Map<RadioEventName, Set<ListenerEntry>>();
   private readonly subscribers = new Set<() => void>();
   private readonly entries: RadioLogEntry[] = [];
@@ -162,7 +162,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     if (!this.btOn || this.isScanning) return;
     this.isScanning = true;
     this.scanRound += 1;
-    this.scanTimer = this.after(FIRST_SIGHTING_DELAY_MS, () => this.advertise());
+    this.scanTimer = this.timers.after(FIRST_SIGHTING_DELAY_MS, () => this.advertise());
   }
 
   stopScan(): void {
@@ -292,10 +292,10 @@ export class SimulatedRadio implements Radio, SimulatorControls {
         const every =
           Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
         const poll = (): void => {
-          link.rssiTimer = this.after(every, poll);
+          link.rssiTimer = this.timers.after(every, poll);
           if (link.signal?.sample(link.tag.rssi)) this.emit('RssiPoll', { address: link.tag.address });
         };
-        link.rssiTimer = this.after(every, poll);
+        link.rssiTimer = this.timers.after(every, poll);
       }
     }
     const armed = link !== undefined;
@@ -482,7 +482,6 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   /** Ends every timer the radio owns and forgets its listeners; the radio answers nothing afterwards. */
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.scanTimer = undefined;
     this.dummyWriteTimer = undefined;
@@ -493,24 +492,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   // ── Inside ───────────────────────────────────────────────────────────────────────────────
 
-  private after(ms: number, run: () => void): Timer | undefined {
-    if (this.disposed) return undefined;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: Timer | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
-  }
-
   private answerLater(answer: () => void): void {
-    this.after(this.latency, () => {
+    this.timers.after(this.latency, () => {
       answer();
       this.changed();
     });
@@ -518,7 +501,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   /** Reports one latency later; with a link given, only if that connection is still up then. */
   private emitLater<E extends RadioEventName>(event: E, payload: RadioEvents[E], link?: Link): void {
-    this.after(this.latency, () => {
+    this.timers.after(this.latency, () => {
       if (link && !link.open) return;
       this.emit(event, payload);
     });
@@ -561,7 +544,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   private advertise(): void {
-    this.scanTimer = this.after(ADVERTISING_INTERVAL_MS, () => this.advertise());
+    this.scanTimer = this.timers.after(ADVERTISING_INTERVAL_MS, () => this.advertise());
     const round = this.scanRound;
     for (const tag of [...this.virtualTags.values()]) {
       if (!this.isScanning || this.scanRound !== round) return;
@@ -573,7 +556,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   private endScan(): void {
     this.isScanning = false;
-    this.cancel(this.scanTimer);
+    this.timers.cancel(this.scanTimer);
     this.scanTimer = undefined;
   }
 
@@ -582,7 +565,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     const waiting = this.pending.get(address);
     if (!waiting || waiting.attempting || !this.reachable(address)) return;
     waiting.attempting = true;
-    this.after(this.latency, () => {
+    this.timers.after(this.latency, () => {
       waiting.attempting = false;
       if (this.pending.get(address) !== waiting) return;
       const tag = this.reachable(address);
@@ -611,7 +594,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   /** `lost`: the link went without the app closing it, which the app hears about as state 0. */
   private endLink(link: Link, lost: boolean): void {
     link.open = false;
-    this.cancel(link.rssiTimer);
+    this.timers.cancel(link.rssiTimer);
     link.rssiTimer = undefined;
     this.linksByHandle.delete(link.handle);
     if (this.linksByAddress.get(link.tag.address) === link) this.linksByAddress.delete(link.tag.address);
@@ -625,12 +608,12 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     const wanted = this.btOn && !this.disposed && (this.listeners.get('DummyWrite')?.size ?? 0) > 0;
     if (wanted && this.dummyWriteTimer === undefined) {
       const tick = (): void => {
-        this.dummyWriteTimer = this.after(this.dummyWriteIntervalMs, tick);
+        this.dummyWriteTimer = this.timers.after(this.dummyWriteIntervalMs, tick);
         this.emit('DummyWrite', {});
       };
-      this.dummyWriteTimer = this.after(this.dummyWriteIntervalMs, tick);
+      this.dummyWriteTimer = this.timers.after(this.dummyWriteIntervalMs, tick);
     } else if (!wanted && this.dummyWriteTimer !== undefined) {
-      this.cancel(this.dummyWriteTimer);
+      this.timers.cancel(this.dummyWriteTimer);
       this.dummyWriteTimer = undefined;
     }
   }

@@ -21,6 +21,8 @@ import {
 } from './records';
 import type { EnginePorts, TagRecord } from './types';
 import { base64ToBytes, bytesToBase64, decodeValue } from '../../Platform/base64';
+import { OwnedTimers } from '../../Platform/timers';
+import type { Timer } from '../../Platform/timers';
 import type { NotificationId, NotificationType } from '../../Platform/notifications/types';
 import type {
   CharacteristicRecord,
@@ -91,9 +93,9 @@ export class TagEngine {
   uuid: number[] | null = null;
 
   private readonly notifier: Notifier;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
   private readonly subscriptions: Unsubscribe[] = [];
-  private inProgressTimer: ReturnType<typeof setTimeout> | null = null;
+  private inProgressTimer: Timer | undefined;
   private identityWaiters: ((identity: number[]) => void)[] = [];
   private statusRereads = new WeakMap<TagRecord, number>();
   private disposed = false;
@@ -141,9 +143,7 @@ export class TagEngine {
 
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.inProgressTimer = null;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.identityWaiters = [];
   }
@@ -284,12 +284,12 @@ export class TagEngine {
     radio.enable((on) =>
       this.live(() => {
         if (on !== true) return;
-        this.after(START_DELAY_MS, () => {
+        this.timers.after(START_DELAY_MS, () => {
           this.bleScan = true;
           this.bleScanPause = false;
           this.redraw();
           radio.startScan();
-          this.after(this.devices.length === 0 ? SCAN_WINDOW_FIRST_MS : SCAN_WINDOW_MS, () => {
+          this.timers.after(this.devices.length === 0 ? SCAN_WINDOW_FIRST_MS : SCAN_WINDOW_MS, () => {
             if (!this.bleScan) return;
             radio.stopScan();
             this.bleScan = false;
@@ -469,7 +469,7 @@ export class TagEngine {
             this.ports.log(`read failed ${repeat + 1} times (${code}); giving up`);
             return;
           }
-          this.after(retryDelayMs(repeat), () => {
+          this.timers.after(retryDelayMs(repeat), () => {
             if (this.current(tag, connection)) this._readCharacteristic(tag, characteristic, then, repeat + 1);
           });
         }),
@@ -504,7 +504,7 @@ export class TagEngine {
             this._blackList(tag);
             return;
           }
-          this.after(retryDelayMs(repeat), () => {
+          this.timers.after(retryDelayMs(repeat), () => {
             if (this.current(tag, connection)) this._writeCharacteristic(tag, characteristic, bytes, then, repeat + 1);
           });
         }),
@@ -544,9 +544,9 @@ export class TagEngine {
   _checkDeviceRegistration(tag: TagRecord): void {
     tag.initProcess = 0;
     this.statusRereads.set(tag, 0);
-    if (this.inProgressTimer !== null) this.cancel(this.inProgressTimer);
-    this.inProgressTimer = this.after(REGISTRATION_SLOW_MS, () => {
-      this.inProgressTimer = null;
+    this.timers.cancel(this.inProgressTimer);
+    this.inProgressTimer = this.timers.after(REGISTRATION_SLOW_MS, () => {
+      this.inProgressTimer = undefined;
       this.inProgress = true;
       this.redraw();
     });
@@ -600,7 +600,7 @@ export class TagEngine {
         }
         this.statusRereads.set(tag, rereads + 1);
         const connection = tag.services;
-        this.after(retryDelayMs(rereads), () => {
+        this.timers.after(retryDelayMs(rereads), () => {
           if (this.current(tag, connection)) {
             this._readCharacteristic(tag, characteristic, (t, c, v) => this._handleRegistration2(t, c, v));
           }
@@ -795,19 +795,5 @@ export class TagEngine {
   /** Runs `step` unless the engine has been disposed: answers that come after the end change nothing. */
   private live(step: () => void): void {
     if (!this.disposed) step();
-  }
-
-  private after(ms: number, step: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.live(step);
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: ReturnType<typeof setTimeout>): void {
-    clearTimeout(timer);
-    this.timers.delete(timer);
   }
 }

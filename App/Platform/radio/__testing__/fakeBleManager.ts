@@ -11,6 +11,8 @@
  *   removed subscription ends with an "operation cancelled" error;
  * - Bluetooth going off fails what is under way and drops every link.
  */
+import { OwnedTimers } from '../../timers';
+import type { Timer } from '../../timers';
 import { base64ToBytes, bytesToBase64 } from '../../base64';
 import type { BleErrorLike, BleManagerLike, BleSubscriptionLike, ScannedDeviceLike } from '../blePlx';
 import type { TagCharacteristic, VirtualTagOptions } from '../simulatorControls';
@@ -36,8 +38,6 @@ export const FAKE_LATENCY_MS = 5;
 export const FAKE_FIRST_SIGHTING_MS = 100;
 export const FAKE_ADVERTISING_INTERVAL_MS = 1000;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 interface Connection {
   readonly tag: VirtualTag;
   discovered: boolean;
@@ -58,7 +58,7 @@ function bleError(errorCode: number, attErrorCode: number | null = null, reason 
 
 export class FakeBleManager implements BleManagerLike {
   private powered: boolean;
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new OwnedTimers();
   private readonly tags = new Map<string, VirtualTag>();
   private readonly connections = new Map<string, Connection>();
   private readonly stateListeners = new Set<(state: string) => void>();
@@ -144,7 +144,6 @@ export class FakeBleManager implements BleManagerLike {
 
   /** Ends every timer; nothing settles afterwards. */
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -186,7 +185,7 @@ export class FakeBleManager implements BleManagerLike {
     this.scan = scan;
     const advertise = (): void => {
       if (this.scan !== scan) return;
-      scan.timer = this.after(FAKE_ADVERTISING_INTERVAL_MS, advertise);
+      scan.timer = this.timers.after(FAKE_ADVERTISING_INTERVAL_MS, advertise);
       for (const tag of [...this.tags.values()]) {
         if (this.scan !== scan) return;
         if (tag.inReach && !this.connections.has(tag.address)) {
@@ -194,7 +193,7 @@ export class FakeBleManager implements BleManagerLike {
         }
       }
     };
-    scan.timer = this.after(FAKE_FIRST_SIGHTING_MS, advertise);
+    scan.timer = this.timers.after(FAKE_FIRST_SIGHTING_MS, advertise);
     return Promise.resolve();
   }
 
@@ -210,18 +209,18 @@ export class FakeBleManager implements BleManagerLike {
     return new Promise((resolve, reject) => {
       const waiter = {
         resolve: () => {
-          this.cancel(timeout);
+          this.timers.cancel(timeout);
           resolve({ id: deviceId });
         },
         reject: (error: BleErrorLike) => {
-          this.cancel(timeout);
+          this.timers.cancel(timeout);
           reject(error);
         },
       };
       const timeout =
         options.timeout === undefined
           ? undefined
-          : this.after(options.timeout, () => {
+          : this.timers.after(options.timeout, () => {
               this.waitingConnects.get(deviceId)?.delete(waiter);
               reject(bleError(FAKE_BLE_ERROR.OPERATION_TIMED_OUT));
             });
@@ -372,7 +371,7 @@ export class FakeBleManager implements BleManagerLike {
     const tag = this.tags.get(address);
     const waiters = this.waitingConnects.get(address);
     if (!tag || !tag.inReach || !this.powered || !waiters || waiters.size === 0) return;
-    this.after(FAKE_LATENCY_MS, () => {
+    this.timers.after(FAKE_LATENCY_MS, () => {
       const still = this.waitingConnects.get(address);
       if (!still || still.size === 0 || !tag.inReach || !this.powered) return;
       this.waitingConnects.delete(address);
@@ -411,12 +410,12 @@ export class FakeBleManager implements BleManagerLike {
     if (!connection) return this.failLater(bleError(FAKE_BLE_ERROR.DEVICE_NOT_CONNECTED));
     return new Promise<T>((resolve, reject) => {
       const fail = (error: BleErrorLike): void => {
-        this.cancel(timer);
+        this.timers.cancel(timer);
         connection.pending.delete(fail);
         reject(error);
       };
       connection.pending.add(fail);
-      const timer = this.after(FAKE_LATENCY_MS, () => {
+      const timer = this.timers.after(FAKE_LATENCY_MS, () => {
         connection.pending.delete(fail);
         if (this.connections.get(deviceId) !== connection) return reject(bleError(FAKE_BLE_ERROR.DEVICE_DISCONNECTED));
         try {
@@ -429,34 +428,19 @@ export class FakeBleManager implements BleManagerLike {
   }
 
   private endScan(): void {
-    if (this.scan) this.cancel(this.scan.timer);
+    if (this.scan) this.timers.cancel(this.scan.timer);
     this.scan = undefined;
   }
 
   private settleLater<T>(value: () => T): Promise<T> {
-    return new Promise((resolve) => this.after(FAKE_LATENCY_MS, () => resolve(value())));
+    return new Promise((resolve) => this.timers.after(FAKE_LATENCY_MS, () => resolve(value())));
   }
 
   private failLater<T>(error: BleErrorLike): Promise<T> {
-    return new Promise((_, reject) => this.after(FAKE_LATENCY_MS, () => reject(error)));
+    return new Promise((_, reject) => this.timers.after(FAKE_LATENCY_MS, () => reject(error)));
   }
 
   private later(run: () => void): void {
-    this.after(FAKE_LATENCY_MS, run);
-  }
-
-  private after(ms: number, run: () => void): Timer {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: Timer | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
+    this.timers.after(FAKE_LATENCY_MS, run);
   }
 }
