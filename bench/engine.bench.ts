@@ -1,6 +1,6 @@
 import { TagEngine } from '../App/Views/Default/engine';
 import { GATT } from '../App/Views/Default/gatt';
-import type { EnginePorts, ScreenHooks, TagRecord } from '../App/Views/Default/types';
+import type { EnginePorts, TagRecord } from '../App/Views/Default/types';
 import { ManualBackButton } from '../App/Platform/activity';
 import { MemoryModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
@@ -8,17 +8,11 @@ import { SimulatedRadio } from '../App/Platform/radio/simulated';
 import type { Radio, RadioEventName } from '../App/Platform/radio/types';
 import { MemoryStore } from '../App/Platform/storage';
 import { ManualRadio } from '../App/Views/Default/__testing__/manualRadio';
+import { silentScreen } from '../App/Views/Default/__testing__/silentScreen';
 
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 
-const screen: ScreenHooks = {
-  redraw: () => undefined,
-  pulse: () => undefined,
-  animationPrompt: () => undefined,
-  animationSelectedItem: () => undefined,
-  animatePager: () => undefined,
-  popRoute: () => false,
-};
+const screen = silentScreen;
 
 function ports(radio: Radio): EnginePorts {
   const back = new ManualBackButton();

@@ -3,7 +3,7 @@
  */
 import { READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES } from '../../../Views/Default/gatt';
 import { TagEngine } from '../../../Views/Default/engine';
-import type { ScreenHooks } from '../../../Views/Default/types';
+import { silentScreen } from '../../../Views/Default/__testing__/silentScreen';
 import { ManualBackButton } from '../../activity';
 import { bytesToBase64, firstByte } from '../../base64';
 import { MemoryModalBox } from '../../modal';
@@ -373,14 +373,7 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
   });
 
   describe('through the real engine', () => {
-    const screen: ScreenHooks = {
-      redraw: () => undefined,
-      pulse: () => undefined,
-      animationPrompt: () => undefined,
-      animationSelectedItem: () => undefined,
-      animatePager: () => undefined,
-      popRoute: () => false,
-    };
+    const screen = silentScreen;
 
     test('a tag goes from first sight to ready and monitored: registered, battery watched, out of range told', async () => {
       const back = new ManualBackButton();

@@ -15,25 +15,12 @@ import { MemoryModalBox } from '../../../Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Platform/notifications/memory';
 import { SimulatedRadio } from '../../../Platform/radio/simulated';
 import { MemoryStore } from '../../../Platform/storage';
+import { makeTagRecord } from '../records';
 
 /** A tag record as the engine makes it, with any fields changed. */
 export function tagRecord(overrides: Partial<TagRecord> = {}): TagRecord {
   const address = overrides.address ?? 'C0:FF:EE:00:00:01';
-  return {
-    address,
-    reference: address.replace(/:/g, ''),
-    handleAngle: 90,
-    pager: false,
-    sound: true,
-    battery: false,
-    outOfRange: false,
-    immediateAlert: false,
-    needRegistration: false,
-    state: 4,
-    icon: 'jet',
-    name: 'Quib',
-    ...overrides,
-  };
+  return { ...makeTagRecord({ name: 'Quib', address }, () => 0), state: 4, icon: 'jet', ...overrides };
 }
 
 /** Engine state set by hand; touches are recorded, and selection behaves as the real one. */
