@@ -1,21 +1,9 @@
 import { Component } from 'react';
-import type { ReactNode } from 'react';
-import type { ImageProps, StyleProp, ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-export type LoopMotion = 'flash' | 'pulse';
-export type CrossingMotion = 'fadeInLeftBig' | 'fadeInRightBig';
+import type { CloudProps, CrossingMotion, LoopProps } from './motionTypes';
 
-export interface LoopProps {
-  motion: LoopMotion;
-  /** Absent: the kit's own cycle length and easing. */
-  durationMs?: number;
-  easing?: 'linear';
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-  pointerEvents?: 'none' | 'box-none';
-  children?: ReactNode;
-}
+export type { CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
 
 /** An element that repeats one motion for as long as it is shown. */
 export function Loop({ motion, durationMs, easing, testID, style, pointerEvents, children }: LoopProps) {
@@ -33,8 +21,6 @@ export function Loop({ motion, durationMs, easing, testID, style, pointerEvents,
     </Animatable.View>
   );
 }
-
-export type CloudProps = Omit<ImageProps, 'ref'>;
 
 /** A cloud picture that crosses the scene on request; the promise settles when the crossing ends. */
 export class Cloud extends Component<CloudProps> {

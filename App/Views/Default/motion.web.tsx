@@ -1,25 +1,15 @@
 // In the browser the kit drives every frame from script; these loops and crossings run as CSS
 // animations instead, which the compositor plays without the main thread.
 import { Component } from 'react';
-import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import type { ImageProps, ImageStyle, StyleProp, ViewStyle } from 'react-native';
+import type { ImageStyle, ViewStyle } from 'react-native';
+
+import type { CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
+
+export type { CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
 
 /** CSS animation properties, which the style types of the platform do not list. */
 type AnimationStyle = ViewStyle & ImageStyle;
-
-export type LoopMotion = 'flash' | 'pulse';
-export type CrossingMotion = 'fadeInLeftBig' | 'fadeInRightBig';
-
-export interface LoopProps {
-  motion: LoopMotion;
-  durationMs?: number;
-  easing?: 'linear';
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-  pointerEvents?: 'none' | 'box-none';
-  children?: ReactNode;
-}
 
 // The kit's defaults: one second a cycle, "ease".
 const KIT_DURATION_MS = 1000;
@@ -66,8 +56,6 @@ export function Loop({ motion, durationMs, easing, testID, style, pointerEvents,
     </View>
   );
 }
-
-export type CloudProps = Omit<ImageProps, 'ref'>;
 
 interface Crossing {
   run: number;
