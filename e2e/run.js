@@ -8,7 +8,8 @@ const path = require('path');
 const { startStaticServer } = require('../scripts/serve');
 
 const ROOT = path.join(__dirname, '..');
-const QUOTE_STUB = { host: '127.0.0.1', port: 8791 };
+// E2E_QUOTE_PORT lets two runs share one machine.
+const QUOTE_STUB = { host: '127.0.0.1', port: Number(process.env.E2E_QUOTE_PORT ?? 8791) };
 const QUOTE_STUB_FILE = path.join(ROOT, 'scripts', 'quote-stub.js');
 const QUOTE_STUB_URL = `http://${QUOTE_STUB.host}:${QUOTE_STUB.port}`;
 
@@ -56,7 +57,7 @@ async function main() {
       closers.push(() => stub.close());
       console.log(`e2e: quote stub at ${stub.url}`);
     }
-    code = await run(process.execPath, ['--test', ...files], { ...process.env, E2E_BASE_URL: site.url });
+    code = await run(process.execPath, ['--test', ...files], { ...process.env, E2E_BASE_URL: site.url, E2E_QUOTE_URL: QUOTE_STUB_URL });
   } finally {
     for (const close of closers.reverse()) await close();
   }

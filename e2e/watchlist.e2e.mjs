@@ -6,6 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
 
+const QUOTE_URL = process.env.E2E_QUOTE_URL ?? 'http://127.0.0.1:8791';
+
 const require = createRequire(import.meta.url);
 const { startQuoteStub } = require('../scripts/quote-stub.js');
 
@@ -90,7 +92,8 @@ describe('watchlist in the browser', () => {
       assert.equal(await textOf(frame.getByTestId('details-DividendYield')), '2.00%');
       assert.equal(await textOf(frame.getByText('Market closed')), 'Market closed');
       const chart = await frame.getByTestId('chart-image').locator('img').first().getAttribute('src');
-      assert.match(chart ?? '', /^http:\/\/127\.0\.0\.1:8791\/chart\/z\?s=AAPL&t=1d&random=\d+$/);
+      assert.ok((chart ?? '').startsWith(`${QUOTE_URL}/chart/z?s=AAPL&t=1d&random=`), chart ?? '');
+      assert.match(chart ?? '', /&random=\d+$/);
       assert.deepEqual(problems.filter((p) => !p.includes('favicon')), []);
     } finally {
       await close();
@@ -163,7 +166,7 @@ describe('watchlist in the browser', () => {
       await frame.getByText('Yahoo!', { exact: true }).click();
       const content = frame.getByTestId('web-content');
       await content.waitFor();
-      assert.equal(await content.getAttribute('src'), 'http://127.0.0.1:8791/finance/q?s=GOOG');
+      assert.equal(await content.getAttribute('src'), `${QUOTE_URL}/finance/q?s=GOOG`);
       assert.equal(await textOf(frame.getByTestId('web-title-bar')), 'Yahoo');
       const quotePage = frame.frameLocator('[data-testid="web-content"]');
       await eventually(async () => assert.equal(await textOf(quotePage.locator('#quote-title')), 'Alphabet Inc. (GOOG)'));
