@@ -1,5 +1,6 @@
 import { TagEngine } from '../App/Views/Default/engine';
 import { GATT } from '../App/Views/Default/gatt';
+import { Connection } from '../App/Views/Default/connection';
 import type { EnginePorts, TagRecord } from '../App/Views/Default/types';
 import { ManualBackButton } from '../App/Platform/activity';
 import { MemoryModalBox } from '../App/Platform/modal';
@@ -51,7 +52,8 @@ function readyTags(engine: TagEngine, count: number): TagRecord[] {
     engine._getNewDevice({ name: 'Quib', address });
     const tag = engine.devices[engine.devices.length - 1]!;
     Object.assign(tag, { state: 4, deviceHandle: i, initProcess: 3, outOfRange: true });
-    tag.services = [{ uuid: GATT.batteryService, handle: 1, characteristics: [{ uuid: GATT.batteryLevel, handle: 2 }] }];
+    tag.connection = new Connection(i);
+    tag.connection.services = [{ uuid: GATT.batteryService, handle: 1, characteristics: [{ uuid: GATT.batteryLevel, handle: 2 }] }];
   }
   engine.bleScan = false;
   engine.selectedDevice = engine.devices[0] ?? null;

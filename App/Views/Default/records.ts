@@ -30,9 +30,10 @@ export function sectorOf(angle: number): HandleAngle {
   return 270;
 }
 
-export function makeTagRecord(report: NewDeviceEvent, random: () => number): TagRecord {
-  const record = report as unknown as TagRecord;
-  Object.assign(record, {
+/** A new record from a sighting: only the name and address of the report, then the initial fields. */
+export function makeTagRecord(report: Pick<NewDeviceEvent, 'name' | 'address'>, random: () => number): TagRecord {
+  return {
+    address: report.address,
     reference: report.address.replace(/:/g, ''),
     handleAngle: 90,
     pager: false,
@@ -44,8 +45,7 @@ export function makeTagRecord(report: NewDeviceEvent, random: () => number): Tag
     state: 0,
     icon: iconList[Math.floor(random() * iconList.length)] ?? iconList[0]!,
     name: DEFAULT_TAG_NAME,
-  });
-  return record;
+  };
 }
 
 export interface StoredTagEntry {
@@ -53,13 +53,20 @@ export interface StoredTagEntry {
   icon?: string;
 }
 
-/** A stored entry is a JSON object whose `name` and `icon`, where present, are text; anything else is no entry. */
+const KNOWN_ICONS: ReadonlySet<string> = new Set(iconList);
+
+/**
+ * The usable parts of a stored tag entry: a non-empty text name, an icon of the icon list.
+ * Null only when nothing is stored; an entry with a broken part still exists and keeps its good one.
+ */
 export function parseStoredEntry(value: unknown): StoredTagEntry | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) return {};
   const { name, icon } = value as Record<string, unknown>;
-  if (name !== undefined && typeof name !== 'string') return null;
-  if (icon !== undefined && typeof icon !== 'string') return null;
-  return { name, icon };
+  return {
+    ...(typeof name === 'string' && name.length > 0 ? { name } : {}),
+    ...(typeof icon === 'string' && KNOWN_ICONS.has(icon) ? { icon } : {}),
+  };
 }
 
 /** Whether a battery value's first byte means low; null when there is no value to judge. */

@@ -1,6 +1,7 @@
 import type { Host } from '../../Platform/host';
 import type { NotificationId } from '../../Platform/notifications/types';
-import type { DeviceHandle, ServiceRecord } from '../../Platform/radio/types';
+import type { Connection } from './connection';
+import type { DeviceHandle } from '../../Platform/radio/types';
 
 /** Distance setting: 0 "Near", 90 "Normal", 180 "Far", 270 "Link Loss". */
 export type HandleAngle = 0 | 90 | 180 | 270;
@@ -23,8 +24,10 @@ export interface TagRecord {
   state: LinkState;
   icon: string;
   name: string;
+  /** The handle of the latest "DeviceState" report. */
   deviceHandle?: DeviceHandle;
-  services?: ServiceRecord[];
+  /** The link the tag's road runs on; absent while not connected. */
+  connection?: Connection;
   initProcess?: number;
   notification?: NotificationId;
   notificationFindMe?: NotificationId;

@@ -1,5 +1,5 @@
 import { FIRMWARE_MESSAGE, REGISTRATION_SLOW_MS } from '../engine';
-import { GATT, MAX_ERROR_REPEATS } from '../gatt';
+import { GATT, MAX_ERROR_REPEATS, retryDelayMs } from '../gatt';
 import { advance, makeManualWorld, makeWorld, started } from '../__testing__/engineHarness';
 import type { ManualRadio } from '../__testing__/manualRadio';
 import type { TagRecord } from '../types';
@@ -20,7 +20,7 @@ function connectedTag(world: Manual, address = 'AA:00:00:00:00:01'): TagRecord {
   ];
   // Known services without an exchange running: the discovery answer is never given.
   const tag = world.engine.devices.find((d) => d.address === address)!;
-  tag.services = services;
+  tag.connection!.services = services;
   return tag;
 }
 
@@ -79,19 +79,39 @@ describe('readiness counting', () => {
     expect(tag.state).toBe(4);
   });
 
-  it('a failed notification request counts as done; a battery read that gives up leaves no check', () => {
+  it('a failed notification request counts as done', () => {
     world = makeManualWorld() as Manual;
     const tag = connectedTag(world);
     tag.initProcess = 0;
     world.engine._checkDeviceSound(tag);
     answerCharacteristics(world, PROFILE);
     const [linkLossRead, batteryRead] = world.radio.named('readCharacteristic');
-    world.radio.fail(batteryRead!, 6);
+    world.radio.succeed(batteryRead!, bytesToBase64([50]));
+    world.radio.fail(world.radio.last('enableNotification'));
     world.radio.succeed(linkLossRead!, 'AA==');
-    expect([tag.state, tag.initProcess]).toEqual([4, 1]);
+    expect([tag.state, tag.initProcess]).toEqual([4, 3]);
+    expect(world.radio.named('rssiCheck')).toHaveLength(1);
+  });
+
+  // A tag that refuses one readiness read must still end up watched, not ready and blind.
+  test.each([
+    ['battery', 1],
+    ['link loss', 0],
+  ] as const)('a %s read the tag refuses is skipped: the tag is ready and watched', (_label, refusedIndex) => {
+    world = makeManualWorld() as Manual;
+    const tag = connectedTag(world);
+    tag.initProcess = 0;
+    world.engine._checkDeviceSound(tag);
+    answerCharacteristics(world, PROFILE);
+    const reads = world.radio.named('readCharacteristic');
+    world.radio.fail(reads[refusedIndex]!, 6);
+    const batteryAnswered = refusedIndex === 0;
+    world.radio.succeed(reads[1 - refusedIndex]!, batteryAnswered ? bytesToBase64([50]) : 'AA==');
+    if (batteryAnswered) world.radio.succeed(world.radio.last('enableNotification'));
+    expect([tag.state, tag.initProcess]).toEqual([4, 3]);
+    expect(world.radio.named('rssiCheck')).toHaveLength(1);
     world.engine._onChangeDistance(180);
-    expect(tag.handleAngle).toBe(180);
-    expect(world.radio.named('rssiCheck')).toHaveLength(0);
+    expect(world.radio.named('rssiCheck').map((c) => c.args[1])).toEqual([-89, -95]);
   });
 });
 
@@ -115,9 +135,12 @@ describe('lookups', () => {
     world = makeManualWorld() as Manual;
     const tag = connectedTag(world);
     const found: unknown[] = [];
-    tag.services = [];
+    tag.connection!.services = [];
     world.engine._getCharacteristic(tag, GATT.batteryService, GATT.batteryLevel, (c) => found.push(c));
-    delete tag.services;
+    tag.connection!.services = null;
+    world.engine._getCharacteristic(tag, GATT.batteryService, GATT.batteryLevel, (c) => found.push(c));
+    tag.connection!.end();
+    delete tag.connection;
     world.engine._getCharacteristic(tag, GATT.batteryService, GATT.batteryLevel, (c) => found.push(c));
     expect(found).toEqual([]);
   });
@@ -219,7 +242,7 @@ describe('registration', () => {
     world.engine._getDeviceState({ address: 'AA:00:00:00:00:09', deviceHandle: 'old', state: 0 });
     world.radio.succeed(world.radio.last('isEnabled'), true);
     world.radio.succeed(stale, [{ uuid: GATT.registrationService, handle: 's' }]);
-    expect(world.engine.devices[0]!.services).toBeUndefined();
+    expect(world.engine.devices[0]!.connection).toBeUndefined();
     expect(world.radio.named('characteristics')).toEqual([]);
   });
 });
@@ -236,7 +259,10 @@ describe('a tag that fails every read forever', () => {
     const reads = sim.callLog.filter((c) => c.name === 'readCharacteristic').length;
     expect(reads).toBe(MAX_ERROR_REPEATS + 1);
     expect(sim.callLog.length).toBeLessThan(60);
-    expect(sim.engine.devices[0]!.state).toBe(3);
+    // Given up, not left connected and unregistered with the scan paused.
+    expect(sim.engine.devices).toEqual([]);
+    expect(sim.engine.blackList).toEqual([view.address]);
+    expect(sim.engine.bleScanPause).toBe(false);
     sim.end();
     world = makeManualWorld() as Manual;
   });
@@ -263,24 +289,26 @@ describe('outside input', () => {
     expect(tag.battery).toBe(false);
   });
 
-  it('a services answer that is not a list, and malformed records in one, are ignored', () => {
+  it('a services answer that is not a list, or holds nothing usable, is asked again; malformed records are dropped', async () => {
     world = makeManualWorld() as Manual;
     world.engine.bleScan = true;
     world.engine._getNewDevice({ name: 'Quib', address: 'AA:00:00:00:00:01' });
     world.engine._getDeviceState({ address: 'AA:00:00:00:00:01', deviceHandle: 'h', state: 3 });
+    const connection = world.engine.devices[0]!.connection!;
     world.radio.succeed(world.radio.last('services'), { uuid: 'x' });
-    expect(world.engine.devices[0]!.services).toEqual([]);
-    world.engine._getDeviceState({ address: 'AA:00:00:00:00:01', deviceHandle: 'h', state: 0 });
-    world.radio.succeed(world.radio.last('isEnabled'), true);
-    world.engine._getDeviceState({ address: 'AA:00:00:00:00:01', deviceHandle: 'h2', state: 3 });
+    await advance(retryDelayMs(0));
+    world.radio.succeed(world.radio.last('services'), [null, { uuid: 5, handle: 1 }]);
+    await advance(retryDelayMs(1));
+    expect(connection.services).toBeNull();
     world.radio.succeed(world.radio.last('services'), [null, { uuid: 5, handle: 1 }, { uuid: GATT.registrationService, handle: 's' }]);
-    expect(world.engine.devices[0]!.services).toEqual([{ uuid: GATT.registrationService, handle: 's' }]);
+    expect(world.radio.named('services')).toHaveLength(3);
+    expect(connection.services).toEqual([{ uuid: GATT.registrationService, handle: 's' }]);
   });
 });
 
 function statusHandle(sim: ReturnType<typeof makeWorld>, address: string): unknown {
   const record = sim.engine.devices.find((d) => d.address === address);
-  const service = record?.services?.find((s) => s.uuid === GATT.registrationService);
+  const service = record?.connection?.services?.find((s) => s.uuid === GATT.registrationService);
   return service?.characteristics?.find((c) => c.uuid === GATT.statusCharacteristic)?.handle;
 }
 

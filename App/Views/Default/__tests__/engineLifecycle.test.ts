@@ -18,7 +18,7 @@ describe('link drop and reconnection', () => {
     world.radio.setInReach(tag.address, false);
     await advance(50);
     expect(tag).toMatchObject({ state: 0, outOfRange: true });
-    expect(tag.services).toBeUndefined();
+    expect(tag.connection).toBeUndefined();
     expect(world.engine.selectedDevice).toBe(tag);
     expect(texts(world)).toContain(`Quib${SUFFIX.lost}`);
     expect(world.screen.calls).toContain('pulse:warning');
@@ -238,19 +238,27 @@ describe('stored names and icons', () => {
     expect(world.engine.devices[0]).toMatchObject({ name: 'Keys', icon: 'jet' });
   });
 
-  it('an empty stored name keeps "Quib"; a stored entry that is not an object is replaced', async () => {
+  it('a stored entry keeps its good parts and is not rewritten; only a tag without one gets one', async () => {
     const store = new MemoryStore();
-    store.data.set('A1:00:00:00:00:01', JSON.stringify({ name: '', icon: 'pin' }));
-    store.data.set('A2:00:00:00:00:02', JSON.stringify(['broken']));
+    const entries: [string, unknown][] = [
+      ['A1:00:00:00:00:01', { name: '', icon: 'pin' }],
+      ['A2:00:00:00:00:02', ['broken']],
+      ['A3:00:00:00:00:03', { name: 'Keys', icon: 5 }],
+    ];
+    for (const [address, entry] of entries) store.data.set(address, JSON.stringify(entry));
     world = await started(makeWorld({ store }));
-    world.radio.addTag({ address: 'A1:00:00:00:00:01' });
+    for (const [address] of entries) {
+      world.radio.addTag({ address });
+      await advance(3000);
+    }
+    world.radio.addTag({ address: 'A4:00:00:00:00:04' });
     await advance(3000);
-    world.radio.addTag({ address: 'A2:00:00:00:00:02' });
-    await advance(3000);
-    const [a1, a2] = world.engine.devices;
+    const [a1, a2, a3, a4] = world.engine.devices;
     expect(a1).toMatchObject({ name: 'Quib', icon: 'pin' });
-    expect(JSON.parse(store.data.get('A1:00:00:00:00:01')!)).toEqual({ name: '', icon: 'pin' });
-    expect(JSON.parse(store.data.get('A2:00:00:00:00:02')!)).toEqual({ name: 'Quib', icon: a2!.icon });
+    expect(a2!.name).toBe('Quib');
+    expect(a3!.name).toBe('Keys');
+    for (const [address, entry] of entries) expect(JSON.parse(store.data.get(address)!)).toEqual(entry);
+    expect(JSON.parse(store.data.get('A4:00:00:00:00:04')!)).toEqual({ name: 'Quib', icon: a4!.icon });
   });
 
   it('a stored entry that answers after the tag left the list does not bring it back', async () => {
@@ -261,11 +269,26 @@ describe('stored names and icons', () => {
     world.radio.addTag({ registration: { statusSequence: [3] } });
     await advance(1000);
     expect(world.engine.devices).toEqual([]);
-    const redraws = world.screen.redraws;
     await advance(4100);
     expect(world.engine.selectedDevice).toBeNull();
     expect(world.engine.devices).toEqual([]);
     expect(world.screen.calls.filter((c) => c.startsWith('bounce'))).toEqual([]);
-    expect(world.screen.redraws).toBeGreaterThanOrEqual(redraws);
+  });
+
+  it('a stored entry that answers after dispose changes nothing and stores nothing', async () => {
+    const store = new MemoryStore();
+    world = await started(makeWorld({ store }));
+    const get = store.get.bind(store);
+    store.get = (key: string) => new Promise((resolve) => setTimeout(() => resolve(get(key)), 500));
+    const view = world.radio.addTag();
+    await advance(300);
+    const tag = world.engine.devices[0]!;
+    world.engine.dispose();
+    const redraws = world.screen.redraws;
+    await advance(1000);
+    expect(store.data.has(view.address)).toBe(false);
+    expect(world.screen.redraws).toBe(redraws);
+    expect(world.engine.inProgress).toBe(false);
+    expect(tag.name).toBe('Quib');
   });
 });

@@ -78,15 +78,19 @@ describe('phone identity', () => {
 });
 
 describe('stored tag entries', () => {
+  // A broken part must not cost the user the good one: each part is judged alone.
   test.each([
     [{ name: 'Keys', icon: 'jet' }, { name: 'Keys', icon: 'jet' }],
-    [{ name: '' }, { name: '', icon: undefined }],
-    [{}, { name: undefined, icon: undefined }],
+    [{ name: 'Keys', icon: 5 }, { name: 'Keys' }],
+    [{ name: 'Keys', icon: { glyph: 'jet' } }, { name: 'Keys' }],
+    [{ name: 'Keys', icon: 'no-such-glyph' }, { name: 'Keys' }],
+    [{ name: 7, icon: 'jet' }, { icon: 'jet' }],
+    [{ name: '', icon: 'jet' }, { icon: 'jet' }],
+    [{}, {}],
+    ['Keys', {}],
+    [['Keys'], {}],
     [null, null],
-    ['Keys', null],
-    [['Keys'], null],
-    [{ name: 7, icon: 'jet' }, null],
-    [{ name: 'Keys', icon: { glyph: 'jet' } }, null],
+    [undefined, null],
   ])('%p reads as %p', (value, entry) => {
     expect(parseStoredEntry(value)).toEqual(entry);
   });

@@ -1,0 +1,113 @@
+/**
+ * The three alerts of a tag (out of range, find me, pager), how each is raised and ended, the
+ * keep-alive write, and the taps on notifications that end them.
+ */
+import type { TagEngine } from './engine';
+import { ALERT_LEVEL, GATT } from './gatt';
+import type { TagRecord } from './types';
+
+export const SUFFIX = {
+  connected: ' is connected.',
+  lost: ' is lost.',
+  outOfRange: ' is out of range.',
+  findsMe: ' finds me.',
+} as const;
+
+export class Alerts {
+  constructor(private readonly engine: TagEngine) {}
+
+  _getRssiPolling(tag: TagRecord): void {
+    const { engine } = this;
+    if (tag.state !== 4 || tag.outOfRange) return;
+    tag.outOfRange = true;
+    engine.select(tag);
+    engine.redraw();
+    engine.ports.screen.pulse('warning');
+    engine.sendLocalNotification(tag, SUFFIX.outOfRange, 'notification', false);
+    if (tag.sound) engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.high);
+  }
+
+  /** A ready tag's link dropped: the same out-of-range alert, without a write to the tag. */
+  raiseLinkLost(tag: TagRecord): void {
+    const { engine } = this;
+    engine.sendLocalNotification(tag, SUFFIX.lost, 'notification', false);
+    if (tag.outOfRange) return;
+    tag.outOfRange = true;
+    engine.select(tag);
+    engine.redraw();
+    engine.ports.screen.pulse('warning');
+  }
+
+  _getImmediateAlert(tag: TagRecord): void {
+    const { engine } = this;
+    if (tag.outOfRange || tag.pager) {
+      this.engine._clearImmediateAlert(tag);
+      return;
+    }
+    tag.immediateAlert = true;
+    engine.select(tag);
+    engine.redraw();
+    engine.ports.screen.pulse('warning');
+    engine.sendLocalNotification(tag, SUFFIX.findsMe, 'notificationFindMe', false);
+  }
+
+  _getDummyWrite(): void {
+    const { engine } = this;
+    const ready = engine.devices.filter((tag) => tag.state === 4);
+    if (ready.length === 0) return;
+    const tag = ready[Math.floor(engine.ports.random() * ready.length)] ?? ready[0]!;
+    engine.access.writeAlertLevel(tag, GATT.linkLossService, () => (tag.sound ? ALERT_LEVEL.high : ALERT_LEVEL.none));
+  }
+
+  _clearImmediateAlert(tag: TagRecord): void {
+    const { engine } = this;
+    tag.pager = false;
+    tag.outOfRange = false;
+    if (tag === engine.selectedDevice) {
+      engine.redraw();
+      if (!tag.immediateAlert) engine.ports.screen.pulse('prompt');
+    }
+    engine.notifier.clearTagNotification(tag, 'notification');
+    engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.none);
+  }
+
+  _clearFindMe(tag: TagRecord): void {
+    const { engine } = this;
+    tag.immediateAlert = false;
+    if (tag === engine.selectedDevice) {
+      engine.redraw();
+      engine.ports.screen.pulse('prompt');
+    }
+    engine.notifier.clearTagNotification(tag, 'notificationFindMe');
+  }
+
+  _onPressPager(): void {
+    const { engine } = this;
+    const tag = engine.selectedDevice;
+    if (tag && tag.state === 4) {
+      tag.pager = !tag.pager;
+      engine.redraw();
+      engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => (tag.pager ? ALERT_LEVEL.high : ALERT_LEVEL.none));
+    }
+    engine.ports.screen.animatePager();
+  }
+
+  /** Lifting the finger from the dial ends the selected tag's alerts, out of range first. */
+  _onDialRelease(): void {
+    const tag = this.engine.selectedDevice;
+    if (!tag) return;
+    if (tag.outOfRange) this.engine._clearImmediateAlert(tag);
+    if (tag.immediateAlert) this.engine._clearFindMe(tag);
+  }
+
+  /** A tapped notification (Android) ends the alert it told of; its id goes first, so ending clears nothing twice. */
+  _clickNotification(tag: TagRecord, type: unknown): void {
+    if (type === 'notification') {
+      delete tag.notification;
+      if (tag.outOfRange) this.engine._clearImmediateAlert(tag);
+    } else if (type === 'notificationFindMe') {
+      delete tag.notificationFindMe;
+      if (tag.immediateAlert) this.engine._clearFindMe(tag);
+    }
+  }
+}

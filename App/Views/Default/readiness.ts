@@ -1,0 +1,126 @@
+/**
+ * Readiness and the signal check. A registered tag takes three steps: its Link Loss level read
+ * (which makes it ready), its battery read, and battery notifications on. When all three are
+ * done, in whatever order, the radio is asked to watch its signal against the threshold of its
+ * distance setting, and a paused scan resumes. Dial changes re-arm the check.
+ */
+import { answersWithin } from './deadlines';
+import type { TagEngine } from './engine';
+import { GATT } from './gatt';
+import { batteryLow, distanceSetting, sectorOf } from './records';
+import type { TagRecord } from './types';
+import { decodeValue } from '../../Platform/base64';
+import type { CharacteristicRecord } from '../../Platform/radio/types';
+
+export const RSSI_POLL_INTERVAL_MS = 1000;
+/** Readiness steps: the Link Loss read, the battery read, the notification answer. */
+export const READINESS_STEPS = 3;
+
+const ignore = (): void => undefined;
+
+export class Readiness {
+  constructor(private readonly engine: TagEngine) {}
+
+  _checkDeviceSound(tag: TagRecord): void {
+    const { engine } = this;
+    if (tag.connection) tag.connection.stage = 'readiness';
+    const { access } = engine;
+    access.getCharacteristic(
+      tag,
+      GATT.linkLossService,
+      GATT.alertLevel,
+      (level) => {
+        // A tag without a readable Link Loss level skips that step rather than never becoming ready.
+        const skip = (): void => this.engine._handleDeviceSound(tag, null, undefined);
+        if (level) access.read(tag, level, (t, c, v) => this.engine._handleDeviceSound(t, c, v), skip, () => engine.giveUp(tag, 'link loss read'));
+        else skip();
+      },
+      () => engine.giveUp(tag, 'link loss discovery'),
+    );
+    access.getCharacteristic(
+      tag,
+      GATT.batteryService,
+      GATT.batteryLevel,
+      (battery) => {
+        // Without a battery to watch, both battery steps count as done: the tag is still watched.
+        const skip = (): void => {
+          tag.initProcess = (tag.initProcess ?? 0) + 2;
+          this.engine._rssiPolling(tag);
+        };
+        if (battery) access.read(tag, battery, (t, c, v) => this.engine._handleDeviceBattery(t, c, v), skip, () => engine.giveUp(tag, 'battery read'));
+        else skip();
+      },
+      () => engine.giveUp(tag, 'battery discovery'),
+    );
+  }
+
+  _handleDeviceSound(tag: TagRecord, _characteristic: CharacteristicRecord | null, _value: string | undefined): void {
+    const { engine } = this;
+    tag.initProcess = (tag.initProcess ?? 0) + 1;
+    if (tag.state === 3) tag.state = 4;
+    tag.outOfRange = false;
+    tag.pager = false;
+    tag.immediateAlert = false;
+    engine.select(tag);
+    engine.inProgress = false;
+    engine.redraw();
+    this.engine._rssiPolling(tag);
+  }
+
+  _handleDeviceBattery(tag: TagRecord, characteristic: CharacteristicRecord, value: string | undefined): void {
+    const { engine } = this;
+    tag.initProcess = (tag.initProcess ?? 0) + 1;
+    if (value !== undefined) this.applyBattery(tag, value);
+    const connection = tag.connection;
+    if (!connection) return;
+    // Success and failure alike count as the third step; so does an answer that never comes.
+    const done = (): void =>
+      engine.live(() => {
+        if (!engine.current(tag, connection)) return;
+        tag.initProcess = (tag.initProcess ?? 0) + 1;
+        this.engine._rssiPolling(tag);
+      });
+    const [failure, success] = answersWithin(connection.timers, 'enableNotification', done, done);
+    engine.ports.radio.enableNotification(connection.handle, characteristic.handle, failure, success);
+  }
+
+  applyBattery(tag: TagRecord, value: unknown): void {
+    const low = batteryLow(decodeValue(value));
+    if (low !== null) tag.battery = low;
+  }
+
+  _getCharacteristicChange(tag: TagRecord, value: unknown): void {
+    this.applyBattery(tag, value);
+    if (tag === this.engine.selectedDevice) this.engine.redraw();
+  }
+
+  _rssiPolling(tag: TagRecord): void {
+    const { engine } = this;
+    const connection = tag.connection;
+    if ((tag.initProcess ?? 0) < READINESS_STEPS || !connection) return;
+    connection.stage = 'monitoring';
+    engine.ports.radio.rssiCheck(
+      connection.handle,
+      distanceSetting(tag.handleAngle).thresholdDbm,
+      RSSI_POLL_INTERVAL_MS,
+      ignore,
+    );
+    if (engine.bleScanPause) engine._doRefresh();
+  }
+
+  /** A dial move: the prompt motion always; a redraw and a new threshold only when the setting changes. */
+  _onChangeDistance(angle: number): void {
+    const { engine } = this;
+    const tag = engine.selectedDevice;
+    if (!tag || tag.state !== 4 || !Number.isFinite(angle)) return;
+    const setting = sectorOf(angle);
+    if (setting === tag.handleAngle) {
+      engine.ports.screen.animationPrompt();
+      return;
+    }
+    tag.handleAngle = setting;
+    engine.redraw();
+    engine.ports.screen.animationPrompt();
+    this.engine._rssiPolling(tag);
+  }
+}

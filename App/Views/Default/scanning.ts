@@ -1,0 +1,227 @@
+/**
+ * Scanning and links: timed scan windows, acceptance by advertised name, one connect at a time
+ * (the scan pauses for it), the link reports that start and end a tag's road, reconnection, and
+ * Bluetooth and app state. A paused scan always resumes: when the tag is ready, when it is given
+ * up, or when its connect is not answered in time.
+ */
+import { Connection } from './connection';
+import { CONNECT_DEADLINE_MS, answersWithin } from './deadlines';
+import type { TagEngine } from './engine';
+import { ACCEPTED_NAMES, makeTagRecord } from './records';
+import { SUFFIX } from './alerts';
+import type { TagRecord } from './types';
+import type { DeviceHandle } from '../../Platform/radio/types';
+import type { Timer } from '../../Platform/timers';
+
+export const START_DELAY_MS = 1000;
+export const SCAN_WINDOW_FIRST_MS = 60000;
+export const SCAN_WINDOW_MS = 10000;
+
+const ignore = (): void => undefined;
+
+export class Scanning {
+  private readonly connectDeadlines = new Map<TagRecord, Timer | undefined>();
+
+  constructor(private readonly engine: TagEngine) {}
+
+  _doRefresh(): void {
+    const { engine } = this;
+    const { radio } = engine.ports;
+    engine.notifier.clearBeforeScan();
+    if (engine.bleScan) return;
+    const [, answered] = answersWithin<[unknown]>(
+      engine.timers,
+      'enable',
+      () =>
+        engine.live(() => {
+          // No word from the radio: a scan left paused would never resume, so it counts as stopped.
+          if (!engine.bleScanPause) return;
+          engine.bleScanPause = false;
+          engine.redraw();
+        }),
+      (on) =>
+        engine.live(() => {
+          if (on === true) engine.timers.after(START_DELAY_MS, () => this.startScan());
+        }),
+    );
+    radio.enable(answered);
+  }
+
+  private startScan(): void {
+    const { engine } = this;
+    engine.bleScan = true;
+    engine.bleScanPause = false;
+    engine.redraw();
+    engine.ports.radio.startScan();
+    engine.timers.after(engine.devices.length === 0 ? SCAN_WINDOW_FIRST_MS : SCAN_WINDOW_MS, () => {
+      if (!engine.bleScan) return;
+      engine.ports.radio.stopScan();
+      engine.bleScan = false;
+      engine.redraw();
+    });
+  }
+
+  _onPressRefresh(): void {
+    const { engine } = this;
+    engine.blackList = [];
+    if (!engine.bleScanPause) this.engine._doRefresh();
+  }
+
+  _getNewDevice(name: string, address: string): void {
+    const { engine } = this;
+    if (!engine.bleScan || !ACCEPTED_NAMES.has(name)) return;
+    let record = engine.find(address);
+    if (!record && !engine.blackList.includes(address)) {
+      record = makeTagRecord({ name, address }, engine.ports.random);
+      engine.devices.push(record);
+      engine.readStoredEntry(record);
+    }
+    if (record?.state !== 0) return;
+    const { radio } = engine.ports;
+    radio.stopScan();
+    engine.bleScan = false;
+    engine.bleScanPause = true;
+    engine.redraw();
+    radio.connect(record.address, ignore, ignore);
+    record.state = 1;
+    this.armConnectDeadline(record);
+  }
+
+  /** A connect still unanswered by then leaves the tag idle (its connect stays pending) and lets the scan go on. */
+  private armConnectDeadline(tag: TagRecord): void {
+    const { engine } = this;
+    this.cancelConnectDeadline(tag);
+    const timer = engine.timers.after(CONNECT_DEADLINE_MS, () => {
+      this.connectDeadlines.delete(tag);
+      if (tag.state !== 1 || !engine.listed(tag)) return;
+      engine.ports.log('connect not answered in time');
+      tag.state = 0;
+      engine.redraw();
+      if (engine.bleScanPause) this.engine._doRefresh();
+    });
+    this.connectDeadlines.set(tag, timer);
+  }
+
+  cancelConnectDeadline(tag: TagRecord): void {
+    this.engine.timers.cancel(this.connectDeadlines.get(tag));
+    this.connectDeadlines.delete(tag);
+  }
+
+  _getDeviceState(address: string, deviceHandle: DeviceHandle, state: unknown): void {
+    const { engine } = this;
+    const tag = engine.find(address);
+    if (!tag) {
+      // A link the app holds no record for (a refused tag, or one from before Bluetooth went off)
+      // would keep the tag from advertising: let it go.
+      if (state === 2 || state === 3) engine.ports.radio.close(deviceHandle);
+      return;
+    }
+    tag.deviceHandle = deviceHandle;
+    if (state === 2 || state === 3) this.onConnected(tag, deviceHandle);
+    else if (state === 0) this.onLinkDown(tag);
+  }
+
+  private onConnected(tag: TagRecord, handle: DeviceHandle): void {
+    const { engine } = this;
+    const { radio, log } = engine.ports;
+    log('connected');
+    this.cancelConnectDeadline(tag);
+    if (engine.AppState !== 'active') engine.sendLocalNotification(tag, SUFFIX.connected, 'notification', false);
+    const known = tag.connection;
+    if (known && known.handle !== handle) {
+      // A new link without a drop report for the old one: the old one's road is over.
+      known.end();
+      delete tag.connection;
+      radio.close(known.handle);
+    }
+    if (tag.connection) {
+      // The same link reported again (a bond, a repeat): its road goes on where it is.
+      if (tag.state !== 4) tag.state = 3;
+    } else {
+      const connection = new Connection(handle);
+      tag.connection = connection;
+      tag.state = 3;
+      engine.access.discoverServices(tag, connection, () => engine._checkDeviceRegistration(tag));
+    }
+    engine.redraw();
+  }
+
+  private onLinkDown(tag: TagRecord): void {
+    const { engine } = this;
+    // No answer counts as Bluetooth on: a drop that reconnects is the safe reading.
+    const settle = (on: unknown): void =>
+      engine.live(() => {
+        if (!engine.listed(tag)) return;
+        if (on === false) this.dropAllTags();
+        else this.onLinkDrop(tag);
+      });
+    const [, answered] = answersWithin<[unknown]>(engine.timers, 'isEnabled', () => settle(true), settle);
+    engine.ports.radio.isEnabled(answered);
+  }
+
+  private onLinkDrop(tag: TagRecord): void {
+    const { engine } = this;
+    const { radio, log } = engine.ports;
+    log('disconnected');
+    if (tag.state === 4) engine.alerts.raiseLinkLost(tag);
+    this.endLink(tag);
+    if (engine.bleScan) {
+      radio.stopScan();
+      engine.bleScan = false;
+    }
+    radio.connect(tag.address, ignore, ignore);
+    tag.state = 0;
+    engine.redraw();
+  }
+
+  /** Ends the tag's road on its link and closes the link: the reported handle and the link's own. */
+  endLink(tag: TagRecord): void {
+    const { radio } = this.engine.ports;
+    const connection = tag.connection;
+    connection?.end();
+    delete tag.connection;
+    this.cancelConnectDeadline(tag);
+    radio.close(tag.deviceHandle);
+    if (connection && connection.handle !== tag.deviceHandle) radio.close(connection.handle);
+  }
+
+  /** Bluetooth is off: every link ended, list and selection emptied. */
+  private dropAllTags(): void {
+    const { engine } = this;
+    for (const tag of engine.devices) this.endLink(tag);
+    engine.devices = [];
+    engine.selectedDevice = null;
+    engine.redraw();
+    engine.ports.screen.pulse('prompt');
+  }
+
+  _getDeviceBond(tag: TagRecord): void {
+    // A bond before any state report has no handle to carry.
+    if (tag.deviceHandle === undefined) return;
+    this.engine._getDeviceState({ address: tag.address, deviceHandle: tag.deviceHandle, state: 3 });
+  }
+
+  _getBluetoothState(on: boolean): void {
+    const { engine } = this;
+    if (on) {
+      if (!engine.bleScan && !engine.bleScanPause) this.engine._doRefresh();
+      return;
+    }
+    for (const tag of engine.devices) this.endLink(tag);
+    engine.bleScan = false;
+    engine.bleScanPause = false;
+    engine.selectedDevice = null;
+    engine.devices = [];
+    engine.redraw();
+    engine.ports.screen.pulse('prompt');
+    engine.notifier.sendOffNotification();
+  }
+
+  /** Leaving the foreground stops the scan; connections go on. */
+  stopForBackground(): void {
+    const { engine } = this;
+    engine.ports.radio.stopScan();
+    engine.bleScan = false;
+    engine.bleScanPause = false;
+  }
+}
