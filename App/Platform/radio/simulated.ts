@@ -16,6 +16,8 @@
  *   later, in the order they happened.
  * - Controls given an address no tag has throw an Error: they are our own code, and a silent
  *   no-op would hide a mistake in a test or the harness. `tag(address)` answers undefined instead.
+ * - Faults a virtual tag is given (`injectFault`) break the contract on purpose, as a native
+ *   module may: a stalled operation is never answered, a late one succeeds after its link is gone.
  * - "DeviceBond" and "OutOfRange" are never reported: virtual tags do not bond.
  * - `rssiCheck` judges the polled signal with the shared signal rule (./signalRule), as the phone
  *   radio does, so a virtual tag's drop alarms after as many polls as a real one's would.
@@ -26,16 +28,20 @@ import { base64ToBytes, bytesToBase64 } from '../base64';
 import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
 import { SignalRule } from './signalRule';
+import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
 import type {
   RadioLogEntry,
   RegistrationProfile,
   SimulatorControls,
   TagCharacteristic,
+  TagFault,
+  TagOperation,
   VirtualTagOptions,
   VirtualTagView,
 } from './simulatorControls';
 import type {
   Answer,
+  AttErrorCode,
   AttributeHandle,
   CharacteristicRecord,
   CodeFailure,
@@ -48,6 +54,7 @@ import type {
   Unsubscribe,
 } from './types';
 import { ATT_ERROR, DEFAULT_REGISTRATION, TAG_CHARACTERISTIC_KEYS, TAG_SERVICE_KEYS, VirtualTag } from './virtualTag';
+import type { GattResult } from './virtualTag';
 
 export { ATT_ERROR };
 
@@ -92,6 +99,8 @@ interface Link {
   /** Decides from the polled signal whether the tag is below the threshold of the last `rssiCheck`. */
   signal?: SignalRule;
   rssiTimer?: Timer;
+  /** Answers held by a 'late' fault, given once the link has gone. */
+  readonly lateAnswers: (() => void)[];
 }
 
 interface PendingConnect {
@@ -205,12 +214,11 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   services(handle: DeviceHandle, failure: Failure, success: Answer<ServiceRecord[]>): void {
     this.record('services', [handle]);
-    this.answerLater(() => {
-      const link = this.openLink(handle);
-      if (!link) return failure(LINK_GONE_CODE);
-      // Fresh records: the app keeps them and adds its own fields.
-      success(link.tag.services().map((s) => ({ uuid: s.uuid, handle: s.handle })));
-    });
+    // Fresh records: the app keeps them and adds its own fields.
+    this.operate(handle, 'services', failure, success, (link) => ({
+      ok: true,
+      value: link.tag.services().map((s) => ({ uuid: s.uuid, handle: s.handle })),
+    }));
   }
 
   characteristics(
@@ -220,12 +228,10 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     success: Answer<CharacteristicRecord[]>,
   ): void {
     this.record('characteristics', [handle, service]);
-    this.answerLater(() => {
-      const link = this.openLink(handle);
-      if (!link) return failure(LINK_GONE_CODE);
+    this.operate(handle, 'characteristics', failure, success, (link) => {
       const def = link.tag.service(service);
-      if (!def) return failure(ATT_ERROR.INVALID_HANDLE);
-      success(def.characteristics.map((c) => ({ uuid: c.uuid, handle: c.handle })));
+      if (!def) return { ok: false, code: ATT_ERROR.INVALID_HANDLE };
+      return { ok: true, value: def.characteristics.map((c) => ({ uuid: c.uuid, handle: c.handle })) };
     });
   }
 
@@ -236,12 +242,9 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     success: Answer<string>,
   ): void {
     this.record('readCharacteristic', [handle, characteristic]);
-    this.answerLater(() => {
-      const link = this.openLink(handle);
-      if (!link) return failure(LINK_GONE_CODE);
+    this.operate(handle, 'read', failure, success, (link) => {
       const result = link.tag.read(characteristic);
-      if (!result.ok) return failure(result.code);
-      success(bytesToBase64(result.value));
+      return result.ok ? { ok: true, value: bytesToBase64(result.value) } : result;
     });
   }
 
@@ -255,13 +258,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.record('writeCharacteristic', [handle, characteristic, valueBase64]);
     // Text that is not Base64 carries no bytes, and is refused for its length.
     const bytes = base64ToBytes(valueBase64);
-    this.answerLater(() => {
-      const link = this.openLink(handle);
-      if (!link) return failure(LINK_GONE_CODE);
-      const result = link.tag.write(characteristic, bytes);
-      if (!result.ok) return failure(result.code);
-      success();
-    });
+    this.operate(handle, 'write', failure, () => success(), (link) => link.tag.write(characteristic, bytes));
   }
 
   enableNotification(
@@ -271,14 +268,12 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     success: Answer<void>,
   ): void {
     this.record('enableNotification', [handle, characteristic]);
-    this.answerLater(() => {
-      const link = this.openLink(handle);
-      if (!link) return failure(LINK_GONE_CODE);
+    this.operate(handle, 'notify', failure, () => success(), (link) => {
       const def = link.tag.characteristic(characteristic);
-      if (!def) return failure(ATT_ERROR.INVALID_HANDLE);
-      if (!def.notify) return failure(ATT_ERROR.REQUEST_NOT_SUPPORTED);
+      if (!def) return { ok: false, code: ATT_ERROR.INVALID_HANDLE };
+      if (!def.notify) return { ok: false, code: ATT_ERROR.REQUEST_NOT_SUPPORTED };
       link.notifying.add(def.handle);
-      success();
+      return { ok: true, value: undefined };
     });
   }
 
@@ -471,6 +466,21 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.control('failNext', [tag.address, characteristic, op, count, code]);
   }
 
+  injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number): void {
+    const tag = this.tagAt(address);
+    if (op !== 'any' && !TAG_OPERATIONS.includes(op)) throw new Error(`Unknown tag operation "${String(op)}"`);
+    if (!TAG_FAULTS.includes(fault)) throw new Error(`Unknown fault "${String(fault)}"`);
+    if (!Number.isInteger(count) || count < 0) throw new RangeError(`injectFault count must be a whole number, got ${count}`);
+    tag.injectFault(op, fault, count);
+    this.control('injectFault', [tag.address, op, fault, count]);
+  }
+
+  clearFaults(address: string): void {
+    const tag = this.tagAt(address);
+    tag.clearFaults();
+    this.control('clearFaults', [tag.address]);
+  }
+
   subscribe(listener: () => void): () => void {
     const entry = (): void => listener();
     this.subscribers.add(entry);
@@ -491,6 +501,36 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   // ── Inside ───────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * One GATT operation: its effect on the tag and its answer come one latency later, on the link
+   * open then. A fault due for the operation changes that: no answer ever, a failure, or the
+   * answer held until the link has dropped.
+   */
+  private operate<T>(
+    handle: DeviceHandle,
+    op: TagOperation,
+    failure: (code: AttErrorCode) => void,
+    success: (value: T) => void,
+    effect: (link: Link) => GattResult<T>,
+  ): void {
+    const answer = (result: GattResult<T>): void => (result.ok ? success(result.value) : failure(result.code));
+    const link = this.openLink(handle);
+    const fault = link?.tag.takeFault(op);
+    if (link && fault !== undefined) this.control('fault', [link.tag.address, op, fault]);
+    if (fault === 'stall') return;
+    if (fault === 'fail') {
+      this.answerLater(() => failure(LINK_GONE_CODE));
+      return;
+    }
+    this.answerLater(() => {
+      const open = this.openLink(handle);
+      const result: GattResult<T> = open ? effect(open) : { ok: false, code: LINK_GONE_CODE };
+      // The tag did it; only the answer is held back until the link is gone.
+      if (fault === 'late' && open) open.lateAnswers.push(() => answer(result));
+      else answer(result);
+    });
+  }
 
   private answerLater(answer: () => void): void {
     this.timers.after(this.latency, () => {
@@ -584,7 +624,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   private makeLink(tag: VirtualTag): Link {
-    const link: Link = { handle: this.nextDeviceHandle++, tag, open: true, notifying: new Set() };
+    const link: Link = { handle: this.nextDeviceHandle++, tag, open: true, notifying: new Set(), lateAnswers: [] };
     this.linksByAddress.set(tag.address, link);
     this.linksByHandle.set(link.handle, link);
     tag.onConnected();
@@ -599,6 +639,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.linksByHandle.delete(link.handle);
     if (this.linksByAddress.get(link.tag.address) === link) this.linksByAddress.delete(link.tag.address);
     link.tag.onDisconnected(lost);
+    for (const late of link.lateAnswers.splice(0)) this.answerLater(late);
     if (lost) {
       this.emitLater('DeviceState', { address: link.tag.address, deviceHandle: link.handle, state: DISCONNECTED_STATE });
     }

@@ -14,6 +14,24 @@ export interface RegistrationProfile {
 export type TagService = 'registration' | 'immediateAlert' | 'linkLoss' | 'battery';
 export type TagCharacteristic = 'identity' | 'status' | 'immediateAlertLevel' | 'linkLossLevel' | 'batteryLevel';
 
+/** A tag's GATT operations, as faults name them. */
+export type TagOperation = 'services' | 'characteristics' | 'read' | 'write' | 'notify';
+export const TAG_OPERATIONS: readonly TagOperation[] = ['services', 'characteristics', 'read', 'write', 'notify'];
+
+/**
+ * How an operation misbehaves: 'stall' is never answered; 'fail' answers failure (a generic GATT
+ * error); 'late' is held and answered only after the link has dropped.
+ */
+export type TagFault = 'stall' | 'fail' | 'late';
+export const TAG_FAULTS: readonly TagFault[] = ['stall', 'fail', 'late'];
+
+export interface PendingFault {
+  /** 'any' takes the next operation of whatever kind. */
+  op: TagOperation | 'any';
+  fault: TagFault;
+  count: number;
+}
+
 export interface VirtualTagOptions {
   /** Six-byte address; one is made up (C0:FF:EE:00:00:01, counting up) when absent. */
   address?: string;
@@ -48,6 +66,8 @@ export interface VirtualTagView {
   registration: RegistrationProfile;
   /** Services left out of the tag's GATT table. */
   without: TagService[];
+  /** Faults still to come, in the order they will be taken. */
+  faults: PendingFault[];
 }
 
 export type RadioLogEntry =
@@ -74,6 +94,11 @@ export interface SimulatorControls {
   setInReach(address: string, inReach: boolean): void;
   /** The next `count` reads or writes of the characteristic fail with the ATT `code`. */
   failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void;
+
+  /** The next `count` operations of `op` on the tag misbehave as `fault` says. */
+  injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number): void;
+  /** Forgets the tag's faults still to come. */
+  clearFaults(address: string): void;
 
   /** Milliseconds per GATT operation. */
   latencyMs: number;

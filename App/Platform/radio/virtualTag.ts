@@ -4,7 +4,10 @@
  */
 import type { AttributeHandle, AttErrorCode } from './types';
 import type {
+  PendingFault,
   RegistrationProfile,
+  TagFault,
+  TagOperation,
   TagCharacteristic,
   TagService,
   VirtualTagView,
@@ -109,6 +112,7 @@ export class VirtualTag {
   readonly identityWrites: number[][] = [];
   private statusReads = 0;
   private readonly failures = new Map<string, { count: number; code: AttErrorCode }>();
+  private faults: PendingFault[] = [];
 
   constructor(init: {
     address: string;
@@ -154,6 +158,23 @@ export class VirtualTag {
   failNext(key: TagCharacteristic, op: Op, count: number, code: AttErrorCode): void {
     if (count === 0) this.failures.delete(`${key}:${op}`);
     else this.failures.set(`${key}:${op}`, { count, code });
+  }
+
+  injectFault(op: TagOperation | 'any', fault: TagFault, count: number): void {
+    if (count > 0) this.faults.push({ op, fault, count });
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  /** The fault the next operation of `op` takes, if one is due. */
+  takeFault(op: TagOperation): TagFault | undefined {
+    const pending = this.faults.find((f) => f.op === op || f.op === 'any');
+    if (!pending) return undefined;
+    pending.count -= 1;
+    if (pending.count <= 0) this.faults = this.faults.filter((f) => f !== pending);
+    return pending.fault;
   }
 
   onConnected(): void {
@@ -239,6 +260,7 @@ export class VirtualTag {
       identityWrites: this.identityWrites.map((w) => [...w]),
       registration: { ...this.registration, statusSequence: [...this.registration.statusSequence] },
       without: [...this.without],
+      faults: this.faults.map((f) => ({ ...f })),
     };
   }
 

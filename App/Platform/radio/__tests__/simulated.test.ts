@@ -163,6 +163,66 @@ describe('answers', () => {
   });
 });
 
+describe('injected faults', () => {
+  // The faults the app must survive from a native module: silence, failure, and an answer after the link is gone.
+  type Op = 'services' | 'characteristics' | 'read' | 'write' | 'notify';
+  const call = (op: Op, handle: DeviceHandle, c: Partial<Record<TagCharacteristic, AttributeHandle>>, a: ReturnType<typeof answers>): void => {
+    if (op === 'services') radio.services(handle, a.failure, a.success);
+    if (op === 'characteristics') radio.characteristics(handle, 0x10, a.failure, a.success);
+    if (op === 'read') radio.readCharacteristic(handle, c.status ?? -1, a.failure, a.success);
+    if (op === 'write') radio.writeCharacteristic(handle, c.identity ?? -1, 'AQ==', a.failure, a.success);
+    if (op === 'notify') radio.enableNotification(handle, c.batteryLevel ?? -1, a.failure, a.success);
+  };
+  const OPS: Op[] = ['services', 'characteristics', 'read', 'write', 'notify'];
+
+  test.each(OPS)('%s: stall, then fail, then late, then as usual', (op) => {
+    start();
+    const { address, handle } = connectTag();
+    const c = discover(handle);
+    radio.injectFault(address, op, 'stall', 1);
+    radio.injectFault(address, op, 'fail', 1);
+    radio.injectFault(address, op, 'late', 1);
+    expect(radio.tag(address)!.faults.map((f) => f.fault)).toEqual(['stall', 'fail', 'late']);
+    const stalled = answers();
+    call(op, handle, c, stalled);
+    const failed = answers();
+    call(op, handle, c, failed);
+    const late = answers();
+    call(op, handle, c, late);
+    const usual = answers();
+    call(op, handle, c, usual);
+    tick(60_000);
+    expect([stalled.count, failed.got.failure, late.count, usual.got.success.length]).toEqual([0, [LINK_GONE_CODE], 0, 1]);
+    // The late answer is a success that comes only once the link is gone.
+    radio.setInReach(address, false);
+    tick();
+    expect([late.got.success.length, late.got.failure]).toEqual([1, []]);
+    expect(stalled.count).toBe(0);
+    expect(radio.tag(address)!.faults).toEqual([]);
+  });
+
+  test("'any' takes the next operation of whatever kind; clearFaults forgets what is left; bad input throws", () => {
+    start();
+    const { address, handle } = connectTag();
+    const c = discover(handle);
+    radio.injectFault(address, 'any', 'stall', 2);
+    const first = answers();
+    call('read', handle, c, first);
+    const second = answers();
+    call('services', handle, c, second);
+    radio.injectFault(address, 'write', 'stall', 5);
+    radio.clearFaults(address);
+    const third = answers();
+    call('write', handle, c, third);
+    tick(1000);
+    expect([first.count, second.count, third.got.success.length]).toEqual([0, 0, 1]);
+    expect(() => radio.injectFault(address, 'scan' as Op, 'stall', 1)).toThrow('Unknown tag operation');
+    expect(() => radio.injectFault(address, 'read', 'lie' as 'late', 1)).toThrow('Unknown fault');
+    expect(() => radio.injectFault(address, 'read', 'stall', 1.5)).toThrow(RangeError);
+    expect(() => radio.injectFault('C0:FF:EE:00:00:99', 'read', 'stall', 1)).toThrow('No virtual tag');
+  });
+});
+
 describe('characteristic access', () => {
   test.each<[string, TagCharacteristic, 'read' | 'write', number[], number]>([
     ['read of the write-only Immediate Alert level', 'immediateAlertLevel', 'read', [], ATT_ERROR.READ_NOT_PERMITTED],

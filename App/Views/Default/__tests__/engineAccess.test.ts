@@ -247,6 +247,54 @@ describe('registration', () => {
   });
 });
 
+describe('answers for an earlier link', () => {
+  // An answer that outlives its link must not move the tag's next link: no step, no refusal.
+  function dropAndReconnect(w: Manual, tag: TagRecord): void {
+    w.engine._getDeviceState({ address: tag.address, deviceHandle: 'h1', state: 0 });
+    w.radio.succeed(w.radio.last('isEnabled'), true);
+    w.engine._getDeviceState({ address: tag.address, deviceHandle: 'h2', state: 2 });
+    tag.connection!.services = [{ uuid: GATT.registrationService, handle: 's-reg' }, { uuid: GATT.batteryService, handle: 's-bat' }];
+  }
+  const characteristic = { uuid: GATT.batteryLevel, handle: 'c1' };
+
+  test.each<[string, (w: Manual, tag: TagRecord, then: () => void) => void, (w: Manual) => void]>([
+    ['a read success', (w, tag, then) => w.engine._readCharacteristic(tag, characteristic, then), (w) => w.radio.succeed(w.radio.named('readCharacteristic')[0]!, 'AQ==')],
+    ['a read failure', (w, tag, then) => w.engine._readCharacteristic(tag, characteristic, then), (w) => w.radio.fail(w.radio.named('readCharacteristic')[0]!, 5)],
+    ['a write success', (w, tag, then) => w.engine._writeCharacteristic(tag, characteristic, [1], then), (w) => w.radio.succeed(w.radio.named('writeCharacteristic')[0]!)],
+    ['a write refused with 13', (w, tag, then) => w.engine._writeCharacteristic(tag, characteristic, [1], then), (w) => w.radio.fail(w.radio.named('writeCharacteristic')[0]!, 13)],
+    ['a notification answer', (w, tag) => w.engine._handleDeviceBattery(tag, characteristic, 'Mg=='), (w) => w.radio.succeed(w.radio.named('enableNotification')[0]!)],
+    ['a characteristics answer', (w, tag, then) => w.engine._getCharacteristic(tag, GATT.batteryService, GATT.batteryLevel, then), (w) => w.radio.succeed(w.radio.named('characteristics')[0]!, [characteristic])],
+  ])('%s changes nothing', async (_label, begin, answerStale) => {
+    world = makeManualWorld() as Manual;
+    const tag = connectedTag(world);
+    tag.connection!.services = [{ uuid: GATT.registrationService, handle: 's-reg' }, { uuid: GATT.batteryService, handle: 's-bat' }];
+    tag.initProcess = 1;
+    const then = jest.fn();
+    begin(world, tag, then);
+    const initProcess = tag.initProcess;
+    dropAndReconnect(world, tag);
+    const calls = world.radio.calls.length;
+    answerStale(world);
+    await advance(5000);
+    expect(then).not.toHaveBeenCalled();
+    expect({ listed: world.engine.devices.includes(tag), messages: world.modal.messages, initProcess: tag.initProcess }).toEqual({ listed: true, messages: [], initProcess });
+    // Nothing asked of the radio on the stale answer's account (the new link's own discovery deadline may still run).
+    expect(world.radio.calls.slice(calls).map((c) => c.name)).toEqual([]);
+    expect(tag.connection!.services?.[1]?.characteristics).toBeUndefined();
+  });
+
+  it("an isEnabled answer for a tag that has left the list reconnects nothing", () => {
+    world = makeManualWorld() as Manual;
+    const tag = connectedTag(world);
+    world.engine._getDeviceState({ address: tag.address, deviceHandle: 'h1', state: 0 });
+    world.engine._blackList(tag);
+    const connects = world.radio.named('connect').length;
+    world.radio.succeed(world.radio.last('isEnabled'), true);
+    expect(world.radio.named('connect')).toHaveLength(connects);
+    expect(world.engine.devices).toEqual([]);
+  });
+});
+
 describe('a tag that fails every read forever', () => {
   // Repeating at once and without end would spin the radio and the script thread.
   it('costs a bounded number of radio calls over a minute', async () => {
