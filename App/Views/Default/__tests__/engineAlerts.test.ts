@@ -50,15 +50,6 @@ describe('out of range', () => {
     expect(beeping()).toBe(false);
     expect(world.screen.calls).toContain('pulse:prompt');
   });
-
-  it('a poll for a tag that is not ready, or unknown, does nothing', async () => {
-    await readyWorld();
-    tag.state = 3;
-    world.engine._getRssiPolling({ address: tag.address });
-    world.engine._getRssiPolling({ address: 'nobody' });
-    expect(tag.outOfRange).toBe(false);
-    expect(created()).toEqual([]);
-  });
 });
 
 describe('find me', () => {
@@ -116,18 +107,6 @@ describe('pager', () => {
     expect([tag.pager, beeping()]).toEqual([false, false]);
     expect(world.screen.calls.filter((c) => c === 'pager-motion')).toHaveLength(2);
   });
-
-  it('with no ready tag selected only plays the motion', async () => {
-    await readyWorld();
-    tag.state = 3;
-    world.engine._onPressPager();
-    world.engine.selectedDevice = null;
-    world.engine._onPressPager();
-    await advance(50);
-    expect(tag.pager).toBe(false);
-    expect(world.screen.since()).toEqual(['pager-motion', 'pager-motion']);
-    expect(world.calls('writeCharacteristic')).toHaveLength(1);
-  });
 });
 
 describe('dial', () => {
@@ -143,14 +122,38 @@ describe('dial', () => {
     expect(world.screen.since()).toEqual(['redraw', 'prompt-motion']);
   });
 
-  it('changes nothing with no selection or a tag that is not ready', async () => {
+  it('a move within the same setting only plays the prompt motion', async () => {
     await readyWorld();
-    tag.state = 3;
-    world.engine._onChangeDistance(180);
-    world.engine.selectedDevice = null;
-    world.engine._onChangeDistance(180);
-    expect(tag.handleAngle).toBe(90);
-    expect(world.screen.since()).toEqual([]);
+    world.engine._onChangeDistance(100);
+    expect(world.calls('rssiCheck')).toHaveLength(1);
+    expect(world.screen.since()).toEqual(['prompt-motion']);
+  });
+});
+
+describe('a tag that is not ready, or not selected', () => {
+  // Only a ready tag takes signal alerts, pages and dial changes; only the pager's motion plays regardless.
+  test.each<[string, (w: World) => void, boolean, string[]]>([
+    ['a signal poll', (w) => w.engine._getRssiPolling({ address: tag.address }), false, []],
+    ['a signal poll for an unknown address', (w) => w.engine._getRssiPolling({ address: 'nobody' }), false, []],
+    ['the pager', (w) => w.engine._onPressPager(), true, ['pager-motion']],
+    ['a dial move', (w) => w.engine._onChangeDistance(180), true, []],
+  ])('%s changes nothing', async (_label, act, selectionMatters, screen) => {
+    const conditions: ((w: World) => void)[] = [(w) => { w.engine.devices[0]!.state = 3; }];
+    if (selectionMatters) conditions.push((w) => { w.engine.selectedDevice = null; });
+    for (const condition of conditions) {
+      await readyWorld();
+      condition(world);
+      const before = JSON.stringify(tag);
+      const calls = world.callLog.length;
+      act(world);
+      await advance(50);
+      expect(JSON.stringify(tag)).toBe(before);
+      expect(world.callLog.slice(calls).map((c) => c.name)).toEqual([]);
+      expect(created()).toEqual([]);
+      expect(world.screen.since()).toEqual(screen);
+      world.end();
+    }
+    world = makeWorld();
   });
 });
 
@@ -222,11 +225,12 @@ describe('Android notifications', () => {
 });
 
 describe('iOS notifications', () => {
-  it('join the list within 5 s of the previous one, and clear it when later', async () => {
+  it('join the list up to 5 s after the previous one, and clear it when later', async () => {
     await readyWorld('ios');
     const cancels = world.ios.cancelAllCount;
     world.engine.sendLocalNotification(tag, ' one.', 'notification', false);
-    await advance(4000);
+    // Exactly 5 s later still joins.
+    await advance(5000);
     world.engine.sendLocalNotification(tag, ' two.', 'notification', false);
     expect(world.ios.scheduled.map((n) => n.alertBody)).toEqual(['Quib one.', 'Quib two.']);
     await advance(5001);

@@ -1,4 +1,4 @@
-import { SUFFIX } from '../engine';
+import { SCAN_WINDOW_FIRST_MS, SUFFIX } from '../engine';
 import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
 import { MemoryStore } from '../../../Platform/storage';
@@ -92,14 +92,29 @@ describe('scanning', () => {
     expect(world.engine.devices).toHaveLength(1);
   });
 
-  it('a refresh empties the blacklist even while paused, and does not extend a running window', async () => {
+  it('a refresh while scanning does not extend the window', async () => {
+    world = await started(makeWorld());
+    await advance(30000);
+    world.engine._onPressRefresh();
+    await advance(2000);
+    expect(world.calls('startScan')).toHaveLength(1);
+    // The scan began about 1 s after the start; its window ends 60 s after that, not 60 s after the press.
+    await advance(SCAN_WINDOW_FIRST_MS - 32000 - 200);
+    expect(world.engine.bleScan).toBe(true);
+    await advance(200);
+    expect(world.engine.bleScan).toBe(false);
+  });
+
+  it('a refresh while paused only empties the blacklist', async () => {
     world = await started(makeWorld());
     world.engine.blackList.push('X');
     world.engine.bleScanPause = true;
     world.engine.bleScan = false;
     world.engine._onPressRefresh();
+    await advance(2000);
     expect(world.engine.blackList).toEqual([]);
     expect(world.calls('enable')).toHaveLength(1);
+    expect(world.engine.bleScanPause).toBe(true);
   });
 });
 

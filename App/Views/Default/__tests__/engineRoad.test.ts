@@ -42,12 +42,12 @@ describe('the road of one tag', () => {
 describe('refusals', () => {
   // Each refusal must drop the tag for the run and let the paused scan go on.
   test.each([
-    ['no registration service', { without: ['registration' as const] }, undefined, [FIRMWARE_MESSAGE]],
-    ['identity first byte 1', { registration: { identityFirstByte: 1 } }, undefined, [FIRMWARE_MESSAGE]],
-    ['identity write error 13', {}, 13, [FIRMWARE_MESSAGE]],
-    ['status 3', { registration: { statusSequence: [3] } }, undefined, []],
-    ['status 4', { registration: { statusSequence: [4] } }, undefined, [BUTTON_MESSAGE]],
-  ])('%s', async (_name, options, writeError, messages) => {
+    ['no registration service', { without: ['registration' as const] }, undefined, [FIRMWARE_MESSAGE], 0],
+    ['identity first byte 1', { registration: { identityFirstByte: 1 } }, undefined, [FIRMWARE_MESSAGE], 0],
+    ['identity write error 13', {}, 13, [FIRMWARE_MESSAGE], 0],
+    ['status 3', { registration: { statusSequence: [3] } }, undefined, [], 1],
+    ['status 4', { registration: { statusSequence: [4] } }, undefined, [BUTTON_MESSAGE], 1],
+  ])('%s', async (_name, options, writeError, messages, identityWrites) => {
     world = await started(makeWorld());
     const view = world.radio.addTag(options);
     if (writeError !== undefined) world.radio.failNext(view.address, 'identity', 'write', 1, writeError);
@@ -61,7 +61,7 @@ describe('refusals', () => {
     // Seen again in the resumed scan, the tag is not taken back.
     await advance(2000);
     expect(world.engine.devices).toEqual([]);
-    if (_name === 'identity first byte 1') expect(world.radio.tag(view.address)!.identityWrites).toEqual([]);
+    expect(world.radio.tag(view.address)!.identityWrites).toHaveLength(identityWrites);
   });
 
   it('status 4 while another tag is selected leaves no selection', async () => {
