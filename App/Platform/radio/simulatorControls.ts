@@ -97,7 +97,7 @@ export interface SimulatorControls {
 
   /** The next `count` operations of `op` on the tag misbehave as `fault` says. */
   injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number): void;
-  /** Forgets the tag's faults still to come. */
+  /** Forgets the tag's faults still to come, `failNext` ones too. */
   clearFaults(address: string): void;
 
   /** Milliseconds per GATT operation. */

@@ -164,8 +164,10 @@ export class VirtualTag {
     if (count > 0) this.faults.push({ op, fault, count });
   }
 
+  /** Forgets every fault still to come, injected and ATT failures alike. */
   clearFaults(): void {
     this.faults = [];
+    this.failures.clear();
   }
 
   /** The fault the next operation of `op` takes, if one is due. */
