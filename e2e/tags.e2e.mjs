@@ -235,6 +235,37 @@ describe('tags the app refuses', () => {
   });
 });
 
+describe('a radio that stalls', () => {
+  test('a stalled operation holds the tag for the deadline, then its road goes on to ready', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const app = await openApp('', { browser });
+    try {
+      const { page, frame } = app;
+      await addTag(page);
+      await eventually(async () => assert.equal(await status(frame), 'Normal'), { timeout: 15000 });
+      await page.getByTestId(`sim-link-${A}`).uncheck();
+      await page.getByTestId(`sim-stall-${A}`).click();
+      assert.equal(await textOf(page.getByTestId(`sim-faults-${A}`)), 'next operation: stall');
+      await page.getByTestId(`sim-link-${A}`).check();
+      // Connected again, but held on the stalled call: a red dot, and no pending fault left.
+      await eventually(async () => {
+        assert.notEqual(await styleOf(frame.getByTestId(`tag-dot-${A}`), 'background-color'), GREEN);
+        assert.equal(await textOf(page.getByTestId(`sim-faults-${A}`)), '');
+      });
+      await screenshot(page, 'tags-stalled');
+      await eventually(
+        async () => {
+          assert.equal(await styleOf(frame.getByTestId(`tag-dot-${A}`), 'background-color'), GREEN);
+          assert.equal(await status(frame), 'Normal');
+        },
+        { timeout: 30000 },
+      );
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the harness as the phone around the app', () => {
   test('Android back with only the tag screen shown sends the app to the background', { timeout: STEP_TIMEOUT_MS }, async () => {
     const app = await openApp('', { browser });

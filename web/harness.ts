@@ -80,6 +80,7 @@ interface TagCard {
   root: HTMLElement;
   name: HTMLElement;
   status: HTMLElement;
+  faults: HTMLElement;
   dot: HTMLElement;
   beeping: HTMLElement;
   rssi: HTMLInputElement;
@@ -298,6 +299,10 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     const battery = numberControl(`sim-battery-${a}`, BATTERY_RANGE_PERCENT, '%', (v) => radio.setBattery(a, v));
     const press = el('button', { type: 'button', class: 'hx-button', testid: `sim-press-${a}` }, 'Press button');
     press.addEventListener('click', () => radio.pressButton(a));
+    // The app waits out its deadline on the stalled call, then repeats it: watch the road recover.
+    const stall = el('button', { type: 'button', class: 'hx-button', testid: `sim-stall-${a}`, title: 'The next GATT operation on this tag is never answered' }, 'Stall next operation');
+    stall.addEventListener('click', () => radio.injectFault(a, 'any', 'stall', 1));
+    const faults = el('span', { class: 'hx-tag-faults', testid: `sim-faults-${a}` });
     const link = el('input', { type: 'checkbox', class: 'hx-switch', testid: `sim-link-${a}` });
     link.addEventListener('change', () => radio.setInReach(a, link.checked));
     const remove = el('button', { type: 'button', class: 'hx-icon-button', testid: `sim-remove-${a}`, title: 'Remove tag' }, '✕');
@@ -311,13 +316,13 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       'div',
       { class: 'hx-tag', testid: `sim-tag-${a}` },
       el('div', { class: 'hx-tag-head' }, dot, name, el('code', { class: 'hx-address' }, a), beeping, remove),
-      el('div', { class: 'hx-tag-status-row' }, status),
+      el('div', { class: 'hx-tag-status-row' }, status, faults),
       el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Signal'), rssi.row),
       el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Battery'), battery.row),
-      el('div', { class: 'hx-tag-actions' }, press, el('label', { class: 'hx-row hx-inline' }, link, el('span', {}, 'In reach'))),
+      el('div', { class: 'hx-tag-actions' }, press, stall, el('label', { class: 'hx-row hx-inline' }, link, el('span', {}, 'In reach'))),
       meta,
     );
-    return { root, name, status, dot, beeping, rssi: rssi.field, rssiSlider: rssi.slider, battery: battery.field, batterySlider: battery.slider, link, meta };
+    return { root, name, status, faults, dot, beeping, rssi: rssi.field, rssiSlider: rssi.slider, battery: battery.field, batterySlider: battery.slider, link, meta };
   }
 
   function profileName(view: VirtualTagView): string {
@@ -341,6 +346,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       setText(entry.name, view.name || '(no name)');
       entry.dot.className = `hx-dot ${view.connected ? 'is-on' : view.inReach ? 'is-idle' : 'is-off'}`;
       setText(entry.status, view.connected ? 'Connected' : view.inReach ? 'In reach, not connected' : 'Out of reach');
+      setText(entry.faults, view.faults.map((f) => `next ${f.count > 1 ? `${f.count} ` : ''}${f.op === 'any' ? 'operation' : f.op}: ${f.fault}`).join(', '));
       setText(entry.beeping, view.beeping ? 'beeping' : 'silent');
       entry.beeping.classList.toggle('is-beeping', view.beeping);
       showNumber(entry.rssi, entry.rssiSlider, view.rssi);

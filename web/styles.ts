@@ -130,6 +130,7 @@ button, input, select { font: inherit; color: inherit; }
 .hx-dot.is-idle { background: var(--hx-amber); }
 .hx-dot.is-off { background: var(--hx-warn); }
 .hx-tag-status-row { font-size: 12px; color: var(--hx-muted); margin: 2px 0 6px 17px; }
+.hx-tag-faults { margin-left: 8px; color: #c77700; }
 .hx-beep { font-size: 11px; font-weight: 600; text-transform: uppercase; letter-spacing: .5px; padding: 1px 7px; border-radius: 999px; background: #eef0f4; color: var(--hx-muted); }
 .hx-beep.is-beeping { background: #fdecec; color: var(--hx-warn); animation: hx-beep 0.8s ease-in-out infinite; }
 @keyframes hx-beep { 50% { opacity: .45; } }
