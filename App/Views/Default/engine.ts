@@ -118,7 +118,6 @@ export class TagEngine {
     this.timers.clear();
     for (const tag of this.devices) tag.connection?.end();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.registration.dispose();
   }
 
   handleAndroidBack(): boolean {
@@ -144,7 +143,6 @@ export class TagEngine {
   // ---- records, selection, blacklist -------------------------------------------------------
 
   find(address: string | null): TagRecord | undefined {
-    if (address === null) return undefined;
     return this.devices.find((record) => record.address === address);
   }
 
@@ -218,7 +216,7 @@ export class TagEngine {
 
   /** The tag is still in the list and still on the link a step was started for. */
   current(tag: TagRecord, connection: Connection): boolean {
-    return tag.connection === connection && !connection.ended && this.listed(tag);
+    return tag.connection === connection && this.listed(tag);
   }
 
   // ---- scanning and links (scanning.ts) ------------------------------------------------------

@@ -23,7 +23,6 @@ export class Readiness {
 
   _checkDeviceSound(tag: TagRecord): void {
     const { engine } = this;
-    if (tag.connection) tag.connection.stage = 'readiness';
     const { access } = engine;
     access.getCharacteristic(
       tag,
@@ -98,7 +97,6 @@ export class Readiness {
     const { engine } = this;
     const connection = tag.connection;
     if ((tag.initProcess ?? 0) < READINESS_STEPS || !connection) return;
-    connection.stage = 'monitoring';
     engine.ports.radio.rssiCheck(
       connection.handle,
       distanceSetting(tag.handleAngle).thresholdDbm,

@@ -132,7 +132,6 @@ export class Registration {
   _checkDeviceRegistration(tag: TagRecord): void {
     const { engine } = this;
     tag.initProcess = 0;
-    if (tag.connection) tag.connection.stage = 'registration';
     engine.timers.cancel(this.inProgressTimer);
     this.inProgressTimer = engine.timers.after(REGISTRATION_SLOW_MS, () => {
       this.inProgressTimer = undefined;
@@ -233,10 +232,5 @@ export class Registration {
         );
       }
     }
-  }
-
-  /** Ends the waits; nothing of the identity load reaches the store or the radio afterwards. */
-  dispose(): void {
-    this.identityWaiters.clear();
   }
 }

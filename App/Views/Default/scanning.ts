@@ -91,9 +91,9 @@ export class Scanning {
   private armConnectDeadline(tag: TagRecord): void {
     const { engine } = this;
     this.cancelConnectDeadline(tag);
+    // Cancelled by the connected report and by the end of the tag's link or record.
     const timer = engine.timers.after(CONNECT_DEADLINE_MS, () => {
       this.connectDeadlines.delete(tag);
-      if (tag.state !== 1 || !engine.listed(tag)) return;
       engine.ports.log('connect not answered in time');
       tag.state = 0;
       engine.redraw();
@@ -102,7 +102,7 @@ export class Scanning {
     this.connectDeadlines.set(tag, timer);
   }
 
-  cancelConnectDeadline(tag: TagRecord): void {
+  private cancelConnectDeadline(tag: TagRecord): void {
     this.engine.timers.cancel(this.connectDeadlines.get(tag));
     this.connectDeadlines.delete(tag);
   }

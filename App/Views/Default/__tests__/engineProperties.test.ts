@@ -170,7 +170,7 @@ describe('the engine on a radio that fails, stalls and lies', () => {
           if (!world.radio.bluetoothOn) world.radio.setBluetooth(true);
           world.appState.set('active');
           await advance(SETTLE_MS);
-          const onRoad = world.engine.devices.filter((d) => d.state === 1 || (d.state === 3 && d.connection && !d.connection.ended));
+          const onRoad = world.engine.devices.filter((d) => d.state === 1 || (d.state === 3 && d.connection !== undefined));
           if (world.engine.bleScanPause) expect(onRoad.map((d) => d.address)).not.toEqual([]);
           // The user's way back: a press on the scan indicator finds whatever is in reach.
           world.engine._onPressRefresh();

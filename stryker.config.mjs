@@ -1,0 +1,32 @@
+// `npm run mutation`: mutation testing of the code whose faults a user or a tag would feel first.
+// Not part of `npm test` or CI; the report lands in reports/mutation/. Narrow a run with
+// `npm run mutation -- --mutate App/Views/Default/access.ts`.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity}.ts',
+    'App/Platform/radio/{answers,signalRule}.ts',
+    'App/Data/stockStore.ts',
+  ],
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    config: {
+      testMatch: [
+        '<rootDir>/App/Views/Default/__tests__/engine*.test.ts',
+        '<rootDir>/App/Platform/radio/__tests__/*.test.ts',
+        '<rootDir>/App/Platform/notifications/__tests__/*.test.ts',
+        '<rootDir>/App/Data/__tests__/*.test.ts',
+      ],
+    },
+  },
+  ignorePatterns: ['dist', 'e2e/artifacts', 'bench/out', 'reports', 'docs', '.ci/node', 'android', 'ios'],
+  tempDirName: '.stryker-tmp',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  concurrency: 10,
+  timeoutMS: 20000,
+};
