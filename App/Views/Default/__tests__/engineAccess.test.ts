@@ -329,6 +329,8 @@ describe('outside input', () => {
     world = makeManualWorld() as Manual;
     world.engine.mount();
     const tag = connectedTag(world);
+    // Scanning, so a sighting would be taken if it were whole.
+    world.engine.bleScan = true;
     const before = JSON.stringify({ devices: world.engine.devices, selected: world.engine.selectedDevice });
     const calls = world.radio.calls.length;
     for (const payload of payloads) world.radio.emit(event, payload);

@@ -96,6 +96,48 @@ describe('find me', () => {
   });
 });
 
+describe('ending alerts', () => {
+  it('on a tag that is not selected: its flags and notifications end without a redraw or a pulse', async () => {
+    await readyWorld();
+    world.radio.pressButton(tag.address);
+    world.radio.setRssi(tag.address, -120);
+    await until(() => tag.notification !== undefined && tag.notificationFindMe !== undefined);
+    world.engine.selectedDevice = null;
+    world.screen.since();
+    world.engine._clearImmediateAlert(tag);
+    world.engine._clearFindMe(tag);
+    await advance(20);
+    expect(tag).toMatchObject({ outOfRange: false, immediateAlert: false });
+    expect(world.screen.since()).toEqual([]);
+    expect(world.android.shown).toEqual([]);
+    expect(beeping()).toBe(false);
+  });
+
+  it('a dial release with only a find-me alert up tells the tag nothing', async () => {
+    await readyWorld();
+    world.radio.pressButton(tag.address);
+    await advance(20);
+    const writes = world.calls('writeCharacteristic').length;
+    world.engine._onDialRelease();
+    expect(tag.immediateAlert).toBe(false);
+    expect(world.calls('writeCharacteristic')).toHaveLength(writes);
+    world.engine._onDialRelease();
+    expect(world.screen.since().filter((c) => c === 'pulse:prompt')).toHaveLength(1);
+  });
+
+  it('a tag without an Immediate Alert service still raises out of range, and nothing is written', async () => {
+    world = await started(makeWorld());
+    tag = await readyTag(world, { without: ['immediateAlert'] });
+    world.radio.setRssi(tag.address, -120);
+    await until(() => tag.outOfRange);
+    world.engine._onPressPager();
+    world.engine._onDialRelease();
+    await advance(20);
+    expect(world.calls('writeCharacteristic').filter((c) => c[1] === 0x0022)).toEqual([]);
+    expect(tag.outOfRange).toBe(false);
+  });
+});
+
 describe('pager', () => {
   it('pressed twice makes the tag beep, then stop; the motion plays each time', async () => {
     await readyWorld();
@@ -168,6 +210,22 @@ describe('keep-alive and battery', () => {
     expect(world.calls('writeCharacteristic')).toHaveLength(writes);
   });
 
+  it('"DummyWrite" picks its tag at random among the ready ones', async () => {
+    let pick = 0.5;
+    world = await started(makeWorld({ random: () => pick }));
+    const first = await readyTag(world);
+    const second = await readyTag(world);
+    const linkLoss = (t: TagRecord): number => world.radio.tag(t.address)!.linkLossLevel;
+    pick = 0.9;
+    world.engine._getDummyWrite();
+    await advance(20);
+    expect([linkLoss(first), linkLoss(second)]).toEqual([0, 2]);
+    pick = 0.1;
+    world.engine._getDummyWrite();
+    await advance(20);
+    expect([linkLoss(first), linkLoss(second)]).toEqual([2, 2]);
+  });
+
   it('battery changes set the flag, and redraw only for the selected tag', async () => {
     await readyWorld();
     world.radio.setBattery(tag.address, 12);
@@ -215,6 +273,25 @@ describe('Android notifications', () => {
     world.engine._clickNotification({ payload: {} });
     world.engine._clickNotification(null);
     expect(world.screen.since()).toEqual([]);
+  });
+
+  it('a tap on a find-me notification ends that alert; on a tag without it only the id goes', async () => {
+    await readyWorld();
+    world.radio.pressButton(tag.address);
+    await until(() => tag.notificationFindMe !== undefined);
+    world.android.tap(tag.notificationFindMe!);
+    await advance(20);
+    expect([tag.immediateAlert, tag.notificationFindMe]).toEqual([false, undefined]);
+    expect(world.screen.calls).toContain('pulse:prompt');
+    const writes = world.calls('writeCharacteristic').length;
+    world.screen.since();
+    tag.notificationFindMe = 'stale';
+    world.engine._clickNotification({ payload: { address: tag.address, type: 'notificationFindMe' } });
+    tag.notification = 'stale';
+    world.engine._clickNotification({ payload: { address: tag.address, type: 'notification' } });
+    expect([tag.notificationFindMe, tag.notification]).toEqual([undefined, undefined]);
+    expect(world.screen.since()).toEqual([]);
+    expect(world.calls('writeCharacteristic')).toHaveLength(writes);
   });
 
   it('before any Bluetooth-off notification a refresh clears nothing', async () => {

@@ -141,6 +141,8 @@ describe('the phone identity', () => {
     await advance(5000);
     expect(stateOf(world, view.address)).toBe(4);
     expect(world.radio.tag(view.address)!.identityWrites).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]]);
+    // Scans come from the presses and the resumes of the road, never from an identity load.
+    expect(world.calls('enable')).toHaveLength(3);
   });
 });
 
