@@ -195,7 +195,7 @@ export function createStockStore(actions: StockActions, deps: StockStoreDeps): S
     function move(symbol: string, step: number): Promise<void> {
       return edit(async () => {
         const list = await readList();
-        const wanted = String(symbol).toUpperCase();
+        const wanted = symbol.toUpperCase();
         if (!list || !list.some((entry) => entry.symbol.toUpperCase() === wanted)) return false;
         moveObjectinArray(list, symbol, step);
         log('onMoveUpStock', list, symbol);
