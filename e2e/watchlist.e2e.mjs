@@ -17,6 +17,7 @@ const SWIPE_STEP_PX = 12;
 const SWIPE_STEP_MS = 16;
 const SWIPE_SETTLE_MS = 600;
 const SWIPE_ATTEMPTS = 3;
+const SLOW_QUOTES_MS = 3000;
 
 let browser;
 before(async () => {
@@ -157,6 +158,54 @@ describe('watchlist in the browser', () => {
     }
   });
 
+  // The store's queue once held each quote request, so quick edits showed one request time apart.
+  test('three quick deletes with a slow quote service all show before any of its answers', async () => {
+    const slow = await startQuoteStub({ port: 0, host: '127.0.0.1', latencyMs: SLOW_QUOTES_MS });
+    const { page, context, frame, close } = await openWatchlist();
+    const quotes = { asked: 0, answered: 0 };
+    try {
+      await page.evaluate(
+        (list) => localStorage.setItem('watchlist', JSON.stringify(list.map((symbol) => ({ symbol, share: 100 })))),
+        ['AAPL', 'GOOG', 'MSFT', 'IBM', 'TSLA'],
+      );
+      // Every quote query now goes to the slow stand-in.
+      await context.route(`${QUOTE_URL}/yql/**`, async (route) => {
+        quotes.asked += 1;
+        try {
+          const response = await route.fetch({ url: route.request().url().replace(QUOTE_URL, slow.url) });
+          quotes.answered += 1;
+          await route.fulfill({ response });
+        } catch {
+          // The page went away while the answer was slow in coming.
+        }
+      });
+      await page.reload();
+      await frame.getByTestId('main-screen').waitFor({ timeout: STEP_TIMEOUT_MS });
+      await eventually(async () => assert.equal(await textOf(frame.getByTestId('quote-price-TSLA')), '196.61'));
+      await frame.getByTestId('footer-settings').click();
+      await arrived(page, frame.getByTestId('settings-screen'));
+      await eventually(async () => assert.deepEqual(await settingsRows(frame), ['AAPL', 'GOOG', 'MSFT', 'IBM', 'TSLA']));
+
+      const before = { ...quotes };
+      for (const symbol of ['GOOG', 'IBM', 'AAPL']) await frame.getByTestId(`settings-delete-${symbol}`).click();
+      await eventually(async () => assert.deepEqual(await settingsRows(frame), ['MSFT', 'TSLA']));
+      assert.equal(quotes.answered, before.answered, 'every delete showed before a quote answer came');
+
+      await frame.getByTestId('settings-done').click();
+      await eventually(async () => assert.deepEqual(await quoteRows(frame), ['MSFT', 'TSLA']));
+      await eventually(async () => assert.equal(quotes.answered - before.answered, 2), { timeout: 3 * SLOW_QUOTES_MS });
+      // One request for the list after the first delete, and one waiting that asked for the last list.
+      assert.equal(quotes.asked - before.asked, 2);
+      assert.equal(await textOf(frame.getByTestId('quote-price-MSFT')), '57.80');
+    } catch (error) {
+      await screenshot(page, 'watchlist-slow-deletes-failure');
+      throw error;
+    } finally {
+      await close();
+      await slow.close();
+    }
+  });
+
   test('"Yahoo!" opens the quote page of the selected symbol in the web page screen', async () => {
     const { page, frame, close } = await openWatchlist();
     try {
@@ -243,6 +292,24 @@ describe('quote stand-in', () => {
     assert.equal(Object.keys(two[1]).length, 83);
     const escaped = await ask('A\\"B');
     assert.equal(escaped.symbol, 'A"B');
+  });
+
+  test('holds its answers back by the latency it was given, the health check excepted', async () => {
+    const slow = await startQuoteStub({ port: 0, host: '127.0.0.1', latencyMs: 400 });
+    try {
+      const order = [];
+      await Promise.all([
+        fetch(`${slow.url}/finance/q?s=GOOG`).then(() => order.push('page')),
+        fetch(`${slow.url}/health`).then(() => order.push('health')),
+        new Promise((resolve) => setTimeout(resolve, 200)).then(() => order.push('200 ms')),
+      ]);
+      // Load can only make the page later still.
+      assert.equal(order.at(-1), 'page');
+      assert.ok(order.indexOf('health') < order.indexOf('page'));
+    } finally {
+      await slow.close();
+    }
+    await assert.rejects(startQuoteStub({ port: 0, latencyMs: -1 }), /latencyMs/);
   });
 
   test('answers without a table environment as the service does', async () => {

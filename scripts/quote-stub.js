@@ -4,8 +4,10 @@
  * query, headline feed, symbol suggestion, chart image and quote page endpoints from the recorded
  * answers in App/Data/__fixtures__/quotes and a few records of our own. Loopback only.
  *
- *   node scripts/quote-stub.js [--port 8791] [--host 127.0.0.1]
- *   require('./quote-stub').startQuoteStub({ port, host }) -> Promise<{ url, close() }>
+ *   node scripts/quote-stub.js [--port 8791] [--host 127.0.0.1] [--latency-ms 0]
+ *   require('./quote-stub').startQuoteStub({ port, host, latencyMs }) -> Promise<{ url, close() }>
+ *
+ * latencyMs holds every answer but /health back that long, as a slow network would.
  */
 'use strict';
 
@@ -235,57 +237,72 @@ function send(res, status, type, body, extra = {}) {
   res.end(body);
 }
 
-function handler(data) {
+function respond(data, req, res) {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS_HEADERS);
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { Allow: 'GET, OPTIONS' });
+    return;
+  }
+  let url;
+  try {
+    url = new URL(req.url ?? '/', 'http://stub.invalid');
+  } catch {
+    send(res, 400, 'text/plain; charset=utf-8', 'bad address');
+    return;
+  }
+  const params = url.searchParams;
+  switch (url.pathname) {
+    case '/health':
+      send(res, 200, 'text/plain; charset=utf-8', 'ok');
+      return;
+    case '/yql/v1/public/yql': {
+      const answer = queryAnswer(data, params);
+      send(res, answer.status, 'application/json; charset=utf-8', JSON.stringify(answer.json));
+      return;
+    }
+    case '/autoc/aq/autoc':
+      send(res, 200, 'text/javascript; charset=utf-8', suggestAnswer(data, params));
+      return;
+    case '/chart/z':
+      send(res, 200, 'image/png', chartPng(params.get('s') ?? '', (params.get('t') ?? '1d').toLowerCase()));
+      return;
+    case '/finance/q':
+      send(res, 200, 'text/html; charset=utf-8', quotePage(data, params.get('s') ?? ''));
+      return;
+    case '/feeds/rss/2.0/headline':
+      send(res, 200, 'application/rss+xml; charset=utf-8', headlineFeed(params.get('s') ?? ''));
+      return;
+    default:
+      send(res, 404, 'text/plain; charset=utf-8', 'not found');
+  }
+}
+
+/** Answers each request, after `latencyMs` unless it is the health check; `timers` holds the waits. */
+function handler(data, latencyMs, timers) {
   return (req, res) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
+    if (latencyMs <= 0 || (req.url ?? '').startsWith('/health')) {
+      respond(data, req, res);
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { Allow: 'GET, OPTIONS' });
-      return;
-    }
-    let url;
-    try {
-      url = new URL(req.url ?? '/', 'http://stub.invalid');
-    } catch {
-      send(res, 400, 'text/plain; charset=utf-8', 'bad address');
-      return;
-    }
-    const params = url.searchParams;
-    switch (url.pathname) {
-      case '/health':
-        send(res, 200, 'text/plain; charset=utf-8', 'ok');
-        return;
-      case '/yql/v1/public/yql': {
-        const answer = queryAnswer(data, params);
-        send(res, answer.status, 'application/json; charset=utf-8', JSON.stringify(answer.json));
-        return;
-      }
-      case '/autoc/aq/autoc':
-        send(res, 200, 'text/javascript; charset=utf-8', suggestAnswer(data, params));
-        return;
-      case '/chart/z':
-        send(res, 200, 'image/png', chartPng(params.get('s') ?? '', (params.get('t') ?? '1d').toLowerCase()));
-        return;
-      case '/finance/q':
-        send(res, 200, 'text/html; charset=utf-8', quotePage(data, params.get('s') ?? ''));
-        return;
-      case '/feeds/rss/2.0/headline':
-        send(res, 200, 'application/rss+xml; charset=utf-8', headlineFeed(params.get('s') ?? ''));
-        return;
-      default:
-        send(res, 404, 'text/plain; charset=utf-8', 'not found');
-    }
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      respond(data, req, res);
+    }, latencyMs);
+    timers.add(timer);
   };
 }
 
 /** Starts the stand-in; resolves once it listens. */
-function startQuoteStub({ port = DEFAULT_PORT, host = DEFAULT_HOST } = {}) {
+function startQuoteStub({ port = DEFAULT_PORT, host = DEFAULT_HOST, latencyMs = 0 } = {}) {
   if (!isLoopback(host)) return Promise.reject(new Error(`the quote stub listens on loopback only, not ${host}`));
+  if (!Number.isFinite(latencyMs) || latencyMs < 0) return Promise.reject(new Error(`latencyMs must be 0 or more, not ${latencyMs}`));
   const data = loadData();
-  const server = http.createServer(handler(data));
+  const timers = new Set();
+  const server = http.createServer(handler(data, latencyMs, timers));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -296,6 +313,8 @@ function startQuoteStub({ port = DEFAULT_PORT, host = DEFAULT_HOST } = {}) {
         url: `http://${shownHost}:${address.port}`,
         close: () =>
           new Promise((done, fail) => {
+            for (const timer of timers) clearTimeout(timer);
+            timers.clear();
             server.close((error) => (error ? fail(error) : done()));
             server.closeAllConnections?.();
           }),
@@ -314,7 +333,8 @@ if (require.main === module) {
   };
   const port = Number(option('--port') ?? process.env.QUOTE_STUB_PORT ?? DEFAULT_PORT);
   const host = option('--host') ?? DEFAULT_HOST;
-  startQuoteStub({ port, host }).then(
+  const latencyMs = Number(option('--latency-ms') ?? 0);
+  startQuoteStub({ port, host, latencyMs }).then(
     (stub) => {
       console.log(`quote stub listening on ${stub.url}`);
       const stop = () => {

@@ -1,3 +1,4 @@
+import { addressValue, canCarry } from './address';
 import { log } from './log';
 import { quoteSettings } from './settings';
 import type { QuoteSettings } from './settings';
@@ -86,15 +87,22 @@ export function parseSuggestions(body: string): Suggestion[] {
   const parsed = JSON.parse(unwrapped) as { ResultSet?: { Result?: unknown } } | null;
   const result = parsed?.ResultSet?.Result;
   if (!Array.isArray(result)) throw new Error('no ResultSet.Result in suggestion answer');
+  // A symbol no address can carry could never be refreshed, so it is not offered.
   return result.filter(
     (item): item is Suggestion =>
-      typeof item === 'object' && item !== null && typeof (item as { symbol?: unknown }).symbol === 'string',
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as { symbol?: unknown }).symbol === 'string' &&
+      canCarry((item as { symbol: string }).symbol),
   );
 }
 
-export function createQuoteClient(settings: QuoteSettings, fetchImpl: Fetch = (address) => fetch(address)) {
-  const enc = encodeURIComponent;
+function uncarried(what: string): Error {
+  return new Error(`${what} holds text that no address can carry`);
+}
 
+export function createQuoteClient(settings: QuoteSettings, fetchImpl: Fetch = (address) => fetch(address)) {
+  // Nothing here throws: a value that cannot be carried fails the pending result, or gives no address.
   function getStock(options: StockOptions | undefined, kind: QuoteKind): Promise<Response> | undefined {
     const { stock, startDate, endDate } = options ?? {};
     const symbols = symbolText(stock);
@@ -103,35 +111,42 @@ export function createQuoteClient(settings: QuoteSettings, fetchImpl: Fetch = (a
       return undefined;
     }
     log(symbols);
-    const query = buildQueryText(kind, { stock: symbols, startDate, endDate });
-    const address =
-      `${settings.quoteQueryBase}/v1/public/yql?q=${enc(query)}` +
-      `&format=json&diagnostics=true&env=${enc(settings.tableEnvironment)}`;
+    const query = addressValue(buildQueryText(kind, { stock: symbols, startDate, endDate }));
+    const env = addressValue(settings.tableEnvironment);
+    if (query === undefined || env === undefined) return Promise.reject(uncarried('the quote query'));
+    const address = `${settings.quoteQueryBase}/v1/public/yql?q=${query}&format=json&diagnostics=true&env=${env}`;
     log(address);
     return fetchImpl(address);
   }
 
   async function getNews(symbol: string): Promise<void> {
-    const address = `${settings.headlineFeedBase}/rss/2.0/headline?s=${enc(symbol)}&region=US&lang=en-US`;
+    const s = addressValue(symbol);
+    if (s === undefined) throw uncarried('the symbol');
+    const address = `${settings.headlineFeedBase}/rss/2.0/headline?s=${s}&region=US&lang=en-US`;
     log(address);
     const response = await fetchImpl(address);
     log(await response.text());
   }
 
   function symbolSuggest(text: string): Promise<Response> {
-    const address =
-      `${settings.symbolSuggestBase}/aq/autoc?query=${enc(text)}` +
-      `&region=US&lang=en-US&callback=${SUGGEST_CALLBACK}`;
+    const query = addressValue(text);
+    if (query === undefined) return Promise.reject(uncarried('the typed text'));
+    const address = `${settings.symbolSuggestBase}/aq/autoc?query=${query}&region=US&lang=en-US&callback=${SUGGEST_CALLBACK}`;
     log(address);
     return fetchImpl(address);
   }
 
-  function chartImageUrl(symbol: string, span: string, nowMs: number): string {
-    return `${settings.chartImageBase}/z?s=${enc(symbol)}&t=${enc(span.toLowerCase())}&random=${nowMs}`;
+  /** Undefined for a symbol that no address can carry. */
+  function chartImageUrl(symbol: string, span: string, nowMs: number): string | undefined {
+    const s = addressValue(symbol);
+    const t = addressValue(span.toLowerCase());
+    return s === undefined || t === undefined ? undefined : `${settings.chartImageBase}/z?s=${s}&t=${t}&random=${nowMs}`;
   }
 
-  function quotePageUrl(symbol: string): string {
-    return `${settings.quotePageBase}/q?s=${enc(symbol)}`;
+  /** Undefined for a symbol that no address can carry. */
+  function quotePageUrl(symbol: string): string | undefined {
+    const s = addressValue(symbol);
+    return s === undefined ? undefined : `${settings.quotePageBase}/q?s=${s}`;
   }
 
   return { getStock, getNews, symbolSuggest, chartImageUrl, quotePageUrl, properties };

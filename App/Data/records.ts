@@ -44,10 +44,15 @@ function isEntry(value: unknown): value is WatchlistEntry {
   return isObject(value) && typeof value.symbol === 'string' && value.symbol !== '';
 }
 
-/** A stored watchlist, or null when what is stored is not a list of entries. */
+/**
+ * The readable entries of a stored watchlist, in order; an unreadable one is dropped rather than
+ * costing the user the whole list. Null when what is stored is not a list, or when a non-empty
+ * list holds nothing readable.
+ */
 export function readWatchlist(value: unknown): WatchlistEntry[] | null {
-  if (!Array.isArray(value) || !value.every(isEntry)) return null;
-  return value;
+  if (!Array.isArray(value)) return null;
+  const readable = value.filter(isEntry);
+  return readable.length > 0 || value.length === 0 ? readable : null;
 }
 
 /** A stored result map, or null when what is stored is not an object. */
@@ -64,6 +69,17 @@ export function quoteText(map: ResultMap | null | undefined, symbol: string | un
   if (typeof value === 'string') return value === '' ? undefined : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
+}
+
+/**
+ * A symbol's `Change` as the change box shows it. The service sends text with "+" on a rise; a
+ * number gets the same sign rule, so a rise given as 0.17 reads "+0.17".
+ */
+export function changeText(map: ResultMap | null | undefined, symbol: string | undefined): string | undefined {
+  const text = quoteText(map, symbol, 'Change');
+  if (text === undefined || !map || symbol === undefined) return text;
+  const value = (map[symbol] as QuoteRecord)['Change'];
+  return typeof value === 'number' && value > 0 ? `+${text}` : text;
 }
 
 /** Result map from a quote response body; throws when the body holds no results. */

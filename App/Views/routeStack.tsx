@@ -7,6 +7,8 @@ import { StyleSheet } from 'react-native';
 import type { ColorValue } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import RouteErrorBoundary from './RouteErrorBoundary';
+
 /** How a new scene comes in, by schema name. */
 export const SCHEMAS = {
   modal: { animation: 'slide_from_bottom', gestureDirection: 'vertical' },
@@ -41,7 +43,10 @@ export interface RouteStackProps<R extends ParamListBase> {
   backgroundColor?: ColorValue;
 }
 
-/** A root navigator over a route table, with the kit's own bar hidden on every route. */
+/**
+ * A root navigator over a route table, with the kit's own bar hidden on every route and each
+ * route's screen behind its own error boundary.
+ */
 export function createRouteStack<R extends ParamListBase>(
   routes: RouteTable<R>,
   initialRoute: keyof R & string,
@@ -54,7 +59,11 @@ export function createRouteStack<R extends ParamListBase>(
       const { title, screen: Screen } = routes[name];
       function RouteScreen(props: StackScreenProps<ParamListBase>) {
         const params = (props.route.params ?? {}) as object;
-        return <Screen {...(props as unknown as RouteScreenProps<R>)} {...params} title={title} />;
+        return (
+          <RouteErrorBoundary routeName={name} navigation={props.navigation}>
+            <Screen {...(props as unknown as RouteScreenProps<R>)} {...params} title={title} />
+          </RouteErrorBoundary>
+        );
       }
       RouteScreen.displayName = `Route(${name})`;
       return [name, RouteScreen];

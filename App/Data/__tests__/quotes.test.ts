@@ -157,6 +157,36 @@ describe('page addresses', () => {
   });
 });
 
+describe('a text that no address can carry', () => {
+  // A lone half of a surrogate pair makes encodeURIComponent throw; no caller may see that throw.
+  const LONE = ['\uD83D', 'AB\uDC00', '\uDC00\uD83D'];
+
+  it.each(LONE)('%j fails the pending request of every sender and sends nothing', async (text) => {
+    const c = client();
+    let pending: Promise<unknown>[] = [];
+    expect(() => {
+      pending = [c.getStock({ stock: ['AAPL', text] }, 'quotes')!, c.symbolSuggest(text), c.getNews(text)];
+    }).not.toThrow();
+    for (const p of pending) await expect(p).rejects.toThrow(/no address can carry/);
+    expect(c.fetchStub).not.toHaveBeenCalled();
+  });
+
+  it.each(LONE)('%j gives no chart or quote page address', (text) => {
+    const c = client();
+    expect(c.chartImageUrl(text, '1D', 1)).toBeUndefined();
+    expect(c.quotePageUrl(text)).toBeUndefined();
+  });
+
+  it('a whole surrogate pair is carried', () => {
+    expect(client().quotePageUrl('\uD83D\uDE00')).toBe(`${settings.quotePageBase}/q?s=%F0%9F%98%80`);
+  });
+
+  it('is not offered as a suggestion', () => {
+    const body = JSON.stringify({ ResultSet: { Result: [{ symbol: 'A\uD800' }, { symbol: 'IBM' }] } });
+    expect(parseSuggestions(body).map((s) => s.symbol)).toEqual(['IBM']);
+  });
+});
+
 describe('suggestion body', () => {
   const wrapped = `YAHOO.util.ScriptNodeDataSource.callbacks(${JSON.stringify(autoc)});`;
 

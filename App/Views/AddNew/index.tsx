@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { FlatList, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
+import { canCarry } from '../../Data/address';
 import { log } from '../../Data/log';
 import { parseSuggestions, symbolSuggest } from '../../Data/quotes';
 import type { Suggestion } from '../../Data/quotes';
@@ -41,6 +42,12 @@ export default class AddNewView extends Component<AddNewViewProps, AddNewViewSta
 
   _onTyping = (text: string): void => {
     this.currentText = text;
+    if (!canCarry(text)) {
+      // No address can carry it, so there is nothing to ask and nothing to list for it.
+      log('_onTyping', 'text cannot be sent');
+      this.setState({ text, dataSource: [], helpText: HELP_TYPE });
+      return;
+    }
     this.setState({ text, helpText: HELP_VALIDATING });
     symbolSuggest(text)
       .then((response) => response.text())

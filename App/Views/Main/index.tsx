@@ -83,8 +83,12 @@ export default class MainView extends Component<MainViewProps, MainViewState> {
 
   openPage = (): void => {
     const symbol = this.state.selectedStock?.symbol;
-    if (symbol === undefined) return;
-    this.props.navigation.navigate('web', { url: quotePageUrl(symbol) });
+    const url = symbol === undefined ? undefined : quotePageUrl(symbol);
+    if (url === undefined) {
+      log('openPage', 'no quote page for', symbol);
+      return;
+    }
+    this.props.navigation.navigate('web', { url });
   };
 
   pushSettingsView = (): void => {

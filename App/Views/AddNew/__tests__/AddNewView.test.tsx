@@ -157,6 +157,34 @@ describe('add-symbol screen', () => {
     expect(pending).toHaveLength(1);
   });
 
+  describe('a text that no address can carry', () => {
+    // A lone half of a surrogate pair once threw out of the typing handler.
+    it('typed, sends nothing and lists nothing for it; the next text is asked again', async () => {
+      const pending = suggestService();
+      await open();
+      await fireEvent.changeText(screen.getByTestId('add-input'), 'A');
+      pending[0]!.answer(wrapped('A', [suggestion('AA')]));
+      await settle();
+      await fireEvent.changeText(screen.getByTestId('add-input'), 'A\uD83D');
+      await settle();
+      expect(pending).toHaveLength(1);
+      expect(listed()).toEqual([]);
+      expect(help()).toBe(HELP_TYPE);
+      await fireEvent.changeText(screen.getByTestId('add-input'), 'AB');
+      expect(pending.map((p) => p.query)).toEqual(['A', 'AB']);
+    });
+
+    it('in a suggestion, is not listed and so cannot be added', async () => {
+      await storeJson('watchlist', entries('AAPL'));
+      const pending = suggestService();
+      await open();
+      await fireEvent.changeText(screen.getByTestId('add-input'), 'x');
+      pending[0]!.answer(wrapped('x', [suggestion('X\uDC00'), suggestion('XOM')]));
+      await settle();
+      expect(listed()).toEqual(['XOM']);
+    });
+  });
+
   it('"Cancel" closes and adds nothing', async () => {
     await storeJson('watchlist', entries('AAPL'));
     const navigation = await open();

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { StockActions } from '../../../Data';
@@ -84,5 +85,43 @@ describe('main screen', () => {
     expect(nav.navigate).toHaveBeenLastCalledWith('web', { url: 'https://finance.yahoo.com/q?s=GOOG' });
     await fireEvent.press(screen.getByTestId('footer-settings'));
     expect(nav.navigate).toHaveBeenLastCalledWith('settings');
+  });
+
+  it('draws a stored symbol that no address can carry, with "--", while the others refresh', async () => {
+    const lone = '\uD83D';
+    await storeJson('watchlist', entries(lone, 'AAPL'));
+    const nav = await open();
+    await settle();
+    expect(rowSymbols()).toEqual([`quote-row-${lone}`, 'quote-row-AAPL']);
+    expect(screen.getByTestId(`change-text-${lone}`).props.children).toBe('--');
+    expect(screen.getByTestId('change-text-AAPL').props.children).toBe('+0.17');
+    expect(world.service().asked).toEqual([['AAPL']]);
+    // It is the selected one: the charts page has no address to load and "Yahoo!" has no page to open.
+    expect(screen.getByTestId('chart-image').props.source).toBeUndefined();
+    await fireEvent.press(screen.getByText('Yahoo!'));
+    expect(nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('ends loading and a pull-to-refresh when the list cannot be read', async () => {
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    getItem.mockImplementation((key: string) =>
+      key === 'watchlist' ? Promise.reject(new Error('read failed')) : read(key),
+    );
+    (AsyncStorage.setItem as jest.Mock).mockClear();
+    try {
+      await open();
+      await settle();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      // Unread is not absent: the default must not be saved over what may be stored.
+      expect(AsyncStorage.setItem).not.toHaveBeenCalledWith('watchlist', expect.anything());
+      expect(world.service().fetchStub).not.toHaveBeenCalled();
+      const refreshing = () => screen.getByTestId('quote-list').props.refreshControl.props.refreshing as boolean;
+      await fireEvent(screen.getByTestId('quote-list'), 'refresh');
+      await settle();
+      expect(refreshing()).toBe(false);
+    } finally {
+      getItem.mockImplementation(read);
+    }
   });
 });

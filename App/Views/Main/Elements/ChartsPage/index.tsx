@@ -46,7 +46,12 @@ export default class ChartsPage extends Component<ChartsPageProps, ChartsPageSta
             </TouchableOpacity>
           ))}
         </View>
-        <Image testID="chart-image" style={styles.chart} resizeMode="contain" source={{ uri }} />
+        {/* No address for the symbol: the chart area stays empty, as for an image that fails to load. */}
+        {uri === undefined ? (
+          <View testID="chart-image" style={styles.chart} />
+        ) : (
+          <Image testID="chart-image" style={styles.chart} resizeMode="contain" source={{ uri }} />
+        )}
       </View>
     );
   }

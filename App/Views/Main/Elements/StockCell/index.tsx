@@ -9,6 +9,7 @@ import {
   NEXT_SHOWING_PROPERTY,
   SHOWING_PROPERTY_KEY,
   WATCHLIST_RESULT_KEY,
+  changeText,
   isShowingProperty,
   quoteText,
   readResultMap,
@@ -97,8 +98,9 @@ export default class StockCell extends Component<StockCellProps, StockCellState>
     const { showingProperty, watchlistResult } = this.state;
     const field = isShowingProperty(showingProperty) ? showingProperty : DEFAULT_SHOWING_PROPERTY;
     const price = quoteText(watchlistResult, stock.symbol, 'LastTradePriceOnly') ?? '';
-    const figure = quoteText(watchlistResult, stock.symbol, field) ?? MISSING_VALUE;
-    const boxColor = changeColor(quoteText(watchlistResult, stock.symbol, 'Change'));
+    const change = changeText(watchlistResult, stock.symbol);
+    const figure = (field === 'Change' ? change : quoteText(watchlistResult, stock.symbol, field)) ?? MISSING_VALUE;
+    const boxColor = changeColor(change);
     return (
       <View>
         <TouchableHighlight testID={`quote-row-${stock.symbol}`} underlayColor={COLORS.pressed} onPress={onSelect}>

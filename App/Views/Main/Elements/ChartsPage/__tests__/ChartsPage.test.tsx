@@ -48,4 +48,14 @@ describe('charts page', () => {
     expect(chartAddress().searchParams.get('s')).toBe('GOOG');
     expect(chartAddress().searchParams.get('t')).toBe('3m');
   });
+
+  // Such a symbol once threw during the drawing, and the whole app went blank.
+  it('draws an empty chart for a symbol that no address can carry, and the spans still work', async () => {
+    await render(<ChartsPage stock={{ symbol: 'A\uDBFF', share: 100 }} />);
+    expect(screen.getByTestId('chart-image').props.source).toBeUndefined();
+    await fireEvent.press(screen.getByText('1Y'));
+    expect(LABELS.filter(bold)).toEqual(['1Y']);
+    await screen.rerender(<ChartsPage stock={{ symbol: 'GOOG', share: 100 }} />);
+    expect(chartAddress().searchParams.get('t')).toBe('1y');
+  });
 });

@@ -32,6 +32,9 @@ describe('quote row', () => {
     ['no sign', { Change: '0.00' }, COLORS.fall, '0.00'],
     ['a null change', { Change: null }, COLORS.rise, '--'],
     ['an empty change', { Change: '' }, COLORS.rise, '--'],
+    ['a rise given as a number', { Change: 0.17 }, COLORS.rise, '+0.17'],
+    ['a fall given as a number', { Change: -0.43 }, COLORS.fall, '-0.43'],
+    ['no change given as a number', { Change: 0 }, COLORS.fall, '0'],
   ])('colours %s after Change', async (_name, fields, color, text) => {
     await storeJson('watchlistResult', { X: { symbol: 'X', LastTradePriceOnly: '10.00', ...fields } });
     await rows('X');
