@@ -1,7 +1,8 @@
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { blePlxRig } from '../__testing__/rigs';
 import { BlePlxRadio, failureCodeOf, NO_ATT_CODE_BASE } from '../blePlx';
-import type { BlePlxRadioOptions, PhoneAlertServer } from '../blePlx';
+import type { BlePlxRadioOptions } from '../blePlx';
+import type { PhoneAlertServer } from '../alertServer';
 import { RADIO_EVENT_NAMES } from '../types';
 import type { DeviceStateEvent, RadioEventName } from '../types';
 
@@ -160,6 +161,8 @@ describe("the phone's Immediate Alert service", () => {
         starts.push(1);
         onAlert = handler;
       },
+      bluetoothOn: () => undefined,
+      permissionsGranted: () => undefined,
       stop: () => undefined,
     };
     return { phoneAlertServer, starts, write: (address: string | undefined) => onAlert?.(address) };
