@@ -489,7 +489,7 @@ export class FakeBleManager implements BleManagerLike {
     return new Promise((_, reject) => this.timers.after(FAKE_LATENCY_MS, () => reject(error)));
   }
 
-  private later(run: () => void): void {
+  protected later(run: () => void): void {
     this.timers.after(FAKE_LATENCY_MS, run);
   }
 }
