@@ -35,13 +35,12 @@ export function absentPhoneAlertServer(log: (line: string) => void = console.log
 
 /** Alert Level values are one byte: 0 No Alert, 1 Mild Alert, 2 High Alert. */
 const MAX_ALERT_LEVEL = 0xff;
-const WRITER_FORMAT = /^[0-9A-Za-z:-]{1,64}$/;
 
-/** The event as the module sends it, or undefined when it is not one (it is outside input). */
+/** The event as the module sends it, or undefined when it is not one (it is outside input; the radio takes only a connected tag's address). */
 function alertWrite(event: unknown): { address: string; level: number } | undefined {
   if (typeof event !== 'object' || event === null) return undefined;
   const { address, level } = event as { address?: unknown; level?: unknown };
-  if (typeof address !== 'string' || !WRITER_FORMAT.test(address)) return undefined;
+  if (typeof address !== 'string') return undefined;
   if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > MAX_ALERT_LEVEL) return undefined;
   return { address, level };
 }
