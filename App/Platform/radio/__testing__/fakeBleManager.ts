@@ -43,10 +43,16 @@ export const FAKE_LATENCY_MS = 5;
 export const FAKE_FIRST_SIGHTING_MS = 100;
 export const FAKE_ADVERTISING_INTERVAL_MS = 1000;
 
-/** One `connectToDevice`: direct (`autoConnect` false or absent) or a background wait; `endedAt` once settled. */
+/**
+ * One `connectToDevice`, by how the phone's controller runs it: "direct" (a timeout and no
+ * `autoConnect`: the controller looks for the tag at full duty until it times out), "background"
+ * (`autoConnect`: Android's low-duty wait) or "pending" (neither: iOS's own pending connect).
+ * `endedAt` once settled.
+ */
 export interface ConnectAttempt {
   address: string;
   autoConnect: boolean;
+  mode: 'direct' | 'background' | 'pending';
   startedAt: number;
   endedAt?: number;
   connected?: boolean;
@@ -221,7 +227,9 @@ export class FakeBleManager implements BleManagerLike {
 
   connectToDevice(deviceId: string, options: { autoConnect?: boolean; timeout?: number } = {}): Promise<{ id: string }> {
     this.calls.push('connectToDevice');
-    const attempt: ConnectAttempt = { address: deviceId, autoConnect: options.autoConnect === true, startedAt: Date.now() };
+    const autoConnect = options.autoConnect === true;
+    const mode = autoConnect ? 'background' : options.timeout !== undefined ? 'direct' : 'pending';
+    const attempt: ConnectAttempt = { address: deviceId, autoConnect, mode, startedAt: Date.now() };
     this.attempts.push(attempt);
     const ended = (connected: boolean): void => {
       attempt.endedAt = Date.now();
