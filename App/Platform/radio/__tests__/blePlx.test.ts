@@ -190,9 +190,11 @@ describe('reconnection', () => {
   });
 
   test('dispose calls a reconnect off in the library too', async () => {
-    const { manager, radio, end } = await awayTag('ios');
+    const { manager, radio, attempts, end } = await awayTag('ios');
     await tick(1000);
     radio.dispose();
+    await tick(50);
+    expect(attempts().map((a) => a.connected)).toEqual([false]);
     manager.setInReach(TAG, true);
     await tick(1000);
     expect(manager.isConnected(TAG)).toBe(false);
