@@ -193,7 +193,7 @@ export const CONNECT_TIMEOUT_MS = 10000;
 export const CONNECT_ATTEMPT_DEADLINE_MS = 12000;
 export const ADAPTER_STATE_DEADLINE_MS = 2000;
 /** A question put to the user (the permissions, turning Bluetooth on): their time, but not forever. */
-export const USER_PROMPT_DEADLINE_MS = 30000;
+export const USER_PROMPT_DEADLINE_MS = 60000;
 /** How long `enable` waits for an adapter that has not told its state yet (iOS right after start). */
 export const STATE_SETTLE_MS = 3000;
 
