@@ -51,7 +51,6 @@ export const FAKE_ADVERTISING_INTERVAL_MS = 1000;
  */
 export interface ConnectAttempt {
   address: string;
-  autoConnect: boolean;
   mode: 'direct' | 'background' | 'pending';
   startedAt: number;
   endedAt?: number;
@@ -227,9 +226,8 @@ export class FakeBleManager implements BleManagerLike {
 
   connectToDevice(deviceId: string, options: { autoConnect?: boolean; timeout?: number } = {}): Promise<{ id: string }> {
     this.calls.push('connectToDevice');
-    const autoConnect = options.autoConnect === true;
-    const mode = autoConnect ? 'background' : options.timeout !== undefined ? 'direct' : 'pending';
-    const attempt: ConnectAttempt = { address: deviceId, autoConnect, mode, startedAt: Date.now() };
+    const mode = options.autoConnect === true ? 'background' : options.timeout !== undefined ? 'direct' : 'pending';
+    const attempt: ConnectAttempt = { address: deviceId, mode, startedAt: Date.now() };
     this.attempts.push(attempt);
     const ended = (connected: boolean): void => {
       attempt.endedAt = Date.now();

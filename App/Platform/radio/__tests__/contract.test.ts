@@ -665,7 +665,7 @@ describe('the ble-plx radio keeps the contract over a library that misbehaves', 
       await tick(RECONNECT_DELAY_MS + 100);
       expect(rig.manager.calls).toContain('cancelDeviceConnection');
       expect(reports).toMatchObject([{ address, state: 2 }]);
-      expect(rig.manager.attempts.map((attempt) => attempt.autoConnect)).toEqual([true]);
+      expect(rig.manager.attempts.map((attempt) => attempt.mode)).toEqual(['background']);
     });
 
     test('a connection whose drops cannot be heard is let go and made again', async () => {
