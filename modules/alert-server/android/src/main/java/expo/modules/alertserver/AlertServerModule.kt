@@ -60,27 +60,27 @@ class AlertServerModule : Module() {
 
     // Opens the server afresh: the system drops a server's services when Bluetooth goes off.
     AsyncFunction("startImmediateAlertService") {
-      close()
+      closeServer()
       val context = appContext.reactContext ?: throw AlertServerException("no app context")
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S &&
         context.checkSelfPermission(Manifest.permission.BLUETOOTH_CONNECT) != PackageManager.PERMISSION_GRANTED
       ) {
         throw AlertServerException("BLUETOOTH_CONNECT is not granted")
       }
-      open(context)
+      openServer(context)
     }
 
     AsyncFunction("stopImmediateAlertService") {
-      close()
+      closeServer()
     }
 
     OnDestroy {
-      close()
+      closeServer()
     }
   }
 
   @SuppressLint("MissingPermission")
-  private fun open(context: Context) {
+  private fun openServer(context: Context) {
     val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager
       ?: throw AlertServerException("no Bluetooth on this phone")
     val opened = manager.openGattServer(context, callback) ?: throw AlertServerException("the GATT server did not open (Bluetooth off?)")
@@ -100,7 +100,7 @@ class AlertServerModule : Module() {
   }
 
   @SuppressLint("MissingPermission")
-  private fun close() {
+  private fun closeServer() {
     server?.close()
     server = null
   }
