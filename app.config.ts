@@ -1,31 +1,37 @@
 /**
- * The app's native configuration, on top of app.json: Bluetooth (central role through ble-plx),
- * notifications, the Android foreground service that keeps tag links alive in the background,
- * and the notification icons as the app's own Android resources.
+ * The app's native configuration, on top of app.json: Bluetooth (central role through ble-plx,
+ * and the phone's own Immediate Alert service through modules/alert-server), notifications, the
+ * Android foreground service that keeps tag links alive in the background, and the notification
+ * icons as the app's own Android resources.
  */
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } from 'expo/config-plugins';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
 const BLUETOOTH_USAGE = 'Tallix connects to your key-finder tags over Bluetooth to tell you when one is left behind.';
-/** The peripheral library that would serve the phone's Immediate Alert service, when the app is built with it. */
-const PHONE_ALERT_SERVER_PACKAGE = 'react-native-multi-ble-peripheral';
 const NOTIFICATION_ICONS_DIR = path.join(__dirname, 'assets', 'notifications');
 /** notifee's service declares a short-lived type; monitoring tags needs the connected-device one. */
 const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
 const FOREGROUND_SERVICE_TYPE = 'connectedDevice';
 
-function installed(pkg: string): boolean {
-  try {
-    require.resolve(`${pkg}/package.json`, { paths: [__dirname] });
-    return true;
-  } catch {
-    return false;
-  }
-}
+/**
+ * What the phone's Immediate Alert service (modules/alert-server) needs: on Android the connect
+ * permission, which opening a GATT server asks for from Android 12 on; on iOS the Bluetooth usage
+ * string and the peripheral background mode, so that a tag's write reaches the app in the background.
+ */
+const withPhoneAlertServer: ConfigPlugin = (config) => {
+  const withPermission = AndroidConfig.Permissions.withPermissions(config, ['android.permission.BLUETOOTH_CONNECT']);
+  return withInfoPlist(withPermission, (mod) => {
+    const modes = Array.isArray(mod.modResults.UIBackgroundModes) ? mod.modResults.UIBackgroundModes : [];
+    if (!modes.includes('bluetooth-peripheral')) modes.push('bluetooth-peripheral');
+    mod.modResults.UIBackgroundModes = modes;
+    mod.modResults.NSBluetoothAlwaysUsageDescription ??= BLUETOOTH_USAGE;
+    return mod;
+  });
+};
 
 /** The foreground service runs as a connected-device service (Android 14 asks every service for its type). */
 const withMonitoringService: ConfigPlugin = (config) =>
@@ -64,7 +70,6 @@ const withNotificationIcons: ConfigPlugin = (config) =>
   ]);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const findMeServer = installed(PHONE_ALERT_SERVER_PACKAGE);
   if (!existsSync(NOTIFICATION_ICONS_DIR)) throw new Error(`notification icons missing: ${NOTIFICATION_ICONS_DIR}`);
   const app: ExpoConfig = {
     ...config,
@@ -77,7 +82,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
-        ...(findMeServer ? ['android.permission.BLUETOOTH_ADVERTISE'] : []),
       ],
       // Nothing is kept in files outside the app.
       blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
@@ -96,8 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'react-native-ble-plx',
         {
           isBackgroundEnabled: true,
-          // The phone's find-me server needs the peripheral role in the background too.
-          modes: findMeServer ? ['central', 'peripheral'] : ['central'],
+          modes: ['central'],
           bluetoothAlwaysPermission: BLUETOOTH_USAGE,
           // Tags are found by name, never used to place the phone: no location permission from Android 12 on.
           neverForLocation: true,
@@ -105,5 +108,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withNotificationIcons(withMonitoringService(app));
+  return withPhoneAlertServer(withNotificationIcons(withMonitoringService(app)));
 };

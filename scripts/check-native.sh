@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Checks the app's native side without a phone: `expo prebuild` of a throwaway copy of the project
 # (the generated android/ and ios/ are never left in the tree), the permissions and settings the
-# generated projects must hold, and the Hermes bundles of `expo export` for Android and iOS.
+# generated projects must hold, that they link our own Expo modules (modules/*) with their native
+# files, and the Hermes bundles of `expo export` for Android and iOS. Nothing is compiled: there
+# is no Android SDK or Xcode here.
 #
 #   bash scripts/check-native.sh        (KEEP=1 keeps the throwaway folder and prints it)
 set -euo pipefail
@@ -66,7 +68,35 @@ echo "  notification icons ic_status, ic_notification in every density"
 echo "== iOS Info.plist: $PLIST"
 grep -q '<key>NSBluetoothAlwaysUsageDescription</key>' "$PLIST" || fail "Info.plist lacks NSBluetoothAlwaysUsageDescription"
 grep -q '<string>bluetooth-central</string>' "$PLIST" || fail "Info.plist lacks the bluetooth-central background mode"
-echo "  has NSBluetoothAlwaysUsageDescription and bluetooth-central"
+# The phone's Immediate Alert service hears tags' writes in the background as a peripheral.
+grep -q '<string>bluetooth-peripheral</string>' "$PLIST" || fail "Info.plist lacks the bluetooth-peripheral background mode"
+echo "  has NSBluetoothAlwaysUsageDescription, bluetooth-central and bluetooth-peripheral"
+
+echo "== our Expo modules, as the generated projects link them"
+# Both generated projects link Expo modules through autolinking, which finds modules/* itself.
+grep -q 'useExpoModules' "$APP/android/settings.gradle" || fail "android/settings.gradle does not link Expo modules"
+grep -q 'use_expo_modules!' "$APP/ios/Podfile" || fail "ios/Podfile does not link Expo modules"
+# module-name platform class native-file...
+while read -r module platform class files; do
+  RESOLVED="$(cd "$APP" && npx expo-modules-autolinking resolve --platform "$platform" --json </dev/null)"
+  FOUND="$(node -e '
+    const [json, name, cls] = process.argv.slice(1);
+    const entry = JSON.parse(json).modules.find((m) => m.packageName === name);
+    if (!entry) process.exit(1);
+    const classes = (entry.projects ?? []).flatMap((p) => p.modules.map((m) => m.classifier))
+      .concat((entry.modules ?? []).map((m) => m.class));
+    if (!classes.includes(cls)) process.exit(2);
+    console.log((entry.projects ?? []).map((p) => p.sourceDir).concat((entry.pods ?? []).map((p) => p.podspecDir)).join(" "));
+  ' "$RESOLVED" "$module" "$class")" || fail "autolinking does not link $module ($class) on $platform"
+  for file in $files; do
+    [[ -f "$APP/modules/$module/$file" ]] || fail "$module lacks $file"
+  done
+  echo "  $platform links $module: $class from ${FOUND#"$APP/"}"
+done <<'MODULES'
+activity-helper android expo.modules.activityhelper.ActivityHelperModule android/build.gradle android/src/main/java/expo/modules/activityhelper/ActivityHelperModule.kt
+alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt
+alert-server apple AlertServerModule ios/AlertServer.podspec ios/AlertServerModule.swift
+MODULES
 
 for platform in android ios; do
   echo "== expo export --platform $platform"

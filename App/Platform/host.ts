@@ -68,6 +68,8 @@ function defaultHost(): Host {
   const sound = createSystemSound();
   // Android ends a background app, links and all, unless a foreground service holds it.
   const monitoring = notifee && hasNativeBack ? new NotifeeForegroundService() : undefined;
+  // For the app's life: in the foreground Android allows the start it refused in the background.
+  monitoring?.followAppState(nativeAppState);
   return {
     radio: pickRadio(undefined, {
       playSystemSound: (soundId) => sound.play(soundId),

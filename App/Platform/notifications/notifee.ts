@@ -222,17 +222,32 @@ let serviceRegistered = false;
 
 /** How long the service outlives the last tag: a dropped tag is reconnected after a short while. */
 export const MONITORING_STOP_GRACE_MS = 30000;
+/**
+ * Pauses before each new try of a start the system refused, while tags are watched. Android 12
+ * and later refuse starts from the background, so tries from there are few; the app coming to
+ * the foreground tries again at once and starts the schedule afresh.
+ */
+export const FOREGROUND_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 60000, 300000];
 
 /**
  * Keeps an Android foreground service, with its ongoing notification, while the radio holds on
  * to at least one tag, so that the system does not end the app in the background, links and all.
+ * It counts as running only once a start succeeded.
  */
 export class NotifeeForegroundService {
+  /** At least one tag is monitored (or the last one went less than the grace period ago). */
+  private wanted = false;
   private running = false;
   private queue: Promise<void> = Promise.resolve();
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Refused starts in a row since the last success or the last foreground. */
+  private refusals = 0;
 
-  constructor(private readonly api: NotifeeApi = notifee) {
+  constructor(
+    private readonly api: NotifeeApi = notifee,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
+  ) {
     if (!serviceRegistered) {
       serviceRegistered = true;
       // The service runs until stopForegroundService; its task has nothing else to do.
@@ -253,21 +268,71 @@ export class NotifeeForegroundService {
     if (monitoredCount > 0) {
       if (this.stopTimer !== undefined) clearTimeout(this.stopTimer);
       this.stopTimer = undefined;
-      this.turn(true);
-    } else if (this.running && this.stopTimer === undefined) {
+      if (!this.wanted) {
+        this.wanted = true;
+        this.sync();
+      }
+    } else if (this.wanted && this.stopTimer === undefined) {
       this.stopTimer = setTimeout(() => {
         this.stopTimer = undefined;
-        this.turn(false);
+        this.wanted = false;
+        this.cancelRetry();
+        this.sync();
       }, MONITORING_STOP_GRACE_MS);
     }
   }
 
-  private turn(on: boolean): void {
-    if (on === this.running) return;
-    this.running = on;
-    this.queue = this.queue
-      .then(() => (on ? this.start() : this.api.stopForegroundService()))
-      .catch((error: unknown) => console.warn('foreground service failed', error));
+  /** Tries a refused start again each time the app comes to the foreground. */
+  followAppState(appState: { addListener(handler: (state: string) => void): Unsubscribe }): Unsubscribe {
+    return appState.addListener((state) => {
+      if (state === 'active') this.onForeground();
+    });
+  }
+
+  /** The app came to the foreground, where Android allows a start: a refused one is tried at once. */
+  onForeground(): void {
+    if (!this.wanted || this.running) return;
+    this.cancelRetry();
+    this.refusals = 0;
+    this.sync();
+  }
+
+  /** Brings the service in line with `wanted`, one step at a time. */
+  private sync(): void {
+    this.queue = this.queue.then(async () => {
+      if (this.wanted && !this.running) {
+        try {
+          await this.start();
+          this.running = true;
+          this.refusals = 0;
+        } catch (error) {
+          this.refused(error);
+        }
+      } else if (!this.wanted && this.running) {
+        this.running = false;
+        await this.api.stopForegroundService().catch((error: unknown) => this.log(`foreground service: stop failed: ${String(error)}`));
+      }
+    });
+  }
+
+  private refused(error: unknown): void {
+    const pause = FOREGROUND_RETRY_DELAYS_MS[this.refusals];
+    this.refusals += 1;
+    if (pause === undefined) {
+      this.log(`foreground service refused again (${String(error)}); next try when the app comes to the foreground`);
+      return;
+    }
+    this.log(`foreground service refused (${String(error)}); trying again in ${pause} ms`);
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.sync();
+    }, pause);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private async start(): Promise<void> {

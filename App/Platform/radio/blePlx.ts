@@ -2,32 +2,48 @@
  * The `TAVBLE` contract over react-native-ble-plx, in the central role.
  *
  * What a reader should know:
- * - Every answer comes later (from the library's promise, or from a 0 ms timer when the call can
- *   be refused at once), the failure answer before the success answer, and only one of them.
+ * - The library is not trusted to answer. Every call into it goes through `guardedCall`
+ *   (./libraryCall): a throw inside the call becomes a failure, and each operation has a deadline
+ *   of its own (the `*_DEADLINE_MS` below) after which it answers failure with
+ *   `RADIO_DEADLINE_CODE`, the library's transaction is cancelled and a late settle is ignored.
+ *   When a link ends, every operation still under way on it fails at once.
+ * - Every answer comes later (never inside the call), the failure answer before the success
+ *   answer, and only one of them.
  * - Failure codes: the ATT error code of the library's error when it has one; otherwise the
  *   library's own error code moved past the one-byte ATT range (`NO_ATT_CODE_BASE`), so the app
  *   neither gives up on it nor blames the firmware, and a log still tells what it was.
  * - Connections: one device handle per connection, counted up. A connect is kept until it
- *   succeeds (the attempt is repeated after a failure) and only Bluetooth going off ends it with
- *   a failure answer. "DeviceState" 2 reports a connection and 0 a link that went without the app
- *   closing it; `close` reports nothing, as it names a connection the app has already let go.
+ *   succeeds, Bluetooth goes off (a failure answer), or the app closes the tag's last handle (the
+ *   app has let the tag go). "DeviceState" 2 reports a connection and 0 a link that went without
+ *   the app closing it; `close` reports nothing, as it names a connection the app has already let go.
+ * - Reconnection costs little battery: on Android the first attempt is a direct connection with a
+ *   timeout, and once it has failed the radio waits with `autoConnect` (the controller connects
+ *   when the tag advertises again, at low duty, without a timeout); on iOS one pending connect
+ *   without a timeout does the same. A wait that fails is started again after a pause that
+ *   doubles up to `RECONNECT_DELAY_MAX_MS`. (`bench/reconnect.bench.ts` measures the cost.)
  * - Attribute handles are the library's own service and characteristic ids, valid for their
  *   connection; operations go by the service and characteristic UUIDs those ids stand for.
  * - Notifications: the library tells of an error but not of success when it turns them on, so
- *   `enableNotification` answers success at the first value or after `notifySettleMs` without
- *   an error, whichever comes first.
- * - `rssiCheck` reads the signal every interval and judges it with the shared signal rule.
+ *   `enableNotification` answers success at the first value or `notifySettleMs` after the
+ *   monitor call returned without an error, whichever comes first.
+ * - `rssiCheck` reads the signal every interval and judges it with the shared signal rule; a
+ *   reading that does not come counts as lost, and the polls go on.
  * - "DummyWrite" comes every `dummyWriteIntervalMs` while at least one tag is connected.
  * - "BluetoothOn" and "BluetoothOff" report changes of the adapter's state after the first known
- *   state; a state other than powered on counts as off (links are gone then).
+ *   state; a state other than powered on counts as off (links are gone then). Every end of a
+ *   scan, whatever ended it, stops the library's scan, which is where ble-plx drops its listener.
  * - Calls that name no connection, or an attribute the connection never discovered, fail rather
  *   than reach the library; events carry fresh payload objects the app may keep.
  */
 import { OwnedTimers } from '../timers';
 import type { Timer } from '../timers';
+import type { PhoneAlertServer } from './alertServer';
+import { oneAnswer } from './answers';
+import { RADIO_DEADLINE_CODE } from './codes';
+import { DeadlineError, guardedCall, guardedOutcome } from './libraryCall';
+import type { Abandon, CallOutcome } from './libraryCall';
 import { normalizedUuid } from './native';
 import { SignalRule } from './signalRule';
-import { oneAnswer } from './answers';
 import type {
   Answer,
   AttErrorCode,
@@ -64,6 +80,11 @@ export interface BleSubscriptionLike {
   remove(): void;
 }
 
+export interface ConnectOptionsLike {
+  autoConnect?: boolean;
+  timeout?: number;
+}
+
 /**
  * The part of ble-plx's `BleManager` the radio calls. The real manager fits it (see
  * ./blePlxManager); tests give a fake that plays virtual tags behind the same methods.
@@ -78,7 +99,7 @@ export interface BleManagerLike {
     listener: (error: BleErrorLike | null, device: ScannedDeviceLike | null) => void,
   ): Promise<void>;
   stopDeviceScan(): Promise<void>;
-  connectToDevice(deviceId: string, options?: { autoConnect?: boolean; timeout?: number }): Promise<{ id: string }>;
+  connectToDevice(deviceId: string, options?: ConnectOptionsLike): Promise<{ id: string }>;
   cancelDeviceConnection(deviceId: string): Promise<unknown>;
   onDeviceDisconnected(
     deviceId: string,
@@ -108,6 +129,7 @@ export interface BleManagerLike {
     transactionId?: string,
   ): BleSubscriptionLike;
   readRSSIForDevice(deviceId: string, transactionId?: string): Promise<{ rssi: number | null }>;
+  cancelTransaction(transactionId: string): Promise<void>;
 }
 
 /** "DeviceState" states: Android's STATE_CONNECTED, as the native module reports it, and link down. */
@@ -135,9 +157,14 @@ export const BLE_ERROR = {
 export const NO_ATT_CODE_BASE = 0x100;
 /** The answer for a call on a connection that is gone, or was never made. */
 export const LINK_GONE_CODE = NO_ATT_CODE_BASE + BLE_ERROR.DEVICE_NOT_CONNECTED;
+/** The answer of a connect the app called off by closing the tag's last handle. */
+export const CONNECT_CANCELLED_CODE = NO_ATT_CODE_BASE + BLE_ERROR.OPERATION_CANCELLED;
+const BLUETOOTH_OFF_CODE = NO_ATT_CODE_BASE + BLE_ERROR.BLUETOOTH_POWERED_OFF;
+const UNKNOWN_CODE = NO_ATT_CODE_BASE + BLE_ERROR.UNKNOWN;
 
 /** The code the app gets for a failure of the library. */
 export function failureCodeOf(error: unknown): AttErrorCode {
+  if (error instanceof DeadlineError) return RADIO_DEADLINE_CODE;
   if (typeof error === 'object' && error !== null) {
     const { attErrorCode, errorCode } = error as BleErrorLike;
     if (typeof attErrorCode === 'number' && Number.isInteger(attErrorCode) && attErrorCode > 0 && attErrorCode <= 0xff) {
@@ -145,41 +172,37 @@ export function failureCodeOf(error: unknown): AttErrorCode {
     }
     if (typeof errorCode === 'number' && Number.isInteger(errorCode) && errorCode >= 0) return NO_ATT_CODE_BASE + errorCode;
   }
-  return NO_ATT_CODE_BASE + BLE_ERROR.UNKNOWN;
+  return UNKNOWN_CODE;
 }
 
-// ── The phone's own Immediate Alert service ────────────────────────────────────────────────
+// ── Deadlines: how long the radio waits for the library, each operation on its own ─────────
+// GATT operations end well within the engine's own deadlines (15 s and more), so a hung call
+// reaches the engine as a failure it can act on.
 
-/** The phone's GATT server with the Immediate Alert service; tags write to it to find the phone. */
-export interface PhoneAlertServer {
-  /**
-   * Offers the service; `onAlert` hears each write of a non-zero Alert Level, with the writing
-   * tag's address when the server can tell it (otherwise undefined).
-   */
-  start(onAlert: (address: string | undefined) => void): void;
-  stop(): void;
-}
-
-/** A phone without a peripheral library: the service is not offered, and saying so once is all it does. */
-export function absentPhoneAlertServer(log: (line: string) => void = console.log): PhoneAlertServer {
-  let told = false;
-  return {
-    start() {
-      if (!told) log('this phone offers no Immediate Alert service: a tag button press cannot reach it');
-      told = true;
-    },
-    stop() {},
-  };
-}
-
-// ── The radio ──────────────────────────────────────────────────────────────────────────────
-
-export const DEFAULT_DUMMY_WRITE_INTERVAL_MS = 20000;
-export const CONNECT_TIMEOUT_MS = 15000;
-export const RECONNECT_DELAY_MS = 2000;
+/** Service discovery together with the service or characteristic list that follows it. */
+export const DISCOVERY_DEADLINE_MS = 10000;
+export const READ_DEADLINE_MS = 5000;
+export const WRITE_DEADLINE_MS = 5000;
+/** Notifications on: answered by then at the latest (see `enableNotification`). */
 export const NOTIFY_SETTLE_MS = 1000;
+/** One signal reading; one that has not come by then counts as lost. */
+export const RSSI_READ_DEADLINE_MS = 3000;
+/** The library's own timeout of a direct connection attempt (Android's first attempt)... */
+export const CONNECT_TIMEOUT_MS = 10000;
+/** ...and ours, for a library that never answers it. */
+export const CONNECT_ATTEMPT_DEADLINE_MS = 12000;
+export const ADAPTER_STATE_DEADLINE_MS = 2000;
+/** A question put to the user (the permissions, turning Bluetooth on): their time, but not forever. */
+export const USER_PROMPT_DEADLINE_MS = 60000;
 /** How long `enable` waits for an adapter that has not told its state yet (iOS right after start). */
 export const STATE_SETTLE_MS = 3000;
+
+/** The pause after the first failed connect attempt; it doubles with each failure in a row... */
+export const RECONNECT_DELAY_MS = 2000;
+/** ...up to this. */
+export const RECONNECT_DELAY_MAX_MS = 60000;
+
+export const DEFAULT_DUMMY_WRITE_INTERVAL_MS = 20000;
 const DEFAULT_RSSI_INTERVAL_MS = 1000;
 const MIN_RSSI_INTERVAL_MS = 100;
 /** Android's own device ids are MAC addresses; iOS gives UUIDs. Both are texts of this shape at most. */
@@ -187,7 +210,7 @@ const DEVICE_ID_FORMAT = /^[0-9A-Za-z:-]{1,64}$/;
 
 export interface BlePlxRadioOptions {
   manager: BleManagerLike;
-  /** "android" turns the adapter on when asked; other platforms can only wait for the user. */
+  /** "android" turns the adapter on when asked and reconnects with `autoConnect`; other platforms wait. */
   platform?: string;
   /** Asks for the runtime permissions scanning and connecting need (Android); true when granted. */
   permissions?: () => Promise<boolean>;
@@ -228,16 +251,23 @@ interface Link {
   readonly services: Map<AttributeHandle, string>;
   readonly characteristics: Map<AttributeHandle, Attribute>;
   readonly monitors: Map<AttributeHandle, Monitor>;
+  /** Each operation under way on the link, ended with a failure when the link ends. */
+  readonly operations: Set<() => void>;
   signal?: SignalRule;
   rssiTimer?: Timer;
   rssiReading?: boolean;
 }
 
 interface PendingConnect {
+  readonly address: string;
   readonly answers: { failure: Failure; success: Answer<unknown> }[];
   attempting: boolean;
   retry?: Timer;
+  /** Failed attempts in a row. */
+  failures: number;
 }
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; code: AttErrorCode };
 
 export class BlePlxRadio implements Radio {
   private readonly manager: BleManagerLike;
@@ -247,13 +277,15 @@ export class BlePlxRadio implements Radio {
   private readonly timers = new OwnedTimers();
   private readonly linksByHandle = new Map<DeviceHandle, Link>();
   private readonly linksByAddress = new Map<string, Link>();
+  /** The last handle each address had, so closing it calls off a reconnect under way. */
+  private readonly lastHandles = new Map<string, number>();
   private readonly pending = new Map<string, PendingConnect>();
   private nextHandle = 1;
   private nextTransaction = 1;
   /** Undefined until the adapter tells a first known state. */
   private on: boolean | undefined;
   private stateWaiters: (() => void)[] = [];
-  private readonly stateSubscription: BleSubscriptionLike;
+  private readonly stateSubscription: BleSubscriptionLike | undefined;
   private scanning = false;
   private scanRound = 0;
   private dummyWriteTimer: Timer | undefined;
@@ -265,7 +297,13 @@ export class BlePlxRadio implements Radio {
     this.options = options;
     this.manager = options.manager;
     this.log = options.log ?? ((line) => console.log(line));
-    this.stateSubscription = this.manager.onStateChange((state) => this.onAdapterState(state), true);
+    let subscription: BleSubscriptionLike | undefined;
+    try {
+      subscription = this.manager.onStateChange((state) => this.onAdapterState(state), true);
+    } catch (error) {
+      this.log(`Bluetooth state changes cannot be followed: ${explain(error)}`);
+    }
+    this.stateSubscription = subscription;
   }
 
   // ── events ──
@@ -292,52 +330,66 @@ export class BlePlxRadio implements Radio {
     const round = this.scanRound;
     const ended = (why: unknown): void => {
       if (this.scanRound !== round) return;
-      this.scanning = false;
       this.log(`scan ended: ${explain(why)}`);
+      this.endScan();
     };
-    this.manager
-      .startDeviceScan(null, { allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY }, (error, device) => {
-        if (!this.scanning || this.scanRound !== round) return;
-        if (error) {
-          ended(error);
-          return;
-        }
-        if (!device || typeof device.id !== 'string') return;
-        this.emit('NewDevice', {
-          name: device.name ?? device.localName ?? '',
-          address: device.id,
-          ...(typeof device.rssi === 'number' ? { rssi: device.rssi } : {}),
-        });
-      })
-      .catch(ended);
+    this.call(
+      undefined,
+      () =>
+        this.manager.startDeviceScan(null, { allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY }, (error, device) => {
+          if (!this.scanning || this.scanRound !== round) return;
+          if (error) {
+            ended(error);
+            return;
+          }
+          if (!device || typeof device.id !== 'string') return;
+          this.emit('NewDevice', {
+            name: device.name ?? device.localName ?? '',
+            address: device.id,
+            ...(typeof device.rssi === 'number' ? { rssi: device.rssi } : {}),
+          });
+        }),
+      (outcome) => {
+        if (!outcome.ok) ended(outcome.error);
+      },
+    );
   }
 
+  /** A stop without a scan is harmless, and the library is not asked. */
   stopScan(): void {
-    const wasScanning = this.scanning;
-    this.scanning = false;
-    this.scanRound += 1;
-    // A stop without a scan is harmless, and the library is not asked.
-    if (wasScanning) this.manager.stopDeviceScan().catch(ignore);
+    this.endScan();
   }
 
   enable(answer: Answer<boolean>): void {
     const android = this.options.platform === 'android';
     const steps = async (): Promise<boolean> => {
       if (!(await this.permitted())) return false;
-      if (android && (await this.manager.state().catch(() => UNKNOWN_STATE)) !== POWERED_ON) {
+      if (android && (await this.adapterState()) !== POWERED_ON) {
         // Refused when the user says no, and on Android 13 and later where apps may not do it.
-        await this.manager.enable().catch(ignore);
+        await guardedOutcome(this.timers, USER_PROMPT_DEADLINE_MS, () => this.manager.enable());
       }
       await this.knownState();
-      return (await this.manager.state().catch(() => UNKNOWN_STATE)) === POWERED_ON;
+      return this.isOn(await this.adapterState());
     };
-    steps().then(answer, () => answer(false));
+    steps().then(
+      (on) => {
+        if (this.disposed) return;
+        // The permissions are granted now: a service that could not be offered at start can be.
+        if (on && this.alertServerStarted) this.options.phoneAlertServer?.permissionsGranted();
+        answer(on);
+      },
+      () => {
+        if (!this.disposed) answer(false);
+      },
+    );
   }
 
   isEnabled(answer: Answer<boolean>): void {
-    this.manager.state().then(
-      (state) => answer(state === POWERED_ON),
-      () => answer(false),
+    this.adapterState().then(
+      (state) => {
+        if (!this.disposed) answer(this.isOn(state));
+      },
+      () => undefined,
     );
   }
 
@@ -357,40 +409,51 @@ export class BlePlxRadio implements Radio {
     }
     let waiting = this.pending.get(address);
     if (!waiting) {
-      waiting = { answers: [], attempting: false };
+      waiting = { address, answers: [], attempting: false, failures: 0 };
       this.pending.set(address, waiting);
       this.connectionsChanged();
     }
     const [failed, succeeded] = oneAnswer(failure, success);
     waiting.answers.push({ failure: failed, success: succeeded });
-    this.attemptConnect(address, waiting);
+    this.attemptConnect(waiting);
   }
 
   close(handle: DeviceHandle | undefined): void {
     if (handle === undefined || handle === null) return;
     const link = this.linksByHandle.get(handle);
-    if (!link?.open) return;
-    this.endLink(link, false);
-    this.manager.cancelDeviceConnection(link.address).catch(ignore);
+    if (link?.open) {
+      this.endLink(link, false);
+      this.cancelConnection(link.address);
+      return;
+    }
+    // The handle of a link already gone: the app lets the tag go, so its reconnect ends too.
+    for (const [address, last] of this.lastHandles) {
+      if (last !== handle) continue;
+      const waiting = this.pending.get(address);
+      if (waiting) this.cancelPending(waiting, CONNECT_CANCELLED_CODE);
+    }
   }
 
   services(handle: DeviceHandle, failure: Failure, success: Answer<ServiceRecord[]>): void {
     const [failed, succeeded] = oneAnswer(failure, success);
     const link = this.openLink(handle);
     if (!link) return this.later(() => failed(LINK_GONE_CODE));
-    this.settle(
-      this.discovered(link).then(() => this.manager.servicesForDevice(link.address)),
-      (list) => {
-        if (!link.open) return failed(LINK_GONE_CODE);
+    this.operate(
+      link,
+      DISCOVERY_DEADLINE_MS,
+      undefined,
+      () => this.discovered(link).then(() => this.manager.servicesForDevice(link.address)),
+      (outcome) => {
+        if (!outcome.ok) return failed(outcome.code);
+        const list = attributeList(outcome.value);
+        if (!list) return failed(UNKNOWN_CODE);
         const records: ServiceRecord[] = [];
         for (const service of list) {
-          const uuid = normalizedUuid(service.uuid);
-          link.services.set(service.id, uuid);
-          records.push({ uuid, handle: service.id });
+          link.services.set(service.id, service.uuid);
+          records.push({ uuid: service.uuid, handle: service.id });
         }
         succeeded(records);
       },
-      (error) => failed(failureCodeOf(error)),
     );
   }
 
@@ -405,19 +468,22 @@ export class BlePlxRadio implements Radio {
     if (!link) return this.later(() => failed(LINK_GONE_CODE));
     const serviceUuid = link.services.get(service);
     if (serviceUuid === undefined) return this.later(() => failed(NO_ATT_CODE_BASE + BLE_ERROR.SERVICE_NOT_FOUND));
-    this.settle(
-      this.discovered(link).then(() => this.manager.characteristicsForDevice(link.address, serviceUuid)),
-      (list) => {
-        if (!link.open) return failed(LINK_GONE_CODE);
+    this.operate(
+      link,
+      DISCOVERY_DEADLINE_MS,
+      undefined,
+      () => this.discovered(link).then(() => this.manager.characteristicsForDevice(link.address, serviceUuid)),
+      (outcome) => {
+        if (!outcome.ok) return failed(outcome.code);
+        const list = attributeList(outcome.value);
+        if (!list) return failed(UNKNOWN_CODE);
         const records: CharacteristicRecord[] = [];
         for (const characteristic of list) {
-          const uuid = normalizedUuid(characteristic.uuid);
-          link.characteristics.set(characteristic.id, { serviceUuid, uuid });
-          records.push({ uuid, handle: characteristic.id });
+          link.characteristics.set(characteristic.id, { serviceUuid, uuid: characteristic.uuid });
+          records.push({ uuid: characteristic.uuid, handle: characteristic.id });
         }
         succeeded(records);
       },
-      (error) => failed(failureCodeOf(error)),
     );
   }
 
@@ -431,14 +497,18 @@ export class BlePlxRadio implements Radio {
     const found = this.attribute(handle, characteristic);
     if (typeof found === 'number') return this.later(() => failed(found));
     const [link, attribute] = found;
-    this.settle(
-      this.manager.readCharacteristicForDevice(link.address, attribute.serviceUuid, attribute.uuid),
-      (read) => {
-        if (!link.open) return failed(LINK_GONE_CODE);
+    const transaction = this.transactionId('read');
+    this.operate(
+      link,
+      READ_DEADLINE_MS,
+      transaction,
+      () => this.manager.readCharacteristicForDevice(link.address, attribute.serviceUuid, attribute.uuid, transaction),
+      (outcome) => {
+        if (!outcome.ok) return failed(outcome.code);
         // The library gives the value as Base64 already; no value is the empty one.
-        succeeded(typeof read?.value === 'string' ? read.value : '');
+        const value = (outcome.value as { value?: unknown } | null | undefined)?.value;
+        succeeded(typeof value === 'string' ? value : '');
       },
-      (error) => failed(failureCodeOf(error)),
     );
   }
 
@@ -453,10 +523,14 @@ export class BlePlxRadio implements Radio {
     const found = this.attribute(handle, characteristic);
     if (typeof found === 'number') return this.later(() => failed(found));
     const [link, attribute] = found;
-    this.settle(
-      this.manager.writeCharacteristicWithResponseForDevice(link.address, attribute.serviceUuid, attribute.uuid, valueBase64),
-      () => (link.open ? succeeded() : failed(LINK_GONE_CODE)),
-      (error) => failed(failureCodeOf(error)),
+    const transaction = this.transactionId('write');
+    this.operate(
+      link,
+      WRITE_DEADLINE_MS,
+      transaction,
+      () =>
+        this.manager.writeCharacteristicWithResponseForDevice(link.address, attribute.serviceUuid, attribute.uuid, valueBase64, transaction),
+      (outcome) => (outcome.ok ? succeeded() : failed(outcome.code)),
     );
   }
 
@@ -468,32 +542,45 @@ export class BlePlxRadio implements Radio {
     this.stopMonitor(link, characteristic);
     const monitor: Monitor = { subscription: undefined };
     let settleTimer: Timer | undefined;
+    // Answers go through a 0 ms timer: the library may call the listener inside the monitor call.
     const answer = (code?: AttErrorCode): void => {
       if (!monitor.fail) return;
       monitor.fail = undefined;
       this.timers.cancel(settleTimer);
-      if (code === undefined) succeeded();
-      else failed(code);
+      this.later(() => (code === undefined ? succeeded() : failed(code)));
     };
     monitor.fail = (code) => answer(code);
     link.monitors.set(characteristic, monitor);
-    settleTimer = this.timers.after(this.options.notifySettleMs ?? NOTIFY_SETTLE_MS, () => answer());
-    monitor.subscription = this.manager.monitorCharacteristicForDevice(
-      link.address,
-      attribute.serviceUuid,
-      attribute.uuid,
-      (error, changed) => {
-        if (!link.open || link.monitors.get(characteristic) !== monitor) return;
-        if (error) {
-          answer(failureCodeOf(error));
-          link.monitors.delete(characteristic);
-          return;
-        }
-        answer();
-        this.emit('CharacteristicChanged', { address: link.address, value: typeof changed?.value === 'string' ? changed.value : '' });
-      },
-      this.transactionId('notify'),
-    );
+    const current = (): boolean => link.open && link.monitors.get(characteristic) === monitor;
+    try {
+      monitor.subscription = this.manager.monitorCharacteristicForDevice(
+        link.address,
+        attribute.serviceUuid,
+        attribute.uuid,
+        (error, changed) => {
+          if (!current()) return;
+          if (error) {
+            answer(failureCodeOf(error));
+            link.monitors.delete(characteristic);
+            return;
+          }
+          answer();
+          const value = (changed as { value?: unknown } | null)?.value;
+          this.emit('CharacteristicChanged', { address: link.address, value: typeof value === 'string' ? value : '' });
+        },
+        this.transactionId('notify'),
+      );
+    } catch (error) {
+      if (current()) link.monitors.delete(characteristic);
+      answer(failureCodeOf(error));
+      return;
+    }
+    // Ended while the library was still in the call: nobody keeps the subscription.
+    if (!current()) {
+      this.unsubscribe(monitor.subscription);
+      return;
+    }
+    if (monitor.fail !== undefined) settleTimer = this.timers.after(this.options.notifySettleMs ?? NOTIFY_SETTLE_MS, () => answer());
   }
 
   rssiCheck(handle: DeviceHandle, thresholdDbm: number, intervalMs: number, answer: Answer<unknown>): void {
@@ -505,13 +592,20 @@ export class BlePlxRadio implements Radio {
         const every = Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
         const poll = (): void => {
           link.rssiTimer = this.timers.after(every, poll);
-          // A reading still out counts as lost: the rule then waits for the next one.
+          // A reading still out is waited for until its deadline; meanwhile polls count as lost.
           if (link.rssiReading) return;
           link.rssiReading = true;
-          this.settle(
-            this.manager.readRSSIForDevice(link.address),
-            (device) => this.judgeSignal(link, device?.rssi),
-            () => this.judgeSignal(link, undefined),
+          const transaction = this.transactionId('rssi');
+          this.operate(
+            link,
+            RSSI_READ_DEADLINE_MS,
+            transaction,
+            () => this.manager.readRSSIForDevice(link.address, transaction),
+            (outcome) => {
+              link.rssiReading = false;
+              const rssi = outcome.ok ? (outcome.value as { rssi?: unknown } | null | undefined)?.rssi : undefined;
+              this.judgeSignal(link, typeof rssi === 'number' ? rssi : undefined);
+            },
           );
         };
         link.rssiTimer = this.timers.after(every, poll);
@@ -536,18 +630,20 @@ export class BlePlxRadio implements Radio {
     this.options.playSystemSound?.(soundId);
   }
 
-  /** Ends every timer and subscription the radio owns; it answers and reports nothing afterwards. */
+  /**
+   * Ends every timer and subscription the radio owns, in the library too (scan, links, connects
+   * under way, monitors, the state listener); it answers and reports nothing afterwards.
+   */
   dispose(): void {
     if (this.disposed) return;
-    this.stopScan();
+    this.endScan();
     this.disposed = true;
     for (const link of [...this.linksByHandle.values()]) {
       this.endLink(link, false);
-      this.manager.cancelDeviceConnection(link.address).catch(ignore);
+      this.cancelConnection(link.address);
     }
-    for (const waiting of this.pending.values()) this.timers.cancel(waiting.retry);
-    this.pending.clear();
-    this.stateSubscription.remove();
+    for (const waiting of [...this.pending.values()]) this.cancelPending(waiting, undefined);
+    this.unsubscribe(this.stateSubscription);
     if (this.alertServerStarted) this.options.phoneAlertServer?.stop();
     this.timers.clear();
     this.dummyWriteTimer = undefined;
@@ -566,17 +662,14 @@ export class BlePlxRadio implements Radio {
     for (const waiter of this.stateWaiters.splice(0)) waiter();
     if (before === undefined || before === on) return;
     if (on) {
+      // The platforms drop the phone's own service with the adapter.
+      if (this.alertServerStarted) this.options.phoneAlertServer?.bluetoothOn();
       this.emit('BluetoothOn', {});
       return;
     }
-    this.scanning = false;
-    this.scanRound += 1;
+    this.endScan();
     for (const link of [...this.linksByHandle.values()]) this.endLink(link, true);
-    for (const [address, waiting] of [...this.pending]) {
-      this.pending.delete(address);
-      this.timers.cancel(waiting.retry);
-      for (const { failure } of waiting.answers) failure(NO_ATT_CODE_BASE + BLE_ERROR.BLUETOOTH_POWERED_OFF);
-    }
+    for (const waiting of [...this.pending.values()]) this.cancelPending(waiting, BLUETOOTH_OFF_CODE);
     this.connectionsChanged();
     // After the links' reports, so the app sees the drops first and then the reason.
     this.emit('BluetoothOff', {});
@@ -594,41 +687,94 @@ export class BlePlxRadio implements Radio {
     });
   }
 
-  private permitted(): Promise<boolean> {
-    return this.options.permissions ? this.options.permissions().catch(() => false) : Promise.resolve(true);
+  /** The adapter's state as the library tells it now; undefined when it does not (in time). */
+  private async adapterState(): Promise<string | undefined> {
+    const outcome = await guardedOutcome(this.timers, ADAPTER_STATE_DEADLINE_MS, () => this.manager.state());
+    return outcome.ok && typeof outcome.value === 'string' ? outcome.value : undefined;
   }
 
-  private attemptConnect(address: string, waiting: PendingConnect): void {
-    if (waiting.attempting || waiting.retry !== undefined || this.disposed) return;
+  /** On by the state just read, or by the last state the adapter reported when none could be read. */
+  private isOn(state: string | undefined): boolean {
+    return state === undefined ? this.on === true : state === POWERED_ON;
+  }
+
+  private async permitted(): Promise<boolean> {
+    const ask = this.options.permissions;
+    if (!ask) return true;
+    const outcome = await guardedOutcome(this.timers, USER_PROMPT_DEADLINE_MS, ask);
+    return outcome.ok && outcome.value === true;
+  }
+
+  /** Every end of a scan, whatever ended it, stops the library's scan: ble-plx drops its listener only there. */
+  private endScan(): void {
+    if (!this.scanning) return;
+    this.scanning = false;
+    this.scanRound += 1;
+    this.call(undefined, () => this.manager.stopDeviceScan(), ignore);
+  }
+
+  private attemptConnect(waiting: PendingConnect): void {
+    const { address } = waiting;
+    if (waiting.attempting || waiting.retry !== undefined || this.disposed || this.pending.get(address) !== waiting) return;
     waiting.attempting = true;
-    this.manager
-      .connectToDevice(address, { autoConnect: false, timeout: this.options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS })
-      .then(
-        () => {
-          waiting.attempting = false;
-          if (this.pending.get(address) !== waiting || this.disposed) {
-            // Nobody waits for it any more (Bluetooth went off meanwhile): let it go.
-            if (!this.linksByAddress.has(address)) this.manager.cancelDeviceConnection(address).catch(ignore);
-            return;
-          }
-          this.pending.delete(address);
-          const link = this.linksByAddress.get(address) ?? this.makeLink(address);
-          this.emit('DeviceState', { address, deviceHandle: link.handle, state: CONNECTED_STATE });
-          for (const { success } of waiting.answers) success({ address, deviceHandle: link.handle });
-        },
-        (error: unknown) => {
-          waiting.attempting = false;
-          if (this.pending.get(address) !== waiting || this.disposed) return;
-          this.log(`connect ${address} failed: ${explain(error)}; trying again`);
-          waiting.retry = this.timers.after(this.options.reconnectDelayMs ?? RECONNECT_DELAY_MS, () => {
-            waiting.retry = undefined;
-            if (this.pending.get(address) === waiting) this.attemptConnect(address, waiting);
-          });
-        },
-      );
+    const android = this.options.platform === 'android';
+    const direct = android && waiting.failures === 0;
+    const options: ConnectOptionsLike = direct
+      ? { autoConnect: false, timeout: this.options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS }
+      : android
+        ? { autoConnect: true }
+        : {};
+    // Not `this.call`: a connection made after the radio was disposed must still be let go.
+    guardedCall(
+      this.timers,
+      direct ? CONNECT_ATTEMPT_DEADLINE_MS : undefined,
+      () => this.manager.connectToDevice(address, options),
+      (outcome) => {
+        waiting.attempting = false;
+        if (this.pending.get(address) !== waiting || this.disposed) {
+          // Nobody waits for it any more (Bluetooth went off, or the tag was let go): let it go.
+          if (outcome.ok && !this.linksByAddress.has(address)) this.cancelConnection(address);
+          return;
+        }
+        if (!outcome.ok) return this.connectFailed(waiting, outcome.error);
+        const link = this.linkUp(address);
+        if (!link) return this.connectFailed(waiting, new Error('its disconnections cannot be followed'));
+        this.pending.delete(address);
+        this.emit('DeviceState', { address, deviceHandle: link.handle, state: CONNECTED_STATE });
+        for (const { success } of waiting.answers) success({ address, deviceHandle: link.handle });
+      },
+    );
   }
 
-  private makeLink(address: string): Link {
+  private connectFailed(waiting: PendingConnect, error: unknown): void {
+    waiting.failures += 1;
+    // A direct attempt the library never answered may still be under way in it.
+    if (error instanceof DeadlineError) this.cancelConnection(waiting.address);
+    const first = this.options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    const pause = Math.min(first * 2 ** (waiting.failures - 1), RECONNECT_DELAY_MAX_MS);
+    this.log(`connect ${waiting.address} failed: ${explain(error)}; trying again in ${pause} ms`);
+    waiting.retry = this.timers.after(pause, () => {
+      waiting.retry = undefined;
+      this.attemptConnect(waiting);
+    });
+  }
+
+  /** Calls a connect off; `code` undefined answers nothing (the radio is going away). */
+  private cancelPending(waiting: PendingConnect, code: AttErrorCode | undefined): void {
+    if (this.pending.get(waiting.address) !== waiting) return;
+    this.pending.delete(waiting.address);
+    this.timers.cancel(waiting.retry);
+    waiting.retry = undefined;
+    // The library stops trying; the attempt's own answer then finds nobody waiting.
+    if (waiting.attempting) this.cancelConnection(waiting.address);
+    if (code !== undefined) {
+      for (const { failure } of waiting.answers) this.later(() => failure(code));
+    }
+    this.connectionsChanged();
+  }
+
+  /** The link of a new connection; undefined when its drops cannot be heard (it is let go then). */
+  private linkUp(address: string): Link | undefined {
     const link: Link = {
       handle: this.nextHandle++,
       address,
@@ -636,12 +782,20 @@ export class BlePlxRadio implements Radio {
       services: new Map(),
       characteristics: new Map(),
       monitors: new Map(),
+      operations: new Set(),
     };
-    link.disconnection = this.manager.onDeviceDisconnected(address, () => {
-      if (link.open) this.endLink(link, true);
-    });
+    try {
+      link.disconnection = this.manager.onDeviceDisconnected(address, () => {
+        if (link.open) this.endLink(link, true);
+      });
+    } catch (error) {
+      this.log(`connect ${address}: ${explain(error)}`);
+      this.cancelConnection(address);
+      return undefined;
+    }
     this.linksByAddress.set(address, link);
     this.linksByHandle.set(link.handle, link);
+    this.lastHandles.set(address, link.handle);
     this.connectionsChanged();
     return link;
   }
@@ -652,8 +806,10 @@ export class BlePlxRadio implements Radio {
     link.open = false;
     this.timers.cancel(link.rssiTimer);
     link.rssiTimer = undefined;
-    link.disconnection?.remove();
+    this.unsubscribe(link.disconnection);
     for (const characteristic of [...link.monitors.keys()]) this.stopMonitor(link, characteristic);
+    for (const end of [...link.operations]) end();
+    link.operations.clear();
     this.linksByHandle.delete(link.handle);
     if (this.linksByAddress.get(link.address) === link) this.linksByAddress.delete(link.address);
     if (lost) this.emit('DeviceState', { address: link.address, deviceHandle: link.handle, state: DISCONNECTED_STATE });
@@ -666,15 +822,60 @@ export class BlePlxRadio implements Radio {
     if (!monitor) return;
     link.monitors.delete(characteristic);
     monitor.fail?.(LINK_GONE_CODE);
-    monitor.subscription?.remove();
+    this.unsubscribe(monitor.subscription);
   }
 
+  /**
+   * One library operation on a link, settled once: its outcome, its deadline (the library's
+   * transaction is then cancelled), or the link ending first.
+   */
+  private operate<T>(
+    link: Link,
+    deadlineMs: number,
+    transaction: string | undefined,
+    run: () => Promise<T>,
+    settled: (outcome: Outcome<T>) => void,
+  ): void {
+    let done = false;
+    let abandon: Abandon | undefined;
+    const finish = (outcome: Outcome<T>): void => {
+      if (done) return;
+      done = true;
+      link.operations.delete(onLinkEnd);
+      settled(outcome);
+    };
+    const onLinkEnd = (): void => {
+      abandon?.();
+      this.later(() => finish({ ok: false, code: LINK_GONE_CODE }));
+    };
+    link.operations.add(onLinkEnd);
+    abandon = this.call(deadlineMs, run, (outcome: CallOutcome<T>) => {
+      if (outcome.ok) return finish(link.open ? outcome : { ok: false, code: LINK_GONE_CODE });
+      if (outcome.error instanceof DeadlineError && transaction !== undefined) {
+        this.call(undefined, () => this.manager.cancelTransaction(transaction), ignore);
+      }
+      finish({ ok: false, code: failureCodeOf(outcome.error) });
+    });
+  }
+
+  /** Discovery, shared by the calls of a link; a failed or timed-out one is asked again by the next call. */
   private discovered(link: Link): Promise<unknown> {
     if (!link.discovery) {
-      link.discovery = this.manager.discoverAllServicesAndCharacteristicsForDevice(link.address);
-      // A failed discovery is asked again by the next call.
-      link.discovery.catch(() => {
-        link.discovery = undefined;
+      const transaction = this.transactionId('discover');
+      const discovery = new Promise<unknown>((resolve, reject) => {
+        this.call(
+          DISCOVERY_DEADLINE_MS,
+          () => this.manager.discoverAllServicesAndCharacteristicsForDevice(link.address, transaction),
+          (outcome) => {
+            if (outcome.ok) return resolve(outcome.value);
+            if (outcome.error instanceof DeadlineError) this.call(undefined, () => this.manager.cancelTransaction(transaction), ignore);
+            reject(outcome.error);
+          },
+        );
+      });
+      link.discovery = discovery;
+      discovery.catch(() => {
+        if (link.discovery === discovery) link.discovery = undefined;
       });
     }
     return link.discovery;
@@ -694,8 +895,7 @@ export class BlePlxRadio implements Radio {
     return [link, attribute];
   }
 
-  private judgeSignal(link: Link, rssi: number | null | undefined): void {
-    link.rssiReading = false;
+  private judgeSignal(link: Link, rssi: number | undefined): void {
     if (!link.open || !link.signal) return;
     if (link.signal.sample(rssi)) this.emit('RssiPoll', { address: link.address });
   }
@@ -703,8 +903,13 @@ export class BlePlxRadio implements Radio {
   private onPhoneAlert(address: string | undefined): void {
     if (this.disposed) return;
     // A server that cannot tell the writer still means the one tag connected, if there is one.
-    const only = this.linksByAddress.size === 1 ? [...this.linksByAddress.keys()][0] : undefined;
-    const writer = address !== undefined && this.linksByAddress.has(address) ? address : address === undefined ? only : undefined;
+    const connected = [...this.linksByAddress.keys()];
+    const writer =
+      address === undefined
+        ? connected.length === 1
+          ? connected[0]
+          : undefined
+        : connected.find((known) => known.toUpperCase() === address.toUpperCase());
     if (writer === undefined) {
       this.log('a tag wrote to the phone Immediate Alert service, but which tag is not known');
       return;
@@ -737,18 +942,23 @@ export class BlePlxRadio implements Radio {
     for (const handler of [...(this.listeners.get(event) ?? [])]) handler(payload);
   }
 
-  /** Runs `onValue` or `onError` with the promise's outcome; a fault in either is logged, not lost. */
-  private settle<T>(promise: Promise<T>, onValue: (value: T) => void, onError: (error: unknown) => void): void {
-    promise
-      .then(
-        (value) => {
-          if (!this.disposed) onValue(value);
-        },
-        (error: unknown) => {
-          if (!this.disposed) onError(error);
-        },
-      )
-      .catch((fault: unknown) => console.error('ble-plx radio: an answer failed', fault));
+  /** A library call whose outcome is delivered once, and not after the radio was disposed. */
+  private call<T>(deadlineMs: number | undefined, run: () => Promise<T> | T, settled: (outcome: CallOutcome<T>) => void): Abandon {
+    return guardedCall(this.timers, deadlineMs, run, (outcome) => {
+      if (!this.disposed) settled(outcome);
+    });
+  }
+
+  private cancelConnection(address: string): void {
+    this.call(undefined, () => this.manager.cancelDeviceConnection(address), ignore);
+  }
+
+  private unsubscribe(subscription: BleSubscriptionLike | undefined): void {
+    try {
+      subscription?.remove();
+    } catch (error) {
+      this.log(`a library subscription would not end: ${explain(error)}`);
+    }
   }
 
   private later(run: () => void): void {
@@ -759,6 +969,18 @@ export class BlePlxRadio implements Radio {
     // Numeric transaction ids are the library's own.
     return `tavble-${kind}-${this.nextTransaction++}`;
   }
+}
+
+/** The services or characteristics of a library answer that have an id and a UUID; undefined for no list. */
+function attributeList(value: unknown): { id: AttributeHandle; uuid: string }[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const list: { id: AttributeHandle; uuid: string }[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { id, uuid } = entry as { id?: unknown; uuid?: unknown };
+    if ((typeof id === 'number' || typeof id === 'string') && typeof uuid === 'string') list.push({ id, uuid: normalizedUuid(uuid) });
+  }
+  return list;
 }
 
 function ignore(): void {}

@@ -1,4 +1,6 @@
-import { absentPhoneAlertServer, BlePlxRadio } from './blePlx';
+import { alertServerModule } from '../../../modules/alert-server';
+import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
+import { BlePlxRadio } from './blePlx';
 import type { BleManagerLike, BlePlxRadioOptions } from './blePlx';
 import { blePlxManager, randomUuid, requestBluetoothPermissions } from './blePlxManager';
 import { createNativeRadio, hasNativeRadio } from './native';
@@ -33,11 +35,12 @@ export function pickRadio(simulatorOptions?: SimulatedRadioOptions, phone: Phone
   const { bleManager = blePlxManager, ...options } = phone;
   const manager = bleManager();
   if (manager) {
+    const alertServer = alertServerModule();
     return new BlePlxRadio({
       platform: platformName(),
       permissions: requestBluetoothPermissions,
       randomUuid,
-      phoneAlertServer: absentPhoneAlertServer(),
+      phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer) : absentPhoneAlertServer(),
       ...options,
       manager,
     });

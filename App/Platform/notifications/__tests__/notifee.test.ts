@@ -4,6 +4,7 @@ import type { Event } from '@notifee/react-native';
 import { createSystemSound } from '../../radio/systemSound';
 import {
   CHANNEL,
+  FOREGROUND_RETRY_DELAYS_MS,
   MONITORING_NOTIFICATION_ID,
   MONITORING_STOP_GRACE_MS,
   NotifeeAndroidNotifications,
@@ -243,5 +244,55 @@ describe('Android foreground service', () => {
     await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
     expect([service.monitoring, api.stopForegroundService.mock.calls.length]).toEqual([false, 1]);
     expect(api.registerForegroundService).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Android foreground service refused', () => {
+  // Android 12 and later refuse a start from the background, which is where a tag reconnects:
+  // a refused start counted as running would leave the app unprotected for good.
+  const refuse = (times: number): void => {
+    for (let i = 0; i < times; i++) api.displayNotification.mockRejectedValueOnce(new Error('ForegroundServiceStartNotAllowedException'));
+  };
+  const starts = (): number => api.displayNotification.mock.calls.length;
+
+  test('is tried again on a paced, bounded schedule while a tag is monitored, and at once in the foreground', async () => {
+    const appState = { handler: (_: string): void => undefined, addListener(h: (s: string) => void) { this.handler = h; return () => undefined; } };
+    const service = new NotifeeForegroundService(api, () => undefined);
+    service.followAppState(appState);
+    refuse(FOREGROUND_RETRY_DELAYS_MS.length + 1);
+    service.follow(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect([starts(), service.monitoring]).toEqual([1, false]);
+    for (const [n, pause] of FOREGROUND_RETRY_DELAYS_MS.entries()) {
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(starts()).toBe(n + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(starts()).toBe(n + 2);
+    }
+    // Bounded: from the background no more tries.
+    await jest.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    expect([starts(), service.monitoring]).toEqual([FOREGROUND_RETRY_DELAYS_MS.length + 1, false]);
+    appState.handler('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect([starts(), service.monitoring]).toEqual([FOREGROUND_RETRY_DELAYS_MS.length + 2, true]);
+    // Running: the foreground starts nothing more.
+    appState.handler('active');
+    await jest.advanceTimersByTimeAsync(FOREGROUND_RETRY_DELAYS_MS[0]!);
+    expect(starts()).toBe(FOREGROUND_RETRY_DELAYS_MS.length + 2);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+  });
+
+  test('is not tried again, nor stopped, once the last tag has been gone for the grace period', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined);
+    // Refused at 0, 5 s and 20 s; the next try would come after the grace period.
+    refuse(3);
+    service.follow(1);
+    await jest.advanceTimersByTimeAsync(0);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS + 3600 * 1000);
+    service.onForeground();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([starts(), api.stopForegroundService.mock.calls.length, service.monitoring]).toEqual([3, 0, false]);
   });
 });

@@ -9,7 +9,12 @@
  * - services and characteristics are known only after discovery, with fresh ids each connection;
  * - `monitorCharacteristicForDevice` reports errors and values through its listener only, and a
  *   removed subscription ends with an "operation cancelled" error;
- * - Bluetooth going off fails what is under way and drops every link.
+ * - Bluetooth going off fails what is under way and drops every link;
+ * - `cancelDeviceConnection` also calls off a connect under way, which then fails as cancelled,
+ *   and `cancelTransaction` fails the operation of that transaction id as cancelled;
+ * - a connect waits for the tag without end unless it names a timeout, whatever `autoConnect`
+ *   says; each attempt is kept in `attempts` with its mode and how long it lasted, which is what
+ *   the reconnection cost is measured from.
  */
 import { OwnedTimers } from '../../timers';
 import type { Timer } from '../../timers';
@@ -37,6 +42,20 @@ export const FAKE_BLE_ERROR = {
 export const FAKE_LATENCY_MS = 5;
 export const FAKE_FIRST_SIGHTING_MS = 100;
 export const FAKE_ADVERTISING_INTERVAL_MS = 1000;
+
+/**
+ * One `connectToDevice`, by how the phone's controller runs it: "direct" (a timeout and no
+ * `autoConnect`: the controller looks for the tag at full duty until it times out), "background"
+ * (`autoConnect`: Android's low-duty wait) or "pending" (neither: iOS's own pending connect).
+ * `endedAt` once settled.
+ */
+export interface ConnectAttempt {
+  address: string;
+  mode: 'direct' | 'background' | 'pending';
+  startedAt: number;
+  endedAt?: number;
+  connected?: boolean;
+}
 
 interface Connection {
   readonly tag: VirtualTag;
@@ -66,8 +85,10 @@ export class FakeBleManager implements BleManagerLike {
   private readonly waitingConnects = new Map<string, Set<{ resolve: () => void; reject: (e: BleErrorLike) => void }>>();
   private scan: { listener: (error: BleErrorLike | null, device: ScannedDeviceLike | null) => void; timer?: Timer } | undefined;
   private nextId = 100;
+  private readonly transactions = new Map<string, (error: BleErrorLike) => void>();
   /** Every call made, by name, for the few tests that look at what reached the library. */
   readonly calls: string[] = [];
+  readonly attempts: ConnectAttempt[] = [];
   /** Set false to have `enable` refused, as Android 13 and later refuse apps. */
   allowEnable = true;
 
@@ -203,17 +224,29 @@ export class FakeBleManager implements BleManagerLike {
     return Promise.resolve();
   }
 
-  connectToDevice(deviceId: string, options: { timeout?: number } = {}): Promise<{ id: string }> {
+  connectToDevice(deviceId: string, options: { autoConnect?: boolean; timeout?: number } = {}): Promise<{ id: string }> {
     this.calls.push('connectToDevice');
-    if (!this.powered) return this.failLater(bleError(FAKE_BLE_ERROR.BLUETOOTH_POWERED_OFF));
+    const mode = options.autoConnect === true ? 'background' : options.timeout !== undefined ? 'direct' : 'pending';
+    const attempt: ConnectAttempt = { address: deviceId, mode, startedAt: Date.now() };
+    this.attempts.push(attempt);
+    const ended = (connected: boolean): void => {
+      attempt.endedAt = Date.now();
+      attempt.connected = connected;
+    };
+    if (!this.powered) {
+      ended(false);
+      return this.failLater(bleError(FAKE_BLE_ERROR.BLUETOOTH_POWERED_OFF));
+    }
     return new Promise((resolve, reject) => {
       const waiter = {
         resolve: () => {
           this.timers.cancel(timeout);
+          ended(true);
           resolve({ id: deviceId });
         },
         reject: (error: BleErrorLike) => {
           this.timers.cancel(timeout);
+          ended(false);
           reject(error);
         },
       };
@@ -222,7 +255,7 @@ export class FakeBleManager implements BleManagerLike {
           ? undefined
           : this.timers.after(options.timeout, () => {
               this.waitingConnects.get(deviceId)?.delete(waiter);
-              reject(bleError(FAKE_BLE_ERROR.OPERATION_TIMED_OUT));
+              waiter.reject(bleError(FAKE_BLE_ERROR.OPERATION_TIMED_OUT));
             });
       let set = this.waitingConnects.get(deviceId);
       if (!set) {
@@ -236,6 +269,9 @@ export class FakeBleManager implements BleManagerLike {
 
   cancelDeviceConnection(deviceId: string): Promise<unknown> {
     this.calls.push('cancelDeviceConnection');
+    const waiters = this.waitingConnects.get(deviceId);
+    this.waitingConnects.delete(deviceId);
+    for (const waiter of waiters ?? []) this.later(() => waiter.reject(bleError(FAKE_BLE_ERROR.OPERATION_CANCELLED)));
     const tag = this.tags.get(deviceId);
     if (!this.connections.has(deviceId) || !tag) return this.failLater(bleError(FAKE_BLE_ERROR.DEVICE_NOT_CONNECTED));
     tag.onDisconnected(false);
@@ -253,9 +289,9 @@ export class FakeBleManager implements BleManagerLike {
     return { remove: () => void this.disconnectionListeners.get(deviceId)?.delete(listener) };
   }
 
-  discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<unknown> {
+  discoverAllServicesAndCharacteristicsForDevice(deviceId: string, transactionId?: string): Promise<unknown> {
     this.calls.push('discoverAllServicesAndCharacteristicsForDevice');
-    return this.onConnection(deviceId, (connection) => {
+    return this.onConnection(deviceId, transactionId, (connection) => {
       connection.serviceIds.clear();
       connection.characteristicIds.clear();
       for (const service of connection.tag.services()) {
@@ -269,7 +305,7 @@ export class FakeBleManager implements BleManagerLike {
 
   servicesForDevice(deviceId: string): Promise<{ id: number; uuid: string }[]> {
     this.calls.push('servicesForDevice');
-    return this.onConnection(deviceId, (connection) => {
+    return this.onConnection(deviceId, undefined, (connection) => {
       if (!connection.discovered) throw bleError(FAKE_BLE_ERROR.SERVICES_NOT_DISCOVERED);
       return [...connection.serviceIds].map(([id, service]) => ({ id, uuid: service.uuid, deviceID: deviceId }));
     });
@@ -277,7 +313,7 @@ export class FakeBleManager implements BleManagerLike {
 
   characteristicsForDevice(deviceId: string, serviceUUID: string): Promise<{ id: number; uuid: string }[]> {
     this.calls.push('characteristicsForDevice');
-    return this.onConnection(deviceId, (connection) => {
+    return this.onConnection(deviceId, undefined, (connection) => {
       if (!connection.discovered) throw bleError(FAKE_BLE_ERROR.SERVICES_NOT_DISCOVERED);
       const service = [...connection.serviceIds.values()].find((s) => s.uuid === serviceUUID.toLowerCase());
       if (!service) return [];
@@ -287,9 +323,14 @@ export class FakeBleManager implements BleManagerLike {
     });
   }
 
-  readCharacteristicForDevice(deviceId: string, serviceUUID: string, characteristicUUID: string): Promise<{ value: string | null }> {
+  readCharacteristicForDevice(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    transactionId?: string,
+  ): Promise<{ value: string | null }> {
     this.calls.push('readCharacteristicForDevice');
-    return this.onConnection(deviceId, (connection) => {
+    return this.onConnection(deviceId, transactionId, (connection) => {
       const characteristic = this.characteristicOf(connection, serviceUUID, characteristicUUID);
       const result = connection.tag.read(characteristic.handle);
       if (!result.ok) throw bleError(FAKE_BLE_ERROR.CHARACTERISTIC_READ_FAILED, result.code);
@@ -302,11 +343,12 @@ export class FakeBleManager implements BleManagerLike {
     serviceUUID: string,
     characteristicUUID: string,
     base64Value: string,
+    transactionId?: string,
   ): Promise<unknown> {
     this.calls.push('writeCharacteristicWithResponseForDevice');
     const bytes = base64ToBytes(base64Value);
     if (base64Value !== '' && bytes.length === 0) return this.failLater(bleError(FAKE_BLE_ERROR.CHARACTERISTIC_INVALID_DATA_FORMAT));
-    return this.onConnection(deviceId, (connection) => {
+    return this.onConnection(deviceId, transactionId, (connection) => {
       const characteristic = this.characteristicOf(connection, serviceUUID, characteristicUUID);
       const result = connection.tag.write(characteristic.handle, bytes);
       if (!result.ok) throw bleError(FAKE_BLE_ERROR.CHARACTERISTIC_WRITE_FAILED, result.code);
@@ -345,9 +387,15 @@ export class FakeBleManager implements BleManagerLike {
     return { remove: () => end(bleError(FAKE_BLE_ERROR.OPERATION_CANCELLED)) };
   }
 
-  readRSSIForDevice(deviceId: string): Promise<{ rssi: number | null }> {
+  readRSSIForDevice(deviceId: string, transactionId?: string): Promise<{ rssi: number | null }> {
     this.calls.push('readRSSIForDevice');
-    return this.onConnection(deviceId, (connection) => ({ id: deviceId, rssi: connection.tag.rssi }));
+    return this.onConnection(deviceId, transactionId, (connection) => ({ id: deviceId, rssi: connection.tag.rssi }));
+  }
+
+  cancelTransaction(transactionId: string): Promise<void> {
+    this.calls.push('cancelTransaction');
+    this.transactions.get(transactionId)?.(bleError(FAKE_BLE_ERROR.OPERATION_CANCELLED));
+    return Promise.resolve();
   }
 
   // ── inside ──
@@ -390,11 +438,15 @@ export class FakeBleManager implements BleManagerLike {
     });
   }
 
+  /** Told when a link has gone, for stand-ins that hold answers until then. */
+  protected dropped(_address: string): void {}
+
   /** The link goes: pending operations and monitors fail, the disconnection listeners hear it. */
   private drop(address: string, error: BleErrorLike | null): void {
     const connection = this.connections.get(address);
     if (!connection) return;
     this.connections.delete(address);
+    this.dropped(address);
     const failure = bleError(FAKE_BLE_ERROR.DEVICE_DISCONNECTED);
     for (const fail of [...connection.pending]) fail(failure);
     for (const { listener } of connection.monitors.values()) this.later(() => listener(failure, null));
@@ -405,18 +457,21 @@ export class FakeBleManager implements BleManagerLike {
   }
 
   /** Runs `step` on the device's connection one latency later; fails if there is none then. */
-  private onConnection<T>(deviceId: string, step: (connection: Connection) => T): Promise<T> {
+  private onConnection<T>(deviceId: string, transactionId: string | undefined, step: (connection: Connection) => T): Promise<T> {
     const connection = this.connections.get(deviceId);
     if (!connection) return this.failLater(bleError(FAKE_BLE_ERROR.DEVICE_NOT_CONNECTED));
     return new Promise<T>((resolve, reject) => {
       const fail = (error: BleErrorLike): void => {
         this.timers.cancel(timer);
         connection.pending.delete(fail);
+        if (transactionId !== undefined) this.transactions.delete(transactionId);
         reject(error);
       };
       connection.pending.add(fail);
+      if (transactionId !== undefined) this.transactions.set(transactionId, fail);
       const timer = this.timers.after(FAKE_LATENCY_MS, () => {
         connection.pending.delete(fail);
+        if (transactionId !== undefined) this.transactions.delete(transactionId);
         if (this.connections.get(deviceId) !== connection) return reject(bleError(FAKE_BLE_ERROR.DEVICE_DISCONNECTED));
         try {
           resolve(step(connection));
@@ -440,7 +495,7 @@ export class FakeBleManager implements BleManagerLike {
     return new Promise((_, reject) => this.timers.after(FAKE_LATENCY_MS, () => reject(error)));
   }
 
-  private later(run: () => void): void {
+  protected later(run: () => void): void {
     this.timers.after(FAKE_LATENCY_MS, run);
   }
 }

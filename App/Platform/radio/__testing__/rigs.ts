@@ -3,6 +3,7 @@
  * contract tests runs against all of them.
  */
 import { FakeBleManager } from './fakeBleManager';
+import { HostileBleManager } from './hostileBleManager';
 import { BlePlxRadio } from '../blePlx';
 import { mulberry32, uuidV4 } from '../random';
 import { SimulatedRadio } from '../simulated';
@@ -53,7 +54,21 @@ export function blePlxRig(options: { platform?: string; log?: (line: string) => 
   manager: FakeBleManager;
   radio: BlePlxRadio;
 } {
-  const manager = new FakeBleManager();
+  return blePlxRigOver(new FakeBleManager(), options);
+}
+
+/** The ble-plx radio over a library that misbehaves on command (`manager.misbehave`). */
+export function hostileRig(options: { platform?: string; log?: (line: string) => void } = {}): RadioRig & {
+  manager: HostileBleManager;
+  radio: BlePlxRadio;
+} {
+  return blePlxRigOver(new HostileBleManager(), options);
+}
+
+function blePlxRigOver<M extends FakeBleManager>(
+  manager: M,
+  options: { platform?: string; log?: (line: string) => void },
+): RadioRig & { manager: M; radio: BlePlxRadio } {
   const random = mulberry32(7);
   const radio = new BlePlxRadio({
     manager,
@@ -96,4 +111,5 @@ export function blePlxRig(options: { platform?: string; log?: (line: string) => 
 export const RIGS: [string, RigMaker][] = [
   ['simulated radio', simulatedRig],
   ['ble-plx radio over a fake manager', () => blePlxRig()],
+  ['ble-plx radio on iOS over a fake manager', () => blePlxRig({ platform: 'ios' })],
 ];

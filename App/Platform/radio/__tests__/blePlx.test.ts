@@ -1,7 +1,8 @@
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { blePlxRig } from '../__testing__/rigs';
-import { BlePlxRadio, failureCodeOf, NO_ATT_CODE_BASE } from '../blePlx';
-import type { BlePlxRadioOptions, PhoneAlertServer } from '../blePlx';
+import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, NO_ATT_CODE_BASE } from '../blePlx';
+import type { BlePlxRadioOptions } from '../blePlx';
+import type { PhoneAlertServer } from '../alertServer';
 import { RADIO_EVENT_NAMES } from '../types';
 import type { DeviceStateEvent, RadioEventName } from '../types';
 
@@ -134,6 +135,88 @@ describe('connections', () => {
   });
 });
 
+describe('reconnection', () => {
+  // A direct attempt keeps the controller looking at full duty: repeated for hours it drains the
+  // battery. Once one has failed the tag is waited for at low duty, for as long as it takes.
+  const TAG = 'C0:FF:EE:00:00:01';
+
+  async function awayTag(platform: string) {
+    const manager = new FakeBleManager();
+    const counts: number[] = [];
+    const on = radioOn(manager, { platform, onMonitoredCount: (n) => counts.push(n) });
+    manager.addTag({ address: TAG });
+    on.radio.connect(TAG, () => undefined, () => undefined);
+    await tick(50);
+    const first = (on.named('DeviceState')[0] as DeviceStateEvent).deviceHandle;
+    manager.setInReach(TAG, false);
+    await tick(50);
+    // As the engine answers a drop.
+    on.radio.close(first);
+    const answered = { failure: [] as unknown[], success: [] as unknown[] };
+    const before = manager.attempts.length;
+    counts.length = 0;
+    on.radio.connect(TAG, (code) => answered.failure.push(code), (v) => answered.success.push(v));
+    return { manager, ...on, first, answered, counts, attempts: () => manager.attempts.slice(before) };
+  }
+
+  test.each<[string, string[]]>([
+    ['android', ['direct', 'background']],
+    ['ios', ['pending']],
+  ])('on %s a tag away for hours costs attempts %j, and connects when it is back', async (platform, modes) => {
+    const { manager, named, answered, attempts, end } = await awayTag(platform);
+    await tick(8 * 3600 * 1000);
+    expect(attempts().map((a) => a.mode)).toEqual(modes);
+    manager.setInReach(TAG, true);
+    await tick(50);
+    expect(named('DeviceState').at(-1)).toMatchObject({ address: TAG, state: 2 });
+    expect(answered.success).toHaveLength(1);
+    end();
+  });
+
+  test('closing the tag\'s last handle calls its reconnect off: the library stops, the tag is no longer monitored', async () => {
+    const { manager, radio, named, first, answered, counts, end } = await awayTag('android');
+    await tick(30_000);
+    const cancels = manager.calls.filter((c) => c === 'cancelDeviceConnection').length;
+    radio.close(first);
+    await tick(50);
+    expect(answered).toEqual({ failure: [CONNECT_CANCELLED_CODE], success: [] });
+    expect(manager.calls.filter((c) => c === 'cancelDeviceConnection')).toHaveLength(cancels + 1);
+    expect(counts).toEqual([1, 0]);
+    manager.setInReach(TAG, true);
+    await tick(60_000);
+    expect(named('DeviceState').filter((r) => (r as DeviceStateEvent).state === 2)).toHaveLength(1);
+    expect(manager.isConnected(TAG)).toBe(false);
+    end();
+  });
+
+  test('dispose calls a reconnect off in the library too', async () => {
+    const { manager, radio, attempts, end } = await awayTag('ios');
+    await tick(1000);
+    radio.dispose();
+    await tick(50);
+    expect(attempts().map((a) => a.connected)).toEqual([false]);
+    manager.setInReach(TAG, true);
+    await tick(1000);
+    expect(manager.isConnected(TAG)).toBe(false);
+    end();
+  });
+
+  test('a wait the library keeps failing is tried again after pauses that double, up to a minute', async () => {
+    const manager = new FakeBleManager();
+    const { radio, end } = radioOn(manager, { platform: 'android' });
+    const tries: number[] = [];
+    manager.connectToDevice = () => {
+      tries.push(Date.now());
+      return Promise.reject(new Error('GATT error 133'));
+    };
+    radio.connect(TAG, () => undefined, () => undefined);
+    await tick(10 * 60 * 1000);
+    const pauses = tries.slice(1, 9).map((at, i) => at - tries[i]!);
+    expect(pauses).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+    end();
+  });
+});
+
 describe('scanning', () => {
   test('a scan that the library ends with an error stops; a new scan starts afresh', async () => {
     const manager = new FakeBleManager({ poweredOn: false });
@@ -160,6 +243,8 @@ describe("the phone's Immediate Alert service", () => {
         starts.push(1);
         onAlert = handler;
       },
+      bluetoothOn: () => undefined,
+      permissionsGranted: () => undefined,
       stop: () => undefined,
     };
     return { phoneAlertServer, starts, write: (address: string | undefined) => onAlert?.(address) };

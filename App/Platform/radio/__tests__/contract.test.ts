@@ -9,8 +9,24 @@ import { bytesToBase64, firstByte } from '../../base64';
 import { MemoryModalBox } from '../../modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../notifications/memory';
 import { MemoryStore } from '../../storage';
-import { RIG_DUMMY_WRITE_INTERVAL_MS, RIGS } from '../__testing__/rigs';
+import { HostileBleManager } from '../__testing__/hostileBleManager';
+import type { Fault, ManagerMethod } from '../__testing__/hostileBleManager';
+import { hostileRig, RIG_DUMMY_WRITE_INTERVAL_MS, RIGS } from '../__testing__/rigs';
 import type { RadioRig, RigTagOptions } from '../__testing__/rigs';
+import {
+  ADAPTER_STATE_DEADLINE_MS,
+  BlePlxRadio,
+  CONNECT_ATTEMPT_DEADLINE_MS,
+  DISCOVERY_DEADLINE_MS,
+  LINK_GONE_CODE,
+  NOTIFY_SETTLE_MS,
+  READ_DEADLINE_MS,
+  RECONNECT_DELAY_MS,
+  STATE_SETTLE_MS,
+  USER_PROMPT_DEADLINE_MS,
+  WRITE_DEADLINE_MS,
+} from '../blePlx';
+import { RADIO_DEADLINE_CODE } from '../codes';
 import type { TagCharacteristic } from '../simulatorControls';
 import { RADIO_EVENT_NAMES } from '../types';
 import type { AttributeHandle, DeviceHandle, DeviceStateEvent, RadioEventName } from '../types';
@@ -156,6 +172,43 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       expect(a.got.failure).toHaveLength(1);
       expect(APP_RULE_CODES.has(a.got.failure[0] as number)).toBe(false);
       expect(rig.tagState(address).identityWrites).toEqual([]);
+    });
+
+    test.each<[string, (handle: DeviceHandle, c: Partial<Record<TagCharacteristic, AttributeHandle>>, a: ReturnType<typeof answers>) => void]>([
+      ['services', (h, _c, a) => rig.radio.services(h, a.failure, a.success)],
+      ['read', (h, c, a) => rig.radio.readCharacteristic(h, c.batteryLevel ?? -1, a.failure, a.success)],
+      ['write', (h, c, a) => rig.radio.writeCharacteristic(h, c.immediateAlertLevel ?? -1, 'Ag==', a.failure, a.success)],
+      ['notifications on', (h, c, a) => rig.radio.enableNotification(h, c.batteryLevel ?? -1, a.failure, a.success)],
+    ])('Bluetooth going off in the middle of a %s fails it, once', async (_name, call) => {
+      const { handle } = await connectTag();
+      const c = await discover(handle);
+      const a = answers();
+      call(handle, c, a);
+      await tick(1);
+      rig.setBluetooth(false);
+      await tick(20_000);
+      expect([a.got.success.length, a.got.failure.length]).toEqual([0, 1]);
+    });
+
+    test('Bluetooth going off in the middle of the calls that need no link answers each once', async () => {
+      const away = rig.addTag();
+      rig.setInReach(away, false);
+      const calls = [
+        (a: ReturnType<typeof answers>) => rig.radio.connect(away, a.failure, a.success),
+        (a: ReturnType<typeof answers>) => rig.radio.isEnabled(a.success),
+        (a: ReturnType<typeof answers>) => rig.radio.enable(a.success),
+        (a: ReturnType<typeof answers>) => rig.radio.getUUID(a.success),
+      ];
+      const got = calls.map((call) => {
+        const a = answers();
+        call(a);
+        return a;
+      });
+      await tick(1);
+      rig.setBluetooth(false);
+      await tick(60_000);
+      expect(got.map((a) => a.count)).toEqual([1, 1, 1, 1]);
+      expect(got[0]?.got.success).toEqual([]);
     });
   });
 
@@ -413,6 +466,291 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       } finally {
         engine.dispose();
       }
+    });
+  });
+});
+
+describe('the ble-plx radio keeps the contract over a library that misbehaves', () => {
+  // ble-plx's non-async methods throw straight through, and a native side can leave a promise
+  // unsettled or settle it after the link went: the app must still get one answer per call, by
+  // the call's deadline, or a step of its road waits for ever.
+  let rig: ReturnType<typeof hostileRig>;
+  let reports: DeviceStateEvent[];
+
+  beforeEach(async () => {
+    rig = hostileRig();
+    reports = [];
+    rig.radio.addListener('DeviceState', (payload) => reports.push(payload as DeviceStateEvent));
+    await tick();
+  });
+
+  afterEach(() => {
+    rig.end();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  interface Tag {
+    address: string;
+    handle: DeviceHandle;
+    services: Record<string, AttributeHandle>;
+    c: Partial<Record<TagCharacteristic, AttributeHandle>>;
+  }
+
+  async function connected(): Promise<Tag> {
+    const address = rig.addTag();
+    rig.radio.connect(address, () => undefined, () => undefined);
+    await tick(50);
+    const report = reports.find((r) => r.address === address && r.state === 2);
+    expect(report).toBeDefined();
+    return { address, handle: report!.deviceHandle, services: {}, c: {} };
+  }
+
+  async function discovered(): Promise<Tag> {
+    const tag = await connected();
+    rig.radio.services(tag.handle, fail, (services) => {
+      for (const service of services) {
+        tag.services[service.uuid] = service.handle;
+        rig.radio.characteristics(tag.handle, service.handle, fail, (list) => {
+          for (const ch of list) {
+            const key = KEY_OF[service.uuid]?.[ch.uuid];
+            if (key) tag.c[key] = ch.handle;
+          }
+        });
+      }
+    });
+    await tick(50);
+    return tag;
+  }
+
+  interface OpCase {
+    on: 'connected' | 'discovered';
+    call: (tag: Tag, a: ReturnType<typeof answers>) => void;
+    deadlineMs: number;
+    /** What a call whose library never answers gets at its deadline. */
+    hung: 'failure' | 'success';
+  }
+  const OPS: Record<string, OpCase> = {
+    'service list': {
+      on: 'connected',
+      call: (t, a) => rig.radio.services(t.handle, a.failure, a.success),
+      deadlineMs: DISCOVERY_DEADLINE_MS,
+      hung: 'failure',
+    },
+    'characteristic list': {
+      on: 'discovered',
+      call: (t, a) => rig.radio.characteristics(t.handle, t.services[UUID.battery] ?? -1, a.failure, a.success),
+      deadlineMs: DISCOVERY_DEADLINE_MS,
+      hung: 'failure',
+    },
+    read: {
+      on: 'discovered',
+      call: (t, a) => rig.radio.readCharacteristic(t.handle, t.c.batteryLevel ?? -1, a.failure, a.success),
+      deadlineMs: READ_DEADLINE_MS,
+      hung: 'failure',
+    },
+    write: {
+      on: 'discovered',
+      call: (t, a) => rig.radio.writeCharacteristic(t.handle, t.c.immediateAlertLevel ?? -1, 'Ag==', a.failure, a.success),
+      deadlineMs: WRITE_DEADLINE_MS,
+      hung: 'failure',
+    },
+    // The library tells only of an error; with none by the settle time the answer is success.
+    'notification start': {
+      on: 'discovered',
+      call: (t, a) => rig.radio.enableNotification(t.handle, t.c.batteryLevel ?? -1, a.failure, a.success),
+      deadlineMs: NOTIFY_SETTLE_MS,
+      hung: 'success',
+    },
+  };
+  const CASES: [string, ManagerMethod][] = [
+    ['service list', 'discoverAllServicesAndCharacteristicsForDevice'],
+    ['service list', 'servicesForDevice'],
+    ['characteristic list', 'characteristicsForDevice'],
+    ['read', 'readCharacteristicForDevice'],
+    ['write', 'writeCharacteristicWithResponseForDevice'],
+    ['notification start', 'monitorCharacteristicForDevice'],
+  ];
+  const PROMISED = CASES.filter(([, method]) => method !== 'monitorCharacteristicForDevice');
+
+  async function tagFor(op: OpCase): Promise<Tag> {
+    return op.on === 'connected' ? connected() : discovered();
+  }
+
+  describe('GATT operations', () => {
+    test.each(CASES)('a %s whose %s throws inside the call fails once, later; the next call works', async (name, method) => {
+      const op = OPS[name]!;
+      const tag = await tagFor(op);
+      rig.manager.misbehave(method, 'throw', { times: 1 });
+      const a = answers();
+      expect(() => op.call(tag, a)).not.toThrow();
+      expect(a.count).toBe(0);
+      await tick(10);
+      expect(a.got.success).toEqual([]);
+      expect(a.got.failure).toHaveLength(1);
+      expect(APP_RULE_CODES.has(a.got.failure[0] as number)).toBe(false);
+      const again = answers();
+      op.call(tag, again);
+      await tick(op.deadlineMs + 100);
+      expect([again.got.failure, again.got.success.length]).toEqual([[], 1]);
+    });
+
+    test.each(CASES)('a %s whose %s never settles is answered once, at its deadline', async (name, method) => {
+      const op = OPS[name]!;
+      const tag = await tagFor(op);
+      rig.manager.misbehave(method, 'hang', { times: 1 });
+      const a = answers();
+      op.call(tag, a);
+      await tick(op.deadlineMs - 1);
+      expect(a.count).toBe(0);
+      await tick(2);
+      if (op.hung === 'failure') expect(a.got).toEqual({ failure: [RADIO_DEADLINE_CODE], success: [] });
+      else expect([a.got.failure, a.got.success.length]).toEqual([[], 1]);
+      await tick(30_000);
+      expect(a.count).toBe(1);
+      // The link is still good: the next call works.
+      const again = answers();
+      op.call(tag, again);
+      await tick(op.deadlineMs + 100);
+      expect([again.got.failure, again.got.success.length]).toEqual([[], 1]);
+    });
+
+    test.each(PROMISED.flatMap(([name, method]) => (['hang', 'afterDrop'] as const).map((fault) => [name, method, fault] as const)))(
+      'a %s whose %s goes %s fails once when the link goes, not at its deadline',
+      async (name, method, fault) => {
+        const op = OPS[name]!;
+        const tag = await tagFor(op);
+        rig.manager.misbehave(method, fault, { times: 1 });
+        const a = answers();
+        op.call(tag, a);
+        await tick(50);
+        expect(a.count).toBe(0);
+        rig.setInReach(tag.address, false);
+        await tick(50);
+        expect(a.got).toEqual({ failure: [LINK_GONE_CODE], success: [] });
+        await tick(30_000);
+        expect(a.count).toBe(1);
+      },
+    );
+
+    test.each<[Fault]>([['hang'], ['throw']])('a signal reading that goes %s does not stop the polls', async (fault) => {
+      const tag = await connected();
+      rig.manager.misbehave('readRSSIForDevice', fault, { times: 3 });
+      const heard: unknown[] = [];
+      rig.radio.addListener('RssiPoll', (p) => heard.push(p));
+      rig.radio.rssiCheck(tag.handle, -89, 1000, () => undefined);
+      rig.setRssi(tag.address, -110);
+      await tick(20_000);
+      expect(heard).toContainEqual({ address: tag.address });
+    });
+  });
+
+  describe('connections', () => {
+    test('a connect whose library call throws escapes nothing, and connects once the library behaves', async () => {
+      const address = rig.addTag();
+      rig.manager.misbehave('connectToDevice', 'throw', { times: 1 });
+      const a = answers();
+      expect(() => rig.radio.connect(address, a.failure, a.success)).not.toThrow();
+      await tick(RECONNECT_DELAY_MS + 100);
+      expect(reports).toMatchObject([{ address, state: 2 }]);
+      expect(a.got.success).toHaveLength(1);
+    });
+
+    // A direct attempt keeps the radio at full duty: one the library never ends must be ended by us.
+    test('a direct attempt the library never answers is called off at its deadline, then the radio waits in the background', async () => {
+      const address = rig.addTag();
+      rig.manager.misbehave('connectToDevice', 'hang', { times: 1 });
+      rig.radio.connect(address, () => undefined, () => undefined);
+      await tick(CONNECT_ATTEMPT_DEADLINE_MS - 1);
+      expect(rig.manager.calls).not.toContain('cancelDeviceConnection');
+      await tick(RECONNECT_DELAY_MS + 100);
+      expect(rig.manager.calls).toContain('cancelDeviceConnection');
+      expect(reports).toMatchObject([{ address, state: 2 }]);
+      expect(rig.manager.attempts.map((attempt) => attempt.mode)).toEqual(['background']);
+    });
+
+    test('a connection whose drops cannot be heard is let go and made again', async () => {
+      const address = rig.addTag();
+      rig.manager.misbehave('onDeviceDisconnected', 'throw', { times: 1 });
+      rig.radio.connect(address, () => undefined, () => undefined);
+      await tick(RECONNECT_DELAY_MS + 100);
+      expect(reports).toMatchObject([{ address, state: 2 }]);
+      expect(rig.manager.attempts.map((attempt) => attempt.connected)).toEqual([true, true]);
+      rig.setInReach(address, false);
+      await tick(50);
+      expect(reports).toMatchObject([{ state: 2 }, { address, state: 0 }]);
+    });
+
+    test('close and stopScan survive a library that throws', async () => {
+      const tag = await discovered();
+      rig.manager.misbehave('cancelDeviceConnection', 'throw');
+      rig.manager.misbehave('stopDeviceScan', 'throw');
+      rig.radio.startScan();
+      expect(() => rig.radio.stopScan()).not.toThrow();
+      expect(() => rig.radio.close(tag.handle)).not.toThrow();
+      const a = answers();
+      rig.radio.readCharacteristic(tag.handle, tag.c.batteryLevel ?? -1, a.failure, a.success);
+      await tick(50);
+      expect(a.got).toEqual({ failure: [LINK_GONE_CODE], success: [] });
+    });
+  });
+
+  describe('the adapter and the scan', () => {
+    test.each<[Fault, number]>([
+      ['throw', 10],
+      ['hang', ADAPTER_STATE_DEADLINE_MS],
+    ])('isEnabled whose state call goes %s answers once, from the last state the adapter told', async (fault, withinMs) => {
+      rig.manager.misbehave('state', fault);
+      const a = answers<boolean>();
+      rig.radio.isEnabled(a.success);
+      await tick(withinMs - 1);
+      expect(a.count).toBe(fault === 'hang' ? 0 : 1);
+      await tick(2);
+      expect(a.got.success).toEqual([true]);
+    });
+
+    test.each<[ManagerMethod, Fault]>([
+      ['state', 'hang'],
+      ['state', 'throw'],
+      ['enable', 'hang'],
+      ['enable', 'throw'],
+    ])('enable whose %s call goes %s answers once', async (method, fault) => {
+      rig.setBluetooth(false);
+      await tick(50);
+      rig.manager.misbehave(method, fault);
+      const a = answers<boolean>();
+      rig.radio.enable(a.success);
+      await tick(USER_PROMPT_DEADLINE_MS + STATE_SETTLE_MS + 2 * ADAPTER_STATE_DEADLINE_MS);
+      expect(a.count).toBe(1);
+    });
+
+    test('a scan whose start throws ends, and the library is told to stop it', async () => {
+      rig.manager.misbehave('startDeviceScan', 'throw', { times: 1 });
+      expect(() => rig.radio.startScan()).not.toThrow();
+      await tick(10);
+      expect(rig.manager.calls.filter((c) => c === 'stopDeviceScan')).toHaveLength(1);
+      const seen: unknown[] = [];
+      rig.radio.addListener('NewDevice', (p) => seen.push(p));
+      rig.addTag();
+      rig.radio.startScan();
+      await tick(500);
+      expect(seen).toHaveLength(1);
+    });
+
+    test('a library that cannot tell state changes still serves a radio', async () => {
+      const manager = new HostileBleManager();
+      manager.misbehave('onStateChange', 'throw');
+      const radio = new BlePlxRadio({ manager, randomUuid: () => 'uuid', log: () => undefined });
+      manager.addTag({ address: 'C0:FF:EE:00:00:09' });
+      const enabled = answers<boolean>();
+      const states: unknown[] = [];
+      radio.addListener('DeviceState', (p) => states.push(p));
+      radio.isEnabled(enabled.success);
+      radio.connect('C0:FF:EE:00:00:09', fail, () => undefined);
+      await tick(50);
+      expect(enabled.got.success).toEqual([true]);
+      expect(states).toMatchObject([{ address: 'C0:FF:EE:00:00:09', state: 2 }]);
+      radio.dispose();
+      manager.dispose();
     });
   });
 });

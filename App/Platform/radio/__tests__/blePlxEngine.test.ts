@@ -1,0 +1,59 @@
+/**
+ * The engine's road over the ble-plx radio when the library hangs: the radio answers a hung call
+ * with a failure at its deadline, and the engine must then move on, or the paused scan never
+ * resumes and no other tag is ever found.
+ */
+import { TagEngine } from '../../../Views/Default/engine';
+import { silentScreen } from '../../../Views/Default/__testing__/silentScreen';
+import { ManualBackButton } from '../../activity';
+import { MemoryModalBox } from '../../modal';
+import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../notifications/memory';
+import { MemoryStore } from '../../storage';
+import { hostileRig } from '../__testing__/rigs';
+
+async function tick(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+afterEach(() => {
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+describe('the engine over a ble-plx library that hangs', () => {
+  // Skipped until the engine gives a tag up when a step of its road fails (today the scan stays paused).
+  it.skip('a second tag is found and made ready while the first tag\'s discovery never answers', async () => {
+    const rig = hostileRig();
+    const back = new ManualBackButton();
+    const appState = { handler: (_: string): void => undefined, addListener(h: (s: string) => void) { this.handler = h; return () => undefined; } };
+    const engine = new TagEngine({
+      radio: rig.radio,
+      store: new MemoryStore(),
+      androidNotifications: new MemoryAndroidNotifications(),
+      iosNotifications: new MemoryIosNotifications(),
+      modal: new MemoryModalBox(),
+      platform: () => 'android',
+      appState,
+      backButton: back,
+      activity: back,
+      random: () => 0.5,
+      now: () => Date.now(),
+      log: () => undefined,
+      screen: silentScreen,
+    });
+    try {
+      engine.mount();
+      appState.handler('active');
+      await tick(1500);
+      const first = rig.addTag();
+      rig.manager.misbehave('servicesForDevice', 'hang', { address: first });
+      await tick(3000);
+      expect(engine.devices.find((d) => d.address === first)?.state).toBe(3);
+      const second = rig.addTag();
+      await tick(5 * 60_000);
+      expect(engine.devices.find((d) => d.address === second)).toMatchObject({ state: 4 });
+    } finally {
+      engine.dispose();
+      rig.end();
+    }
+  });
+});
