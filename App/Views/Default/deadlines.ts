@@ -7,7 +7,8 @@ import type { OwnedTimers } from '../../Platform/timers';
  * deadlines of their own, so theirs normally answers first.
  */
 export const ANSWER_DEADLINE_MS = {
-  enable: 30000,
+  /** The phone may ask the user for permission and to turn Bluetooth on: two prompts. */
+  enable: 150000,
   isEnabled: 15000,
   getUUID: 15000,
   identityRead: 15000,

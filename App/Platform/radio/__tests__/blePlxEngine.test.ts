@@ -20,8 +20,7 @@ afterEach(() => {
 });
 
 describe('the engine over a ble-plx library that hangs', () => {
-  // Skipped until the engine gives a tag up when a step of its road fails (today the scan stays paused).
-  it.skip('a second tag is found and made ready while the first tag\'s discovery never answers', async () => {
+  it('a second tag is found and made ready while the first tag\'s discovery never answers', async () => {
     const rig = hostileRig();
     const back = new ManualBackButton();
     const appState = { handler: (_: string): void => undefined, addListener(h: (s: string) => void) { this.handler = h; return () => undefined; } };
@@ -51,6 +50,7 @@ describe('the engine over a ble-plx library that hangs', () => {
       const second = rig.addTag();
       await tick(5 * 60_000);
       expect(engine.devices.find((d) => d.address === second)).toMatchObject({ state: 4 });
+      expect(engine.blackList).toEqual([first]);
     } finally {
       engine.dispose();
       rig.end();
