@@ -97,7 +97,7 @@ export class Scanning {
       engine.ports.log('connect not answered in time');
       tag.state = 0;
       engine.redraw();
-      if (engine.bleScanPause) this.engine._doRefresh();
+      this.resumeUnlessOnRoad();
     });
     this.connectDeadlines.set(tag, timer);
   }
@@ -172,6 +172,15 @@ export class Scanning {
     radio.connect(tag.address, ignore, ignore);
     tag.state = 0;
     engine.redraw();
+    // The scan may have paused for this tag's road, which has just ended with its link.
+    this.resumeUnlessOnRoad();
+  }
+
+  /** A paused scan waits only for a tag on its road (connecting, or connected and not yet ready). */
+  private resumeUnlessOnRoad(): void {
+    const { engine } = this;
+    const onRoad = engine.devices.some((d) => d.state === 1 || (d.state === 3 && d.connection !== undefined));
+    if (engine.bleScanPause && !onRoad) engine._doRefresh();
   }
 
   /** Ends the tag's road on its link and closes the link: the reported handle and the link's own. */

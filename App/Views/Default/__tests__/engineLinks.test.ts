@@ -95,12 +95,27 @@ describe('link down reports', () => {
     const manual = makeManualWorld() as Manual;
     world = manual;
     connected(manual);
-    manual.engine.bleScan = true;
+    Object.assign(manual.engine, { bleScan: true, bleScanPause: false });
     manual.engine._getDeviceState({ address: A, deviceHandle: 'h1', state: 0 });
     const before = manual.radio.calls.length;
     manual.radio.succeed(manual.radio.last('isEnabled'), true);
     expect(names(manual, before)).toEqual(['close', 'stopScan', 'connect']);
     expect(manual.engine.bleScan).toBe(false);
+  });
+
+  it('a drop of the tag the scan paused for resumes it, unless another tag is on its road', () => {
+    const manual = makeManualWorld() as Manual;
+    world = manual;
+    connected(manual);
+    manual.engine.bleScan = true;
+    manual.engine._getNewDevice({ name: 'Quib', address: 'AA:00:00:00:00:02' });
+    expect(manual.engine.devices[1]!.state).toBe(1);
+    manual.engine._getDeviceState({ address: A, deviceHandle: 'h1', state: 0 });
+    manual.radio.succeed(manual.radio.last('isEnabled'), true);
+    expect([manual.engine.bleScanPause, manual.radio.named('enable').length]).toEqual([true, 0]);
+    manual.engine._getDeviceState({ address: 'AA:00:00:00:00:02', deviceHandle: 'h2', state: 0 });
+    manual.radio.succeed(manual.radio.last('isEnabled'), true);
+    expect(manual.radio.named('enable')).toHaveLength(1);
   });
 
   it('a drop reported with another handle than the link\'s closes both', () => {
@@ -224,7 +239,7 @@ describe('notifications of the road', () => {
     await until(() => sim.ios.scheduled.length === 3, 2000, 1);
     expect(sim.ios.scheduled.map((n) => n.alertBody)).toEqual([`Quib${SUFFIX.findsMe}`, `Quib${SUFFIX.outOfRange}`, `Quib${SUFFIX.connected}`]);
     // Its readiness resumes the scan, which clears the list; then a find me and a loss join again.
-    await until(() => sim.engine.devices[1]?.state === 4 && sim.ios.scheduled.length === 0, 2000, 1);
+    await until(() => sim.engine.devices[1]?.state === 4 && sim.engine.bleScan, 3000, 1);
     sim.radio.pressButton(second.address);
     await advance(20);
     sim.radio.setInReach(tag.address, false);

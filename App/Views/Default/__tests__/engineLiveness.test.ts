@@ -96,6 +96,21 @@ describe('a connect that is never answered', () => {
   });
 });
 
+describe('a tag that leaves in the middle of its road', () => {
+  it('does not keep the scan paused: the next tag is found, and the first comes back when in reach', async () => {
+    world = await started(makeWorld({ latencyMs: 50 }));
+    const gone = world.radio.addTag();
+    await until(() => world.engine.devices[0]?.state === 3);
+    world.radio.setInReach(gone.address, false);
+    const next = world.radio.addTag();
+    await advance(3000);
+    expect([stateOf(world, gone.address), stateOf(world, next.address)]).toEqual([0, 4]);
+    world.radio.setInReach(gone.address, true);
+    await advance(3000);
+    expect(stateOf(world, gone.address)).toBe(4);
+  });
+});
+
 describe('links the app holds no record for', () => {
   it('a connected report for a refused tag closes that link, so the tag can be seen again', async () => {
     world = await started(makeWorld());
