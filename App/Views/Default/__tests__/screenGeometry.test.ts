@@ -21,9 +21,8 @@ function loadIn(width: number, height: number, platform: 'android' | 'ios'): Loa
     const dimensions = { width, height, scale: 2, fontScale: 1 };
     const { Dimensions } = require('react-native') as typeof import('react-native');
     jest.spyOn(Dimensions, 'get').mockImplementation(() => dimensions);
-    (require('../../../Platform/platform') as typeof import('../../../Platform/platform')).emulatePlatform(platform);
     const units = require('../units') as typeof UnitsModule;
-    const styles = (require('../styles') as typeof StylesModule).screenStyles();
+    const styles = (require('../styles') as typeof StylesModule).screenStyles(platform);
     const screen = require('..') as typeof IndexModule;
     loaded = { units, styles, screen, dimensions };
   });

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeEngine, glyphElement, glyphName, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
+import { FakeEngine, glyphElement, glyphName, memoryHost, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
 import type { MotionWatch } from '../__testing__/screenHarness';
 import type { TagRecord } from '../types';
 import { vw } from '../units';
 
-async function withSelected(overrides: Partial<TagRecord> | null, more: Partial<FakeEngine> = {}) {
-  const view = await renderScreen();
+async function withSelected(overrides: Partial<TagRecord> | null, more: Partial<FakeEngine> = {}, platform: 'android' | 'ios' = 'android') {
+  const view = await renderScreen({ host: memoryHost(platform) });
   const tag = overrides ? tagRecord(overrides) : null;
   await view.engine.change((engine) => {
     engine.devices = tag ? [tag] : [];
@@ -62,14 +62,16 @@ describe('status text: label and colour', () => {
     expect(motions.declared('status-text')).toBeUndefined();
   });
 
-  test('the warning and prompt texts have their own sizes and widths', async () => {
-    const { engine, tag } = await withSelected({});
-    // Jest runs as iOS: 7 vw and 6 vw.
-    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 50 * vw, left: 15 * vw, fontSize: 7 * vw });
+  test.each<['android' | 'ios', number, number]>([
+    ['android', 9, 8],
+    ['ios', 7, 6],
+  ])('on %s the prompt text is %s vw and the warning %s vw, each in its own width', async (platform, promptVw, warningVw) => {
+    const { engine, tag } = await withSelected({}, {}, platform);
+    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 50 * vw, left: 15 * vw, fontSize: promptVw * vw });
     await engine.change(() => {
       tag!.immediateAlert = true;
     });
-    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 60 * vw, left: 10 * vw, fontSize: 6 * vw });
+    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 60 * vw, left: 10 * vw, fontSize: warningVw * vw });
   });
 });
 
