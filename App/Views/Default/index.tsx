@@ -7,7 +7,7 @@ import * as Animatable from 'react-native-animatable';
 import { TagEngine } from './engine';
 import { ChosenIcon, IconChoice } from './iconChoice';
 import { iconList } from './icons';
-import { DIAL_LABEL, MASK_LABEL, NAME_INPUT_LABEL, pagerLabel, scanLabel, tagLabel } from './labels';
+import { DIAL_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, scanLabel, tagLabel } from './labels';
 import { Cloud, Loop, NATIVE_DRIVER } from './motion';
 import type { CloudHandle, CrossingMotion } from './motion';
 import { FLASH_CYCLE_MS } from './motionTypes';
@@ -449,7 +449,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
               this.nameInput = input;
             }}
             testID="name-input"
-            aria-label={NAME_INPUT_LABEL}
+            accessibilityLabel={NAME_INPUT_LABEL}
+            accessibilityHint={NAME_INPUT_HINT}
             style={styles.optionTextInput}
             value={this.state.assignName}
             onChangeText={this._onChangeAssignName}
@@ -602,13 +603,14 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         onAccessibilityAction={this._onDialAction}
         style={styles.bigLocation}
         {...this._panResponder.panHandlers}>
-        <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" />
+        <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" accessibilityIgnoresInvertColors />
         {this.renderStatus()}
         <Image
           testID="handle"
           source={images.handle}
           style={[styles.handle, { transform: [{ rotate: `${angleDeg}deg` }, { translateY: shift }] }]}
           resizeMode="contain"
+          accessibilityIgnoresInvertColors
         />
       </View>
     );
@@ -620,7 +622,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     return (
       <View style={styles.container}>
         <View testID="block-scene" style={styles.stocksBlock}>
-          <Image source={images.city} style={styles.city} resizeMode="contain" />
+          <Image source={images.city} style={styles.city} resizeMode="contain" accessibilityIgnoresInvertColors />
           {CLOUDS.map(({ name, box }) => (
             <Cloud
               key={name}
@@ -639,7 +641,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           <View testID="battery-box" style={styles.buttonBlock}>
             {tag?.battery ? (
               <Loop testID="battery-pulse" style={styles.buttonImage} motion="pulse" durationMs={FLASH_CYCLE_MS} easing="linear">
-                <Image testID="battery-image" source={images.battery} style={styles.fill} resizeMode="contain" />
+                <Image testID="battery-image" source={images.battery} style={styles.fill} resizeMode="contain" accessibilityIgnoresInvertColors />
               </Loop>
             ) : null}
           </View>
@@ -647,6 +649,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             testID="pager-box"
             role="button"
             aria-label={pagerLabel(tag)}
+
             style={tag?.pager ? styles.highlightButtonBlock : styles.buttonBlock}
             onPress={() => engine._onPressPager()}>
             <Animatable.Image
@@ -655,6 +658,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
               source={images.pager}
               style={styles.buttonImage}
               resizeMode="contain"
+              accessibilityIgnoresInvertColors
               useNativeDriver={NATIVE_DRIVER}
             />
           </Pressable>

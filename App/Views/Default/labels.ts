@@ -5,6 +5,8 @@ export const SCAN_LABEL = 'Scan for tags';
 export const DIAL_LABEL = 'Alert distance';
 export const MASK_LABEL = 'Close without renaming';
 export const NAME_INPUT_LABEL = 'Tag name';
+/** The name alone cannot be applied: an icon choice applies both. */
+export const NAME_INPUT_HINT = 'Choose an icon to save the name';
 const UNNAMED = 'Unnamed tag';
 
 /** A tag's link, said only while it is not ready. */

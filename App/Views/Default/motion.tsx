@@ -49,6 +49,15 @@ export class Cloud extends PureComponent<CloudProps, { top: number }> implements
 
   render() {
     const { top: _startTop, style, ...image } = this.props;
-    return <Animatable.Image {...image} ref={this.imageRef} style={[style, { top: this.state.top }]} easing="linear" useNativeDriver />;
+    return (
+      <Animatable.Image
+        {...image}
+        ref={this.imageRef}
+        style={[style, { top: this.state.top }]}
+        accessibilityIgnoresInvertColors
+        easing="linear"
+        useNativeDriver
+      />
+    );
   }
 }

@@ -107,6 +107,7 @@ export class Cloud extends PureComponent<CloudProps, CloudState> implements Clou
     return (
       <Image
         {...image}
+        accessibilityIgnoresInvertColors
         // A new element for each crossing, so that its CSS animation starts again.
         key={crossing?.run ?? 0}
         style={[style, { top }, crossing && [keyframes[crossing.motion], animation(crossing.durationMs, 'linear', 1)]]}
