@@ -531,13 +531,16 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     );
   }
 
-  /** The status text sits in a live region that outlasts the swap of `prompt` and `warning`. */
-  private renderStatus(): ReactElement {
+  /**
+   * The status text sits in a live region that outlasts the swap of `prompt` and `warning`. It
+   * lies over the dial and lets touches through to it: to a screen reader the dial is one slider,
+   * and a live region inside a slider would not be heard.
+   */
+  private renderStatus(tag: TagRecord | null): ReactElement {
     const { styles } = this;
-    const tag = this.engine.selectedDevice;
     const label = statusLabel(tag);
     return (
-      <View testID="status-region" style={styles.statusLayer} pointerEvents="none" aria-live="polite">
+      <View testID="status-region" style={styles.bigLocation} pointerEvents="none" aria-live="polite">
         {showsWarning(tag) ? (
           <Loop key="warning" testID="warning-flash" style={styles.statusLayer} motion="flash">
             <Animatable.Text
@@ -593,6 +596,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     return (
       <View
         testID="dial"
+        accessible
         role="slider"
         aria-label={DIAL_LABEL}
         aria-valuemin={0}
@@ -604,7 +608,6 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         style={styles.bigLocation}
         {...this._panResponder.panHandlers}>
         <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" accessibilityIgnoresInvertColors />
-        {this.renderStatus()}
         <Image
           testID="handle"
           source={images.handle}
@@ -635,6 +638,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             />
           ))}
           {this.renderDial(tag)}
+          {this.renderStatus(tag)}
           {this.renderScanIndicator()}
         </View>
         <View testID="block-buttons" style={styles.detailedBlock}>
