@@ -23,7 +23,8 @@ export function nameFontSize(name: string, box: NameBox, measure: MeasureText = 
   const full = measure(name, box.fontSize);
   if (full === null || full <= box.width) return box.fontSize;
   let size = Math.min(box.fontSize, box.lineHeight / GLYPHS_PER_LINE_HEIGHT);
-  const widest = Math.max(0, ...name.split(/\s+/).map((word) => measure(word, size) ?? 0));
+  const words = name.split(/\s+/).filter((word) => word !== '');
+  const widest = Math.max(0, ...words.map((word) => measure(word, size) ?? 0));
   if (widest > box.width) size = (size * box.width) / widest;
   return Math.max(box.fontSize * NAME_MIN_FONT_SCALE, size);
 }

@@ -128,3 +128,22 @@ test('units of any window: vmin and vmax follow the shorter and longer side', ()
   const wide = makeStyles(viewportUnits(800, 400), 'android');
   expect(wide.city).toMatchObject({ left: 0, top: 120, width: 800, height: 188 });
 });
+
+describe.each<['android' | 'ios']>([['android'], ['ios']])('block heights on %s', (platform) => {
+  const { styles } = loadIn(360, 640, platform).styles;
+
+  // A flex block never shrinks below its own padding or margin: any on a block takes from the others.
+  test('the three blocks carry no padding, margin or border, so the shares alone give their heights', () => {
+    for (const block of [styles.stocksBlock, styles.detailedBlock, styles.footerBlock]) {
+      const lengths = Object.keys(block).filter((key) => /^(padding|margin|border)/.test(key));
+      expect(lengths).toEqual([]);
+    }
+    expect(styles.footerInner).toMatchObject({ flex: 1, paddingTop: 18, paddingLeft: 3.6, paddingRight: 3.6, alignItems: 'center' });
+  });
+
+  test('two lines of a name fit its box below the top margin', () => {
+    const { height, paddingTop, lineHeight } = styles.itemText as { height: number; paddingTop: number; lineHeight: number };
+    expect([height, paddingTop]).toEqual([36, 10]);
+    expect(paddingTop + 2 * lineHeight).toBeCloseTo(height, 6);
+  });
+});

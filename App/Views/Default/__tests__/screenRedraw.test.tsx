@@ -14,8 +14,8 @@ jest.mock('../../../Fonts', () => {
   const actual = jest.requireActual<typeof import('../../../Fonts')>('../../../Fonts');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const Real = actual.Ionicons2;
-  function CountingGlyph(props: Parameters<typeof Real>[0]) {
-    mockGlyphRenders.push(String(props.name));
+  function CountingGlyph(props: { name: string; size?: number; color?: string }) {
+    mockGlyphRenders.push(props.name);
     return createElement(Real, props);
   }
   return { ...actual, Ionicons2: CountingGlyph };

@@ -218,6 +218,27 @@ describe('strip', () => {
     expect(shownBorder(screen.getByTestId(`tag-name-${A}`).parent!)).toBe(2);
   });
 
+  test.each<['android' | 'ios', number, number]>([
+    ['android', 20, 0],
+    ['ios', 14, 20],
+  ])('on %s a tag\'s icon is %s vw and the screen starts %s below the window top', async (platform, iconVw, marginTop) => {
+    const tag = tagRecord({ address: A });
+    await withSelected(null, { devices: [tag] }, platform);
+    expect(glyphElement(screen.getByTestId(`tag-circle-${A}`))).toHaveStyle({ fontSize: iconVw * vw, color: '#929497' });
+    expect(screen.getByTestId('block-scene').parent).toHaveStyle({ marginTop, backgroundColor: '#1f2f3e' });
+  });
+
+  test('a long name is held to two lines and ends in an ellipsis; the dialog edits the whole of it', async () => {
+    const name = "Grandma's spare car keys";
+    const tag = tagRecord({ address: A, name });
+    await withSelected(tag);
+    const text = screen.getByTestId(`tag-name-${A}`);
+    expect(text).toHaveTextContent(name);
+    expect(text.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail', adjustsFontSizeToFit: true });
+    await fireEvent.press(text);
+    expect(screen.getByTestId('name-input')).toHaveDisplayValue(name);
+  });
+
   test('an empty list gives an empty strip', async () => {
     await renderScreen();
     expect(screen.queryAllByTestId(/^tag-item-/)).toHaveLength(0);
