@@ -2,6 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const globals = require('globals');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
+
+const touchables = require('./scripts/eslint-touchables');
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,6 +22,17 @@ module.exports = defineConfig([
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    // The tag tracker's screens; the watchlist, loaded but never shown, has not been through this.
+    files: ['App/Views/Default/**/*.tsx', 'App/Views/web.tsx', 'BLE.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y, tallix: touchables },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      // The labels say what a target does; a hint on every one would repeat them.
+      'react-native-a11y/has-accessibility-hint': 'off',
+      'tallix/touchables-name-themselves': 'error',
     },
   },
 ]);

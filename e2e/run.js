@@ -1,6 +1,6 @@
-// `npm run e2e`: builds the web export once, serves it on a free loopback port (with the quote
-// stub when the project has one), runs every e2e/*.e2e.mjs with node's test runner, stops the
-// servers and exits with the tests' code.
+// `npm run e2e`: starts the quote stub (when the project has one) on a free loopback port, builds
+// the web export once pointing at it, serves the export on another free port, runs every
+// e2e/*.e2e.mjs with node's test runner, stops the servers and exits with the tests' code.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -8,10 +8,16 @@ const path = require('path');
 const { startStaticServer } = require('../scripts/serve');
 
 const ROOT = path.join(__dirname, '..');
-// E2E_QUOTE_PORT lets two runs share one machine.
-const QUOTE_STUB = { host: '127.0.0.1', port: Number(process.env.E2E_QUOTE_PORT ?? 8791) };
+// A free port unless E2E_QUOTE_PORT names one; the build is made for the port taken.
+const QUOTE_STUB = { host: '127.0.0.1', port: quotePort(process.env.E2E_QUOTE_PORT) };
 const QUOTE_STUB_FILE = path.join(ROOT, 'scripts', 'quote-stub.js');
-const QUOTE_STUB_URL = `http://${QUOTE_STUB.host}:${QUOTE_STUB.port}`;
+
+function quotePort(text) {
+  if (text === undefined || text === '') return 0;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`E2E_QUOTE_PORT is not a port: ${text}`);
+  return port;
+}
 
 function run(command, args, env) {
   return new Promise((resolve, reject) => {
@@ -21,13 +27,13 @@ function run(command, args, env) {
   });
 }
 
-async function build() {
+async function build(quoteUrl) {
   // --clear: Metro's cache does not key on EXPO_PUBLIC_ values, so a cached build could point elsewhere.
   console.log('e2e: exporting the web build');
   const code = await run(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--clear'],
-    { ...process.env, CI: '1', EXPO_PUBLIC_QUOTE_STUB: QUOTE_STUB_URL },
+    { ...process.env, CI: '1', ...(quoteUrl ? { EXPO_PUBLIC_QUOTE_STUB: quoteUrl } : {}) },
   );
   if (code !== 0) throw new Error(`expo export failed with code ${code}`);
 }
@@ -44,20 +50,23 @@ function testFiles() {
 
 async function main() {
   const files = testFiles();
-  await build();
   const closers = [];
   let code = 1;
   try {
-    const site = await startStaticServer({ root: path.join(ROOT, 'dist'), port: 0 });
-    closers.push(site.close);
-    console.log(`e2e: serving dist/ at ${site.url}`);
+    let quoteUrl;
     if (fs.existsSync(QUOTE_STUB_FILE)) {
       const { startQuoteStub } = require(QUOTE_STUB_FILE);
       const stub = await startQuoteStub(QUOTE_STUB);
       closers.push(() => stub.close());
+      quoteUrl = stub.url;
       console.log(`e2e: quote stub at ${stub.url}`);
     }
-    code = await run(process.execPath, ['--test', ...files], { ...process.env, E2E_BASE_URL: site.url, E2E_QUOTE_URL: QUOTE_STUB_URL });
+    await build(quoteUrl);
+    const site = await startStaticServer({ root: path.join(ROOT, 'dist'), port: 0 });
+    closers.push(site.close);
+    console.log(`e2e: serving dist/ at ${site.url}`);
+    const env = { ...process.env, E2E_BASE_URL: site.url, ...(quoteUrl ? { E2E_QUOTE_URL: quoteUrl } : {}) };
+    code = await run(process.execPath, ['--test', ...files], env);
   } finally {
     for (const close of closers.reverse()) await close();
   }

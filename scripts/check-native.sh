@@ -27,7 +27,7 @@ APP="$WORK/app"
 mkdir -p "$APP"
 tar -C "$ROOT" \
   --exclude=./node_modules --exclude=./.git --exclude=./dist --exclude=./web-build --exclude=./.expo \
-  --exclude=./android --exclude=./ios --exclude=./coverage --exclude=./e2e/artifacts --exclude=./bench/out \
+  --exclude=./android --exclude=./ios --exclude=./coverage --exclude=./e2e/artifacts --exclude=./bench/out --exclude=./.ci/node \
   -cf - . | tar -C "$APP" -xf -
 ln -s "$ROOT/node_modules" "$APP/node_modules"
 

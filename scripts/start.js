@@ -1,5 +1,6 @@
 // `npm start`: the app in the browser on the simulated radio, inside the harness, with the
-// local quote-service stub for the watchlist when the project has one.
+// local quote-service stub for the watchlist when the project has one. The dev server listens
+// on the loopback interface unless asked otherwise (`npm start -- --lan`, `--tunnel`, `--host`).
 const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -7,6 +8,14 @@ const path = require('path');
 const ROOT = path.join(__dirname, '..');
 const QUOTE_STUB = { host: '127.0.0.1', port: 8791 };
 const QUOTE_STUB_FILE = path.join(__dirname, 'quote-stub.js');
+// Expo's own ways to say where the dev server is reached.
+const HOST_FLAGS = ['--lan', '--tunnel', '--localhost', '--host', '-m'];
+
+/** Expo's arguments: loopback only, unless the caller named a host type. */
+function expoArguments(args) {
+  const named = args.some((arg) => HOST_FLAGS.includes(arg) || arg.startsWith('--host='));
+  return ['start', '--web', '--clear', ...(named ? [] : ['--localhost']), ...args];
+}
 
 async function startQuoteStub() {
   if (!fs.existsSync(QUOTE_STUB_FILE)) return null;
@@ -26,7 +35,7 @@ async function startQuoteStub() {
 async function main() {
   const stub = await startQuoteStub();
   const env = { ...process.env, EXPO_PUBLIC_QUOTE_STUB: `http://${QUOTE_STUB.host}:${QUOTE_STUB.port}` };
-  const expo = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'start', '--web', '--clear', ...process.argv.slice(2)], {
+  const expo = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [ROOT] }), ...expoArguments(process.argv.slice(2))], {
     cwd: ROOT,
     env,
     stdio: 'inherit',
@@ -47,7 +56,11 @@ async function main() {
   });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+module.exports = { expoArguments };

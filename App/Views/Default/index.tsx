@@ -1,13 +1,18 @@
 import { Component } from 'react';
 import type { ReactElement } from 'react';
-import { Image, PanResponder, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import type { GestureResponderEvent, PanResponderGestureState, PanResponderInstance } from 'react-native';
+import { AccessibilityInfo, Image, PanResponder, Pressable, Text, TextInput, View } from 'react-native';
+import type { AccessibilityActionEvent, GestureResponderEvent, PanResponderGestureState, PanResponderInstance } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { TagEngine } from './engine';
+import { ChosenIcon, IconChoice } from './iconChoice';
 import { iconList } from './icons';
-import { Cloud, Loop } from './motion';
-import type { CrossingMotion } from './motion';
+import { DIAL_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, scanLabel, tagLabel } from './labels';
+import { Cloud, Loop, NATIVE_DRIVER } from './motion';
+import type { CloudHandle, CrossingMotion } from './motion';
+import { FLASH_CYCLE_MS } from './motionTypes';
+import { ScrollRow } from './scrollRow';
+import { StripItem } from './stripItem';
 import { screenStyles } from './styles';
 import type { GlyphSizes, TagScreenStyles } from './styles';
 import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from './types';
@@ -16,6 +21,9 @@ import { Ionicons2 as Glyph } from '../../Fonts';
 import { images } from '../../Images';
 import { getHost } from '../../Platform/host';
 import type { Host } from '../../Platform/host';
+import type { PlatformName } from '../../Platform/platform';
+
+export { FLASH_CYCLE_MS } from './motionTypes';
 
 /** What the screen reads from and calls on the tag engine. */
 export interface TagEngineLike {
@@ -53,10 +61,6 @@ export interface TagScreenProps {
 export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
 
 interface TagScreenState {
-  cloud1: number;
-  cloud2: number;
-  cloud3: number;
-  cloud4: number;
   showNameDialog: boolean;
   assignName: string;
 }
@@ -73,6 +77,8 @@ export const DISTANCE_LABELS: Readonly<Record<HandleAngle, string>> = {
   180: 'Far',
   270: 'Link Loss',
 };
+/** The dial's settings in order, nearest first, for a screen reader's "increment" and "decrement". */
+const DISTANCE_STEPS: readonly HandleAngle[] = [0, 90, 180, 270];
 
 /** Alert flags that override the distance label, strongest first. */
 const ALERT_LABELS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration' | 'outOfRange' | 'immediateAlert'>, string])[] = [
@@ -102,13 +108,15 @@ interface ScanIndicatorRow {
   glyph: string;
   colour: string;
   flashing: boolean;
+  /** What a screen reader says after "Scan for tags". */
+  spoken: string | null;
 }
 /** First matching row wins. */
 export const SCAN_INDICATOR_ROWS: readonly ScanIndicatorRow[] = [
-  { when: (f) => f.bleScan, glyph: 'refresh', colour: 'yellow', flashing: true },
-  { when: (f) => f.bleScanPause && !f.inProgress, glyph: 'bluetooth', colour: 'yellow', flashing: true },
-  { when: (f) => f.bleScanPause && f.inProgress, glyph: 'ios-clock', colour: 'red', flashing: true },
-  { when: () => true, glyph: 'refresh', colour: 'white', flashing: false },
+  { when: (f) => f.bleScan, glyph: 'refresh', colour: 'yellow', flashing: true, spoken: 'scanning' },
+  { when: (f) => f.bleScanPause && !f.inProgress, glyph: 'bluetooth', colour: 'yellow', flashing: true, spoken: 'connecting a tag' },
+  { when: (f) => f.bleScanPause && f.inProgress, glyph: 'ios-clock', colour: 'red', flashing: true, spoken: 'waiting for a tag to register' },
+  { when: () => true, glyph: 'refresh', colour: 'white', flashing: false, spoken: null },
 ];
 
 export function scanIndicator(flags: ScanFlags): ScanIndicatorRow {
@@ -135,7 +143,6 @@ export const PROMPT_MOTIONS = 'bounce jello pulse rubberBand shake swing tada wo
 export const PROMPT_DELAY_RANGE_MS = 2000;
 export const SELECTION_BOUNCE_MS = 200;
 export const PAGER_MOTION_MS = 400;
-export const FLASH_CYCLE_MS = 500;
 export const CLOUD_DELAY_RANGE_MS = 5000;
 export const CLOUD_CROSSING_MIN_MS = 6000;
 export const CLOUD_CROSSING_RANGE_MS = 15000;
@@ -149,12 +156,9 @@ export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motio
 ];
 
 const STATUS_COLOUR = { warning: 'red', prompt: 'white' } as const;
-const DOT_COLOUR = { ready: 'green', other: 'red' } as const;
-const STRIP_GLYPH_COLOUR = '#929497';
 const BUILD_LABEL = 'Build: 1110';
 const TAG_STATE_READY = 4;
-// The web has no native animation driver; asking for it there only logs a warning.
-const NATIVE_DRIVER = Platform.OS !== 'web';
+const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -162,32 +166,39 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   readonly engine: TagEngineLike;
   promptTimer?: Timer;
   iconListJSX: ReactElement[] | null = null;
+  /** Each cloud's distance from the top of the scene; a crossing hands the new one to its cloud. */
+  readonly cloudTop: Record<CloudName, number>;
 
   private readonly _panResponder: PanResponderInstance;
+  /** The host's, as the engine reads it, taken once at start. */
+  private readonly platform: PlatformName;
   private readonly styles: TagScreenStyles;
   private readonly glyphs: GlyphSizes;
   private readonly random: () => number;
   private readonly timers = new Set<Timer>();
-  private readonly motions: Partial<Record<PulseTarget | 'pager' | CloudName, Motion | null>> = {};
+  private readonly motions: Partial<Record<PulseTarget | 'pager', Motion | null>> = {};
+  private readonly clouds: Partial<Record<CloudName, CloudHandle | null>> = {};
   /** Strip items by their tag's `reference`, for the selection bounce. */
   private readonly items = new Map<string, Motion>();
   private readonly itemRefs = new Map<string, (instance: unknown) => void>();
   private nameInput: TextInput | null = null;
+  private spokenStatus: string | null = null;
   private mounted = false;
   private unmounted = false;
 
   constructor(props: TagScreenProps) {
     super(props);
-    ({ styles: this.styles, glyphs: this.glyphs } = screenStyles());
+    const host = props.host ?? getHost();
+    this.platform = host.platform();
+    ({ styles: this.styles, glyphs: this.glyphs } = screenStyles(this.platform));
     this.random = props.random ?? Math.random;
-    this.state = {
+    this.cloudTop = {
       cloud1: this.cloudHeight(),
       cloud2: this.cloudHeight(),
       cloud3: this.cloudHeight(),
       cloud4: this.cloudHeight(),
-      showNameDialog: false,
-      assignName: '',
     };
+    this.state = { showNameDialog: false, assignName: '' };
     const hooks: ScreenHooks = {
       redraw: () => this.redraw(),
       pulse: (target) => this.pulse(target),
@@ -197,7 +208,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
       popRoute: () => this.popRoute(),
     };
     const ports: EnginePorts = {
-      ...(props.host ?? getHost()),
+      ...host,
       random: this.random,
       now: Date.now,
       log: (line) => console.log(line),
@@ -216,8 +227,13 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   componentDidMount(): void {
     this.mounted = true;
+    this.spokenStatus = statusLabel(this.engine.selectedDevice);
     this._animateCloud(CLOUDS.map((cloud) => cloud.name));
     this.engine.mount();
+  }
+
+  componentDidUpdate(): void {
+    this.announceStatus();
   }
 
   componentWillUnmount(): void {
@@ -225,7 +241,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     if (this.promptTimer !== undefined) clearTimeout(this.promptTimer);
-    for (const { name } of CLOUDS) this.motions[name]?.stopAnimation();
+    for (const { name } of CLOUDS) this.clouds[name]?.stopAnimation();
     this.engine.dispose();
   }
 
@@ -262,6 +278,17 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.timers.add(timer);
   }
 
+  /**
+   * Android and the browser read the status text's live region aloud; iOS has no live regions,
+   * so a change of the text is announced there.
+   */
+  private announceStatus(): void {
+    const label = statusLabel(this.engine.selectedDevice);
+    if (label === this.spokenStatus) return;
+    this.spokenStatus = label;
+    if (this.platform === 'ios') AccessibilityInfo.announceForAccessibility(label);
+  }
+
   // ---- motions -----------------------------------------------------------------------------
 
   _animationPrompt(): void {
@@ -292,12 +319,14 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     }
   }
 
+  /** The cloud alone redraws for its crossing, not the screen. */
   private crossCloud(name: CloudName): void {
     const cloud = CLOUDS.find((c) => c.name === name);
     if (!cloud) return;
-    this.setState({ [name]: this.cloudHeight() } as Pick<TagScreenState, CloudName>);
+    const top = this.cloudHeight();
+    this.cloudTop[name] = top;
     const durationMs = CLOUD_CROSSING_MIN_MS + CLOUD_CROSSING_RANGE_MS * this.random();
-    const crossing = this.motions[name]?.animate(cloud.motion, durationMs);
+    const crossing = this.clouds[name]?.cross(cloud.motion, durationMs, top);
     void Promise.resolve(crossing).then(() => {
       if (!this.unmounted) this._animateCloud([name]);
     });
@@ -326,11 +355,46 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   };
 
   private dialTouch(x: number, y: number): void {
+    this.dialAngle(touchAngle(x, y));
+  }
+
+  private dialAngle(angle: number): void {
     const tag = this.engine.selectedDevice;
     // During an alert a touch only dismisses it, on release.
     if (tag && (tag.outOfRange || tag.immediateAlert)) return;
-    this.engine._onChangeDistance(touchAngle(x, y));
+    this.engine._onChangeDistance(angle);
   }
+
+  /** A screen reader's swipes on the dial: one setting nearer or farther, or a double tap that releases it. */
+  private readonly _onDialAction = (event: AccessibilityActionEvent): void => {
+    const action = event.nativeEvent.actionName;
+    if (action === 'activate') {
+      this.engine._onDialRelease();
+      return;
+    }
+    const tag = this.engine.selectedDevice;
+    if (!tag) return;
+    const step = action === 'increment' ? 1 : action === 'decrement' ? -1 : 0;
+    const index = DISTANCE_STEPS.indexOf(tag.handleAngle) + step;
+    const angle = DISTANCE_STEPS[index];
+    if (step !== 0 && angle !== undefined) this.dialAngle(angle);
+  };
+
+  // ---- strip -------------------------------------------------------------------------------
+
+  private tagAt(address: string): TagRecord | undefined {
+    return this.engine.devices.find((tag) => tag.address === address);
+  }
+
+  private readonly _onSelectAddress = (address: string): void => {
+    const tag = this.tagAt(address);
+    if (tag) this.engine._onSelectDevice(tag);
+  };
+
+  private readonly _onRenameAddress = (address: string): void => {
+    const tag = this.tagAt(address);
+    if (tag) this._onChangeName(tag);
+  };
 
   // ---- name and icon dialog ----------------------------------------------------------------
 
@@ -348,6 +412,10 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     if (glyph !== undefined) this.engine.applyNameAndIcon(this.state.assignName, glyph);
   }
 
+  private readonly _onChooseIcon = (glyph: string): void => {
+    this.dismissDialogBox(glyph);
+  };
+
   focusIconScrollView(): void {
     this.nameInput?.blur();
   }
@@ -356,13 +424,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     if (!this.iconListJSX) {
       const { styles, glyphs } = this;
       this.iconListJSX = iconList.map((name) => (
-        <Pressable
-          key={name}
-          testID={`icon-choice-${name}`}
-          style={styles.iconBlock}
-          onPress={() => this.dismissDialogBox(name)}>
-          <Glyph name={name} size={glyphs.iconChoice} color="white" />
-        </Pressable>
+        <IconChoice key={name} glyph={name} size={glyphs.iconChoice} style={styles.iconBlock} onChoose={this._onChooseIcon} />
       ));
     }
     return this.iconListJSX;
@@ -373,7 +435,12 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const { styles } = this;
     return (
       <View style={styles.dialogBoxContainer}>
-        <Pressable testID="dialog-mask" style={styles.dialogBoxMask} onPress={() => this.dismissDialogBox()}>
+        <Pressable
+          testID="dialog-mask"
+          role="button"
+          aria-label={MASK_LABEL}
+          style={styles.dialogBoxMask}
+          onPress={() => this.dismissDialogBox()}>
           <Text style={styles.versionText}>{BUILD_LABEL}</Text>
         </Pressable>
         <View style={styles.nameDialogBox}>
@@ -382,6 +449,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
               this.nameInput = input;
             }}
             testID="name-input"
+            accessibilityLabel={NAME_INPUT_LABEL}
+            accessibilityHint={NAME_INPUT_HINT}
             style={styles.optionTextInput}
             value={this.state.assignName}
             onChangeText={this._onChangeAssignName}
@@ -392,9 +461,11 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             returnKeyType="done"
             onSubmitEditing={() => this.focusIconScrollView()}
           />
-          <ScrollView horizontal style={styles.optionIconList} keyboardShouldPersistTaps="handled">
-            {this.generateIconList()}
-          </ScrollView>
+          <ChosenIcon.Provider value={this.engine.selectedDevice?.icon ?? null}>
+            <ScrollRow testID="icon-row" style={styles.optionIconList} keyboardShouldPersistTaps="handled">
+              {this.generateIconList()}
+            </ScrollRow>
+          </ChosenIcon.Provider>
         </View>
       </View>
     );
@@ -402,9 +473,15 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   // ---- drawing -----------------------------------------------------------------------------
 
-  private motionRef(name: PulseTarget | 'pager' | CloudName): (instance: unknown) => void {
+  private motionRef(name: PulseTarget | 'pager'): (instance: unknown) => void {
     return (instance) => {
       this.motions[name] = instance as Motion | null;
+    };
+  }
+
+  private cloudRef(name: CloudName): (instance: CloudHandle | null) => void {
+    return (instance) => {
+      this.clouds[name] = instance;
     };
   }
 
@@ -412,10 +489,13 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     prompt: this.motionRef('prompt'),
     warning: this.motionRef('warning'),
     pager: this.motionRef('pager'),
-    cloud1: this.motionRef('cloud1'),
-    cloud2: this.motionRef('cloud2'),
-    cloud3: this.motionRef('cloud3'),
-    cloud4: this.motionRef('cloud4'),
+  };
+
+  private readonly cloudRefs = {
+    cloud1: this.cloudRef('cloud1'),
+    cloud2: this.cloudRef('cloud2'),
+    cloud3: this.cloudRef('cloud3'),
+    cloud4: this.cloudRef('cloud4'),
   };
 
   private itemRef(reference: string): (instance: unknown) => void {
@@ -431,69 +511,57 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   }
 
   renderDevice(tag: TagRecord): ReactElement {
-    const { styles, glyphs, engine } = this;
-    const alert = tag.outOfRange || tag.immediateAlert || tag.needRegistration;
-    const selected = tag === engine.selectedDevice;
-    const dotColour = tag.state === TAG_STATE_READY ? DOT_COLOUR.ready : DOT_COLOUR.other;
+    const { styles, glyphs } = this;
     return (
-      <Animatable.View
+      <StripItem
         key={tag.address}
-        ref={this.itemRef(tag.reference)}
-        testID={`tag-item-${tag.address}`}
-        style={styles.itemBlock}
-        useNativeDriver={NATIVE_DRIVER}>
-        <Pressable testID={`tag-circle-${tag.address}`} style={styles.deviceOuter} onPress={() => engine._onSelectDevice(tag)}>
-          <Glyph name={tag.icon} size={glyphs.stripIcon} color={STRIP_GLYPH_COLOUR} />
-        </Pressable>
-        <View style={styles.connectBlock} pointerEvents="none">
-          {alert ? (
-            <Loop
-              key="flashing"
-              testID={`tag-dot-${tag.address}`}
-              style={[styles.connectStatus, { backgroundColor: dotColour }]}
-              motion="flash"
-              durationMs={FLASH_CYCLE_MS}
-              easing="linear"
-            />
-          ) : (
-            <View key="still" testID={`tag-dot-${tag.address}`} style={[styles.connectStatus, { backgroundColor: dotColour }]} />
-          )}
-        </View>
-        <View style={[styles.itemTextBlock, selected && styles.selectedItemTextBlock]}>
-          <Text testID={`tag-name-${tag.address}`} style={styles.itemText} onPress={() => this._onChangeName(tag)}>
-            {tag.name}
-          </Text>
-        </View>
-      </Animatable.View>
+        address={tag.address}
+        name={tag.name}
+        icon={tag.icon}
+        ready={tag.state === TAG_STATE_READY}
+        alert={tag.outOfRange || tag.immediateAlert || tag.needRegistration}
+        selected={tag === this.engine.selectedDevice}
+        label={tagLabel(tag)}
+        styles={styles}
+        glyphSize={glyphs.stripIcon}
+        motionRef={this.itemRef(tag.reference)}
+        onSelect={this._onSelectAddress}
+        onRename={this._onRenameAddress}
+      />
     );
   }
 
-  private renderStatus(): ReactElement {
+  /**
+   * The status text sits in a live region that outlasts the swap of `prompt` and `warning`. It
+   * lies over the dial and lets touches through to it: to a screen reader the dial is one slider,
+   * and a live region inside a slider would not be heard.
+   */
+  private renderStatus(tag: TagRecord | null): ReactElement {
     const { styles } = this;
-    const tag = this.engine.selectedDevice;
     const label = statusLabel(tag);
-    if (showsWarning(tag)) {
-      return (
-        <Loop key="warning" testID="warning-flash" style={styles.statusLayer} pointerEvents="none" motion="flash">
+    return (
+      <View testID="status-region" style={styles.bigLocation} pointerEvents="none" aria-live="polite">
+        {showsWarning(tag) ? (
+          <Loop key="warning" testID="warning-flash" style={styles.statusLayer} motion="flash">
+            <Animatable.Text
+              ref={this.motionRefs.warning}
+              testID="status-text"
+              style={[styles.outOfRangePrompt, { color: STATUS_COLOUR.warning }]}
+              useNativeDriver={NATIVE_DRIVER}>
+              {label}
+            </Animatable.Text>
+          </Loop>
+        ) : (
           <Animatable.Text
-            ref={this.motionRefs.warning}
+            key="prompt"
+            ref={this.motionRefs.prompt}
             testID="status-text"
-            style={[styles.outOfRangePrompt, { color: STATUS_COLOUR.warning }]}
+            style={[styles.handlePrompt, { color: STATUS_COLOUR.prompt }]}
             useNativeDriver={NATIVE_DRIVER}>
             {label}
           </Animatable.Text>
-        </Loop>
-      );
-    }
-    return (
-      <Animatable.Text
-        key="prompt"
-        ref={this.motionRefs.prompt}
-        testID="status-text"
-        style={[styles.handlePrompt, { color: STATUS_COLOUR.prompt }]}
-        useNativeDriver={NATIVE_DRIVER}>
-        {label}
-      </Animatable.Text>
+        )}
+      </View>
     );
   }
 
@@ -502,7 +570,13 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const row = scanIndicator(engine);
     const glyph = <Glyph name={row.glyph} size={glyphs.scanIndicator} color={row.colour} />;
     return (
-      <Pressable testID="scan-indicator" style={styles.refreshIcon} onPress={() => engine._onPressRefresh()}>
+      <Pressable
+        testID="scan-indicator"
+        role="button"
+        aria-label={scanLabel(row.spoken)}
+        aria-busy={row.flashing}
+        style={styles.refreshIcon}
+        onPress={() => engine._onPressRefresh()}>
         {row.flashing ? (
           <Loop key={row.glyph} testID="scan-glyph" motion="flash" durationMs={FLASH_CYCLE_MS} easing="linear">
             {glyph}
@@ -516,46 +590,70 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     );
   }
 
+  private renderDial(tag: TagRecord | null): ReactElement {
+    const { styles } = this;
+    const { angleDeg, shift } = handlePlacement(tag);
+    return (
+      <View
+        testID="dial"
+        accessible
+        role="slider"
+        aria-label={DIAL_LABEL}
+        aria-valuemin={0}
+        aria-valuemax={DISTANCE_STEPS.length - 1}
+        aria-valuenow={tag ? DISTANCE_STEPS.indexOf(tag.handleAngle) : undefined}
+        aria-valuetext={statusLabel(tag)}
+        accessibilityActions={DIAL_ACTIONS}
+        onAccessibilityAction={this._onDialAction}
+        style={styles.bigLocation}
+        {...this._panResponder.panHandlers}>
+        <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          testID="handle"
+          source={images.handle}
+          style={[styles.handle, { transform: [{ rotate: `${angleDeg}deg` }, { translateY: shift }] }]}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+    );
+  }
+
   render(): ReactElement {
     const { styles, engine } = this;
     const tag = engine.selectedDevice;
-    const { angleDeg, shift } = handlePlacement(tag);
     return (
       <View style={styles.container}>
-        <View style={styles.stocksBlock}>
-          <Image source={images.city} style={styles.city} resizeMode="contain" />
+        <View testID="block-scene" style={styles.stocksBlock}>
+          <Image source={images.city} style={styles.city} resizeMode="contain" accessibilityIgnoresInvertColors />
           {CLOUDS.map(({ name, box }) => (
             <Cloud
               key={name}
               testID={name}
-              ref={this.motionRefs[name]}
+              ref={this.cloudRefs[name]}
               source={images.cloud}
-              style={[styles[box], { top: this.state[name] }]}
+              style={styles[box]}
+              top={this.cloudTop[name]}
               resizeMode="contain"
             />
           ))}
-          <View testID="dial" style={styles.bigLocation} {...this._panResponder.panHandlers}>
-            <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" />
-            {this.renderStatus()}
-            <Image
-              testID="handle"
-              source={images.handle}
-              style={[styles.handle, { transform: [{ rotate: `${angleDeg}deg` }, { translateY: shift }] }]}
-              resizeMode="contain"
-            />
-          </View>
+          {this.renderDial(tag)}
+          {this.renderStatus(tag)}
           {this.renderScanIndicator()}
         </View>
-        <View style={styles.detailedBlock}>
+        <View testID="block-buttons" style={styles.detailedBlock}>
           <View testID="battery-box" style={styles.buttonBlock}>
             {tag?.battery ? (
               <Loop testID="battery-pulse" style={styles.buttonImage} motion="pulse" durationMs={FLASH_CYCLE_MS} easing="linear">
-                <Image testID="battery-image" source={images.battery} style={styles.fill} resizeMode="contain" />
+                <Image testID="battery-image" source={images.battery} style={styles.fill} resizeMode="contain" accessibilityIgnoresInvertColors />
               </Loop>
             ) : null}
           </View>
           <Pressable
             testID="pager-box"
+            role="button"
+            aria-label={pagerLabel(tag)}
+
             style={tag?.pager ? styles.highlightButtonBlock : styles.buttonBlock}
             onPress={() => engine._onPressPager()}>
             <Animatable.Image
@@ -564,15 +662,18 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
               source={images.pager}
               style={styles.buttonImage}
               resizeMode="contain"
+              accessibilityIgnoresInvertColors
               useNativeDriver={NATIVE_DRIVER}
             />
           </Pressable>
           <View style={styles.buttonBlock} />
         </View>
-        <View style={styles.footerBlock}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            {engine.devices.map((device) => this.renderDevice(device))}
-          </ScrollView>
+        <View testID="block-strip" style={styles.footerBlock}>
+          <View style={styles.footerInner}>
+            <ScrollRow testID="strip" showsIndicator={false}>
+              {engine.devices.map((device) => this.renderDevice(device))}
+            </ScrollRow>
+          </View>
         </View>
         {this.renderNameDialog()}
       </View>

@@ -1,9 +1,12 @@
-import { Component } from 'react';
+import { PureComponent } from 'react';
 import * as Animatable from 'react-native-animatable';
 
-import type { CloudProps, CrossingMotion, LoopProps } from './motionTypes';
+import type { CloudHandle, CloudProps, CrossingMotion, LoopProps } from './motionTypes';
 
-export type { CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
+export type { CloudHandle, CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
+
+/** The kit's motions run on the phone's native animation driver. */
+export const NATIVE_DRIVER = true;
 
 /** An element that repeats one motion for as long as it is shown. */
 export function Loop({ motion, durationMs, easing, testID, style, pointerEvents, children }: LoopProps) {
@@ -22,11 +25,21 @@ export function Loop({ motion, durationMs, easing, testID, style, pointerEvents,
   );
 }
 
-/** A cloud picture that crosses the scene on request; the promise settles when the crossing ends. */
-export class Cloud extends Component<CloudProps> {
-  private image: { animate(name: string, durationMs: number): Promise<unknown>; stopAnimation(): void } | null = null;
+interface KitImage {
+  animate(name: string, durationMs: number): Promise<unknown>;
+  stopAnimation(): void;
+}
 
-  animate(motion: CrossingMotion, durationMs: number): Promise<unknown> {
+/** A cloud picture that crosses the scene on request. */
+export class Cloud extends PureComponent<CloudProps, { top: number }> implements CloudHandle {
+  state = { top: this.props.top };
+  private image: KitImage | null = null;
+  private readonly imageRef = (image: unknown) => {
+    this.image = image as KitImage | null;
+  };
+
+  cross(motion: CrossingMotion, durationMs: number, top: number): Promise<unknown> {
+    this.setState({ top });
     return this.image ? this.image.animate(motion, durationMs) : Promise.resolve();
   }
 
@@ -35,12 +48,13 @@ export class Cloud extends Component<CloudProps> {
   }
 
   render() {
+    const { top: _startTop, style, ...image } = this.props;
     return (
       <Animatable.Image
-        {...this.props}
-        ref={(image: unknown) => {
-          this.image = image as Cloud['image'];
-        }}
+        {...image}
+        ref={this.imageRef}
+        style={[style, { top: this.state.top }]}
+        accessibilityIgnoresInvertColors
         easing="linear"
         useNativeDriver
       />

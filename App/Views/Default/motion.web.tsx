@@ -1,12 +1,15 @@
 // In the browser the kit drives every frame from script; these loops and crossings run as CSS
 // animations instead, which the compositor plays without the main thread.
-import { Component } from 'react';
+import { PureComponent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageStyle, ViewStyle } from 'react-native';
 
-import type { CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
+import type { CloudHandle, CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
 
-export type { CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
+export type { CloudHandle, CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
+
+/** The browser has no native animation driver; asking for it only logs a warning. */
+export const NATIVE_DRIVER = false;
 
 /** CSS animation properties, which the style types of the platform do not list. */
 type AnimationStyle = ViewStyle & ImageStyle;
@@ -63,14 +66,19 @@ interface Crossing {
   durationMs: number;
 }
 
-export class Cloud extends Component<CloudProps, { crossing: Crossing | null }> {
-  state: { crossing: Crossing | null } = { crossing: null };
+interface CloudState {
+  top: number;
+  crossing: Crossing | null;
+}
+
+export class Cloud extends PureComponent<CloudProps, CloudState> implements CloudHandle {
+  state: CloudState = { top: this.props.top, crossing: null };
   private timer: ReturnType<typeof setTimeout> | null = null;
   private settle: ((end: { finished: boolean }) => void) | null = null;
 
-  animate(motion: CrossingMotion, durationMs: number): Promise<unknown> {
+  cross(motion: CrossingMotion, durationMs: number, top: number): Promise<unknown> {
     this.stopAnimation();
-    this.setState((state) => ({ crossing: { run: (state.crossing?.run ?? 0) + 1, motion, durationMs } }));
+    this.setState((state) => ({ top, crossing: { run: (state.crossing?.run ?? 0) + 1, motion, durationMs } }));
     return new Promise((resolve) => {
       this.settle = resolve;
       this.timer = setTimeout(() => this.end(true), durationMs);
@@ -94,13 +102,15 @@ export class Cloud extends Component<CloudProps, { crossing: Crossing | null }> 
   }
 
   render() {
-    const { crossing } = this.state;
-    const { style, ...rest } = this.props;
+    const { top, crossing } = this.state;
+    const { top: _startTop, style, ...image } = this.props;
     return (
       <Image
-        {...rest}
+        {...image}
+        accessibilityIgnoresInvertColors
+        // A new element for each crossing, so that its CSS animation starts again.
         key={crossing?.run ?? 0}
-        style={[style, crossing && [keyframes[crossing.motion], animation(crossing.durationMs, 'linear', 1)]]}
+        style={[style, { top }, crossing && [keyframes[crossing.motion], animation(crossing.durationMs, 'linear', 1)]]}
       />
     );
   }

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import type { ImageProps, StyleProp, ViewStyle } from 'react-native';
+import type { ImageProps, ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 /** What the screen asks of its motions; `motion.tsx` (the kit) and `motion.web.tsx` (CSS) give it. */
 export type LoopMotion = 'flash' | 'pulse';
 export type CrossingMotion = 'fadeInLeftBig' | 'fadeInRightBig';
+
+/** One cycle of the flashing and pulsing loops that carry a duration. */
+export const FLASH_CYCLE_MS = 500;
 
 export interface LoopProps {
   motion: LoopMotion;
@@ -16,4 +19,17 @@ export interface LoopProps {
   children?: ReactNode;
 }
 
-export type CloudProps = Omit<ImageProps, 'ref'>;
+export interface CloudProps extends Omit<ImageProps, 'ref' | 'style'> {
+  style?: StyleProp<ImageStyle>;
+  /** Distance from the top of the scene until the first crossing. */
+  top: number;
+}
+
+/**
+ * A cloud keeps its own height, so a crossing redraws the cloud alone. The promise settles when
+ * the crossing ends, or when it is stopped.
+ */
+export interface CloudHandle {
+  cross(motion: CrossingMotion, durationMs: number, top: number): Promise<unknown>;
+  stopAnimation(): void;
+}

@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { platformName } from '../../Platform/platform';
 import type { PlatformName } from '../../Platform/platform';
 import units from './units';
 import type { ViewportUnits } from './units';
@@ -9,6 +8,14 @@ const IOS_TOP_MARGIN = 20;
 const SCREEN_BACKGROUND = '#1f2f3e';
 const PAGER_ON_BACKGROUND = '#1cbe9c';
 const FRAME_COLOUR = 'white';
+
+/** A tag's name in the strip: at most this many lines in a box 10 vw high with 10 above the text. */
+export const NAME_LINES = 2;
+const NAME_BOX_VW = 10;
+const NAME_TOP_MARGIN = 10;
+export const NAME_FONT_VW = 4;
+/** The box's width, which one word of a name must fit. */
+export const NAME_WIDTH_VW = 20;
 
 /** Height shares of the scene, the button row and the strip. */
 export const BLOCK_SHARES = { stocksBlock: 794, detailedBlock: 101, footerBlock: 236 } as const;
@@ -42,10 +49,13 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
       flexDirection: 'column',
       backgroundColor: SCREEN_BACKGROUND,
     },
+    // A flex block never shrinks below its own padding, which would take its share from the
+    // others: the blocks carry none, and the strip's margins sit on a view inside it.
     stocksBlock: { flex: BLOCK_SHARES.stocksBlock },
     detailedBlock: { flex: BLOCK_SHARES.detailedBlock, flexDirection: 'row' },
-    footerBlock: {
-      flex: BLOCK_SHARES.footerBlock,
+    footerBlock: { flex: BLOCK_SHARES.footerBlock },
+    footerInner: {
+      flex: 1,
       flexDirection: 'row',
       alignItems: 'center',
       paddingLeft: vw,
@@ -98,14 +108,17 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
     itemTextBlock: { flex: 1, justifyContent: 'center', borderColor: FRAME_COLOUR },
     selectedItemTextBlock: { borderBottomWidth: 2 },
     itemText: {
-      width: 20 * vw,
-      height: 10 * vw,
+      width: NAME_WIDTH_VW * vw,
+      height: NAME_BOX_VW * vw,
       alignSelf: 'center',
-      fontSize: 4 * vw,
+      fontSize: NAME_FONT_VW * vw,
+      // Two lines fit the box below its top margin.
+      lineHeight: (NAME_BOX_VW * vw - NAME_TOP_MARGIN) / NAME_LINES,
       fontWeight: 'bold',
       color: 'white',
       textAlign: 'center',
-      paddingTop: 10,
+      paddingTop: NAME_TOP_MARGIN,
+      overflow: 'hidden',
     },
 
     dialogBoxContainer: { position: 'absolute', top: 0, left: 0, width: 100 * vw, height: 100 * vh },
@@ -143,13 +156,14 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
 
 export type TagScreenStyles = ReturnType<typeof makeStyles>;
 
-let made: { styles: TagScreenStyles; glyphs: GlyphSizes } | null = null;
+const made = new Map<PlatformName, { styles: TagScreenStyles; glyphs: GlyphSizes }>();
 
-/** The table is made on first use, once, so a platform emulated by the web harness before the screen mounts is honoured. */
-export function screenStyles(): { styles: TagScreenStyles; glyphs: GlyphSizes } {
-  if (!made) {
-    const platform = platformName();
-    made = { styles: makeStyles(units, platform), glyphs: glyphSizes(units, platform) };
+/** The table for the host's platform, made on first use and kept: its lengths are those of the start. */
+export function screenStyles(platform: PlatformName): { styles: TagScreenStyles; glyphs: GlyphSizes } {
+  let table = made.get(platform);
+  if (!table) {
+    table = { styles: makeStyles(units, platform), glyphs: glyphSizes(units, platform) };
+    made.set(platform, table);
   }
-  return made;
+  return table;
 }

@@ -10,8 +10,8 @@ import { vw } from '../units';
 const A = 'C0:FF:EE:00:00:0A';
 const B = 'C0:FF:EE:00:00:0B';
 
-async function withTags() {
-  const host = memoryHost();
+async function withTags(platform: 'android' | 'ios' = 'android') {
+  const host = memoryHost(platform);
   let engine: TagEngine | undefined;
   const view = await renderScreen({
     host,
@@ -61,14 +61,21 @@ describe('opening', () => {
     expect(choices.map((c) => String(c.props.testID).replace('icon-choice-', ''))).toEqual([...iconList]);
     expect(choices[54]?.props.testID).toBe('icon-choice-jet');
     expect(choices.map((c) => glyphName(c))).toEqual([...iconList]);
-    // Jest runs as iOS: 14 vw.
-    expect(glyphElement(choices[0]!)).toHaveStyle({ color: 'white', fontSize: 14 * vw });
     expect(choices[0]).toHaveStyle({ width: 17 * vw, height: 17 * vw });
 
     const row = instance.generateIconList();
     await fireEvent.press(screen.getByTestId('dialog-mask'));
     await openFor(B);
     expect(instance.generateIconList()).toBe(row);
+  });
+
+  test.each<['android' | 'ios', number]>([
+    ['android', 17],
+    ['ios', 14],
+  ])('on %s an icon choice is drawn %s vw large', async (platform, sizeVw) => {
+    await withTags(platform);
+    await openFor(A);
+    expect(glyphElement(screen.getByTestId('icon-choice-star'))).toHaveStyle({ color: 'white', fontSize: sizeVw * vw });
   });
 });
 

@@ -21,9 +21,8 @@ function loadIn(width: number, height: number, platform: 'android' | 'ios'): Loa
     const dimensions = { width, height, scale: 2, fontScale: 1 };
     const { Dimensions } = require('react-native') as typeof import('react-native');
     jest.spyOn(Dimensions, 'get').mockImplementation(() => dimensions);
-    (require('../../../Platform/platform') as typeof import('../../../Platform/platform')).emulatePlatform(platform);
     const units = require('../units') as typeof UnitsModule;
-    const styles = (require('../styles') as typeof StylesModule).screenStyles();
+    const styles = (require('../styles') as typeof StylesModule).screenStyles(platform);
     const screen = require('..') as typeof IndexModule;
     loaded = { units, styles, screen, dimensions };
   });
@@ -128,4 +127,23 @@ test('units of any window: vmin and vmax follow the shorter and longer side', ()
   expect(viewportUnits(800, 400)).toEqual({ vw: 8, vh: 4, vmin: 4, vmax: 8 });
   const wide = makeStyles(viewportUnits(800, 400), 'android');
   expect(wide.city).toMatchObject({ left: 0, top: 120, width: 800, height: 188 });
+});
+
+describe.each<['android' | 'ios']>([['android'], ['ios']])('block heights on %s', (platform) => {
+  const { styles } = loadIn(360, 640, platform).styles;
+
+  // A flex block never shrinks below its own padding or margin: any on a block takes from the others.
+  test('the three blocks carry no padding, margin or border, so the shares alone give their heights', () => {
+    for (const block of [styles.stocksBlock, styles.detailedBlock, styles.footerBlock]) {
+      const lengths = Object.keys(block).filter((key) => /^(padding|margin|border)/.test(key));
+      expect(lengths).toEqual([]);
+    }
+    expect(styles.footerInner).toMatchObject({ flex: 1, paddingTop: 18, paddingLeft: 3.6, paddingRight: 3.6, alignItems: 'center' });
+  });
+
+  test('two lines of a name fit its box below the top margin', () => {
+    const { height, paddingTop, lineHeight } = styles.itemText as { height: number; paddingTop: number; lineHeight: number };
+    expect([height, paddingTop]).toEqual([36, 10]);
+    expect(paddingTop + 2 * lineHeight).toBeCloseTo(height, 6);
+  });
 });

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeEngine, glyphElement, glyphName, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
+import { FakeEngine, glyphElement, glyphName, memoryHost, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
 import type { MotionWatch } from '../__testing__/screenHarness';
 import type { TagRecord } from '../types';
 import { vw } from '../units';
 
-async function withSelected(overrides: Partial<TagRecord> | null, more: Partial<FakeEngine> = {}) {
-  const view = await renderScreen();
+async function withSelected(overrides: Partial<TagRecord> | null, more: Partial<FakeEngine> = {}, platform: 'android' | 'ios' = 'android') {
+  const view = await renderScreen({ host: memoryHost(platform) });
   const tag = overrides ? tagRecord(overrides) : null;
   await view.engine.change((engine) => {
     engine.devices = tag ? [tag] : [];
@@ -62,14 +62,16 @@ describe('status text: label and colour', () => {
     expect(motions.declared('status-text')).toBeUndefined();
   });
 
-  test('the warning and prompt texts have their own sizes and widths', async () => {
-    const { engine, tag } = await withSelected({});
-    // Jest runs as iOS: 7 vw and 6 vw.
-    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 50 * vw, left: 15 * vw, fontSize: 7 * vw });
+  test.each<['android' | 'ios', number, number]>([
+    ['android', 9, 8],
+    ['ios', 7, 6],
+  ])('on %s the prompt text is %s vw and the warning %s vw, each in its own width', async (platform, promptVw, warningVw) => {
+    const { engine, tag } = await withSelected({}, {}, platform);
+    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 50 * vw, left: 15 * vw, fontSize: promptVw * vw });
     await engine.change(() => {
       tag!.immediateAlert = true;
     });
-    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 60 * vw, left: 10 * vw, fontSize: 6 * vw });
+    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 60 * vw, left: 10 * vw, fontSize: warningVw * vw });
   });
 });
 
@@ -214,6 +216,27 @@ describe('strip', () => {
     await fireEvent.press(screen.getByTestId(`tag-circle-${A}`));
     expect(view.engine.selectedDevice).toBe(tag);
     expect(shownBorder(screen.getByTestId(`tag-name-${A}`).parent!)).toBe(2);
+  });
+
+  test.each<['android' | 'ios', number, number]>([
+    ['android', 20, 0],
+    ['ios', 14, 20],
+  ])('on %s a tag\'s icon is %s vw and the screen starts %s below the window top', async (platform, iconVw, marginTop) => {
+    const tag = tagRecord({ address: A });
+    await withSelected(null, { devices: [tag] }, platform);
+    expect(glyphElement(screen.getByTestId(`tag-circle-${A}`))).toHaveStyle({ fontSize: iconVw * vw, color: '#929497' });
+    expect(screen.getByTestId('block-scene').parent).toHaveStyle({ marginTop, backgroundColor: '#1f2f3e' });
+  });
+
+  test('a long name is held to two lines and ends in an ellipsis; the dialog edits the whole of it', async () => {
+    const name = "Grandma's spare car keys";
+    const tag = tagRecord({ address: A, name });
+    await withSelected(tag);
+    const text = screen.getByTestId(`tag-name-${A}`);
+    expect(text).toHaveTextContent(name);
+    expect(text.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail', adjustsFontSizeToFit: true });
+    await fireEvent.press(text);
+    expect(screen.getByTestId('name-input')).toHaveDisplayValue(name);
   });
 
   test('an empty list gives an empty strip', async () => {

@@ -1,0 +1,60 @@
+// What a screen reader says for each touch target of the tag screen: what it does, then its state.
+import type { LinkState, TagRecord } from './types';
+
+export const SCAN_LABEL = 'Scan for tags';
+export const DIAL_LABEL = 'Alert distance';
+export const MASK_LABEL = 'Close without renaming';
+export const NAME_INPUT_LABEL = 'Tag name';
+/** The name alone cannot be applied: an icon choice applies both. */
+export const NAME_INPUT_HINT = 'Choose an icon to save the name';
+const UNNAMED = 'Unnamed tag';
+
+/** A tag's link, said only while it is not ready. */
+const LINK_WORDS: Readonly<Record<LinkState, string | null>> = {
+  0: 'not connected',
+  1: 'connecting',
+  3: 'registering',
+  4: null,
+};
+
+/** Flags said after the link, in this order. */
+const TAG_CONDITIONS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration' | 'outOfRange' | 'immediateAlert' | 'battery'>, string])[] = [
+  ['needRegistration', 'not registered'],
+  ['outOfRange', 'out of range'],
+  ['immediateAlert', 'finds me'],
+  ['battery', 'battery low'],
+];
+
+/** A name of blanks only is kept as typed, but says nothing. */
+export function spokenName(name: string): string {
+  return name.trim() === '' ? UNNAMED : name;
+}
+
+function joined(parts: readonly (string | null | undefined)[]): string {
+  return parts.filter((part): part is string => Boolean(part)).join(', ');
+}
+
+/** A strip item's circle, which selects the tag: "Keys, out of range, battery low". */
+export function tagLabel(tag: Pick<TagRecord, 'name' | 'state' | (typeof TAG_CONDITIONS)[number][0]>): string {
+  return joined([spokenName(tag.name), LINK_WORDS[tag.state], ...TAG_CONDITIONS.filter(([flag]) => tag[flag]).map(([, words]) => words)]);
+}
+
+export function renameLabel(name: string): string {
+  return `Rename ${spokenName(name)}`;
+}
+
+export function pagerLabel(tag: Pick<TagRecord, 'name' | 'pager'> | null): string {
+  if (!tag) return 'Ring a tag, none selected';
+  return joined([`Ring ${spokenName(tag.name)}`, tag.pager ? 'ringing' : null]);
+}
+
+/** "Scan for tags, scanning": the state is the scan indicator row's own. */
+export function scanLabel(state: string | null): string {
+  return joined([SCAN_LABEL, state]);
+}
+
+/** "android-bicycle" is said as "bicycle". */
+export function iconLabel(glyph: string, chosen: boolean): string {
+  const spoken = glyph.replace(/^(ios|android)-/, '').replace(/-/g, ' ');
+  return joined([`Icon: ${spoken}`, chosen ? 'chosen' : null]);
+}

@@ -1,0 +1,97 @@
+// A browser scrolls a sideways row only with a sideways wheel or a touch; a mouse has neither. This
+// turns a vertical wheel and a drag with the mouse into sideways scrolling, as a finger does on a
+// phone. Touch and pen keep the browser's own scrolling.
+
+/** What this needs of the scrolling element (a DOM element in the browser). */
+export interface ScrollNode {
+  scrollLeft: number;
+  readonly scrollWidth: number;
+  readonly clientWidth: number;
+  addEventListener(type: string, listener: (event: never) => void, options?: boolean | AddEventListenerOptions): void;
+  removeEventListener(type: string, listener: (event: never) => void, options?: boolean | EventListenerOptions): void;
+  setPointerCapture?(pointerId: number): void;
+  releasePointerCapture?(pointerId: number): void;
+}
+
+type WheelLike = Pick<WheelEvent, 'deltaX' | 'deltaY' | 'deltaMode' | 'preventDefault'>;
+type PointerLike = Pick<PointerEvent, 'pointerId' | 'pointerType' | 'button' | 'clientX' | 'preventDefault'>;
+type ClickLike = Pick<MouseEvent, 'stopPropagation' | 'preventDefault'>;
+
+/** A press that moves less than this is a press, not a drag. */
+export const DRAG_THRESHOLD_PX = 5;
+// Wheel deltas come in pixels, lines or pages.
+const WHEEL_LINE_PX = 16;
+const DELTA_MODE_LINE = 1;
+const DELTA_MODE_PAGE = 2;
+
+function maxScroll(node: ScrollNode): number {
+  return Math.max(0, node.scrollWidth - node.clientWidth);
+}
+
+function scrollTo(node: ScrollNode, left: number): boolean {
+  const before = node.scrollLeft;
+  node.scrollLeft = Math.min(maxScroll(node), Math.max(0, left));
+  return node.scrollLeft !== before;
+}
+
+/** Starts listening on the node; the returned function stops. */
+export function attachMouseScroll(node: ScrollNode): () => void {
+  let press: { pointerId: number; startX: number; startLeft: number; dragging: boolean } | null = null;
+  // The click that ends a drag would press whatever lies under the mouse.
+  let swallowClick = false;
+
+  const onWheel = (event: WheelLike) => {
+    if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    const unit = event.deltaMode === DELTA_MODE_LINE ? WHEEL_LINE_PX : event.deltaMode === DELTA_MODE_PAGE ? node.clientWidth : 1;
+    // At either end the wheel is left to the page.
+    if (scrollTo(node, node.scrollLeft + event.deltaY * unit)) event.preventDefault();
+  };
+
+  const onPointerDown = (event: PointerLike) => {
+    swallowClick = false;
+    if (event.pointerType !== 'mouse' || event.button !== 0 || maxScroll(node) === 0) return;
+    press = { pointerId: event.pointerId, startX: event.clientX, startLeft: node.scrollLeft, dragging: false };
+  };
+
+  const onPointerMove = (event: PointerLike) => {
+    if (!press || event.pointerId !== press.pointerId) return;
+    const dx = event.clientX - press.startX;
+    if (!press.dragging) {
+      if (Math.abs(dx) < DRAG_THRESHOLD_PX) return;
+      press.dragging = true;
+      node.setPointerCapture?.(press.pointerId);
+    }
+    scrollTo(node, press.startLeft - dx);
+    event.preventDefault();
+  };
+
+  const onPointerEnd = (event: PointerLike) => {
+    if (!press || event.pointerId !== press.pointerId) return;
+    if (press.dragging) {
+      swallowClick = true;
+      node.releasePointerCapture?.(press.pointerId);
+    }
+    press = null;
+  };
+
+  const onClick = (event: ClickLike) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  const listeners: [string, (event: never) => void, AddEventListenerOptions][] = [
+    ['wheel', onWheel, { passive: false }],
+    ['pointerdown', onPointerDown, {}],
+    ['pointermove', onPointerMove, {}],
+    ['pointerup', onPointerEnd, {}],
+    ['pointercancel', onPointerEnd, {}],
+    // Capture: the row hears the click before the press target inside it.
+    ['click', onClick, { capture: true }],
+  ];
+  for (const [type, listener, options] of listeners) node.addEventListener(type, listener, options);
+  return () => {
+    for (const [type, listener, options] of listeners) node.removeEventListener(type, listener, options);
+  };
+}

@@ -1,0 +1,33 @@
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
+
+import { attachMouseScroll } from './mouseScroll';
+import type { ScrollNode } from './mouseScroll';
+import type { ScrollRowProps } from './scrollRow';
+
+export type { ScrollRowProps } from './scrollRow';
+
+const styles = StyleSheet.create({
+  // A CSS property the platform's style types do not list.
+  thinBar: { scrollbarWidth: 'thin' } as unknown as ViewStyle,
+});
+
+/** A sideways scrolling row that a mouse can drag and a vertical wheel can turn. */
+export function ScrollRow({ children, style, testID, keyboardShouldPersistTaps }: ScrollRowProps) {
+  const row = useRef<ScrollView>(null);
+  useEffect(() => {
+    const node = row.current?.getScrollableNode() as ScrollNode | null | undefined;
+    return node ? attachMouseScroll(node) : undefined;
+  }, []);
+  return (
+    <ScrollView
+      ref={row}
+      horizontal
+      testID={testID}
+      style={[style, styles.thinBar]}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}>
+      {children}
+    </ScrollView>
+  );
+}
