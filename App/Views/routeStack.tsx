@@ -5,7 +5,8 @@ import type { StackNavigationOptions, StackScreenProps } from '@react-navigation
 import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ColorValue } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { GestureRoot } from './gestureRoot';
 
 /** How a new scene comes in, by schema name. */
 export const SCHEMAS = {
@@ -63,7 +64,7 @@ export function createRouteStack<R extends ParamListBase>(
 
   return function RouteStack({ navigationRef, linking, backgroundColor }: RouteStackProps<R>) {
     return (
-      <GestureHandlerRootView style={[styles.root, backgroundColor === undefined ? null : { backgroundColor }]}>
+      <GestureRoot style={[styles.root, backgroundColor === undefined ? null : { backgroundColor }]}>
         <NavigationContainer
           ref={navigationRef as React.Ref<NavigationContainerRef<ParamListBase>>}
           theme={DarkTheme}
@@ -82,7 +83,7 @@ export function createRouteStack<R extends ParamListBase>(
             })}
           </Stack.Navigator>
         </NavigationContainer>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   };
 }
