@@ -4,6 +4,7 @@ import type { EnginePorts, ScreenHooks, TagRecord } from '../App/Views/Default/t
 import { ManualBackButton } from '../App/Platform/activity';
 import { MemoryModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
+import type { AndroidNotifications, NotificationId } from '../App/Platform/notifications/types';
 import { SimulatedRadio } from '../App/Platform/radio/simulated';
 import type { Radio, RadioEventName } from '../App/Platform/radio/types';
 import { MemoryStore } from '../App/Platform/storage';
@@ -17,12 +18,35 @@ const nowNs = (): bigint => process.hrtime.bigint();
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const macrotask = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function ports(radio: Radio, screen: ScreenHooks = silentScreen): EnginePorts & { androidNotifications: MemoryAndroidNotifications } {
+/**
+ * Notifications that only count: the in-memory module of the browser and the tests keeps a log
+ * and a tray, and would cost more per event than the engine itself.
+ */
+class CountingNotifications implements AndroidNotifications {
+  created = 0;
+  private static readonly ID: Promise<NotificationId> = Promise.resolve(1);
+  private static readonly DONE: Promise<void> = Promise.resolve();
+  create(): Promise<NotificationId> {
+    this.created++;
+    return CountingNotifications.ID;
+  }
+  clear(): Promise<void> {
+    return CountingNotifications.DONE;
+  }
+  clearAll(): Promise<void> {
+    return CountingNotifications.DONE;
+  }
+  onClick(): () => void {
+    return () => undefined;
+  }
+}
+
+function ports(radio: Radio, screen: ScreenHooks = silentScreen, androidNotifications: AndroidNotifications = new MemoryAndroidNotifications()): EnginePorts {
   const back = new ManualBackButton();
   return {
     radio,
     store: new MemoryStore(),
-    androidNotifications: new MemoryAndroidNotifications(),
+    androidNotifications,
     iosNotifications: new MemoryIosNotifications(),
     modal: new MemoryModalBox(),
     platform: () => 'android',
@@ -68,7 +92,7 @@ interface WorkingPath {
   what: string;
   payloads: (tag: TagRecord) => [unknown, unknown];
   reset: (tag: TagRecord) => void;
-  work: (radio: ManualRadio, redraws: number) => number;
+  work: (done: { radio: ManualRadio; redraws: number; notifications: number }) => number;
 }
 
 const WORKING_PATHS: readonly WorkingPath[] = [
@@ -79,14 +103,14 @@ const WORKING_PATHS: readonly WorkingPath[] = [
     reset: (tag) => {
       tag.outOfRange = false;
     },
-    work: (radio) => radio.named('writeCharacteristic').length,
+    work: ({ radio, notifications }) => Math.min(radio.named('writeCharacteristic').length, notifications),
   },
   {
     name: 'CharacteristicChanged',
     what: 'battery level of the selected tag, low and good in turn',
     payloads: (tag) => [{ address: tag.address, value: 'BQ==' }, { address: tag.address, value: 'Ow==' }],
     reset: () => undefined,
-    work: (_radio, redraws) => redraws,
+    work: ({ redraws }) => redraws,
   },
   {
     name: 'DeviceState',
@@ -99,7 +123,7 @@ const WORKING_PATHS: readonly WorkingPath[] = [
       delete tag.services;
       tag.state = 1;
     },
-    work: (radio) => radio.named('services').length,
+    work: ({ radio }) => radio.named('services').length,
   },
 ];
 
@@ -118,12 +142,12 @@ function timeBlock(emit: (payload: unknown) => void, payloads: [unknown, unknown
 
 describe('engine cost per radio event, on the paths that do work', () => {
   it('prints the ratio to dispatching the same events to empty handlers, rounds interleaved', async () => {
-    print('\nengine cost per event, on working paths (ratio to empty handlers on the same dispatch; median of interleaved rounds)');
+    print('\nengine cost per event, on working paths (ratio to empty handlers on the same dispatch; median of interleaved rounds; radio and notifications that only count)');
     for (const count of [1, 10, 100]) {
       let redraws = 0;
       const radio = new ManualRadio();
-      const enginePorts = ports(radio, { ...silentScreen, redraw: () => void redraws++ });
-      const engine = new TagEngine(enginePorts);
+      const notifications = new CountingNotifications();
+      const engine = new TagEngine(ports(radio, { ...silentScreen, redraw: () => void redraws++ }, notifications));
       engine.mount();
       engine._handleAppStateChange('active');
       const tags = readyTags(engine, count);
@@ -142,6 +166,7 @@ describe('engine cost per radio event, on the paths that do work', () => {
         for (let round = 0; round < ROUNDS; round++) {
           radio.calls.length = 0;
           redraws = 0;
+          notifications.created = 0;
           const engineBlock = () => timeBlock((p) => radio.emit(path.name, p), payloads, reset);
           const emptyBlock = () => timeBlock((p) => empty.emit(path.name, p), payloads, reset);
           // Which side goes first alternates, so a drift of the machine lands on both.
@@ -154,14 +179,13 @@ describe('engine cost per radio event, on the paths that do work', () => {
             b = emptyBlock();
             e = engineBlock();
           }
-          const done = path.work(radio, redraws);
+          const done = path.work({ radio, redraws, notifications: notifications.created });
           if (done < CALLS_PER_BLOCK) {
             throw new Error(`${path.name}: ${done} of ${CALLS_PER_BLOCK} events did the work (${path.what}); the path returns early`);
           }
           ratios.push(e / b);
           engineNs.push(e);
           emptyNs.push(b);
-          enginePorts.androidNotifications.log.splice(0);
           // Lets the notification answers settle between rounds, outside the timed blocks.
           await macrotask();
         }
