@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 const require = createRequire(import.meta.url);
+const { checkoutBuildEnv } = require('../scripts/buildEnv.js');
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
@@ -50,7 +51,7 @@ function exportWeb(projectDir, outDir, env = {}) {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, CI: '1', ...env },
+    env: { ...process.env, ...checkoutBuildEnv(), CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export in ${projectDir} failed (${result.status ?? result.signal})`);

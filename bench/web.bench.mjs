@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support.mjs';
 
 const require = createRequire(import.meta.url);
+const { checkoutBuildEnv } = require('../scripts/buildEnv.js');
 const { startStaticServer } = require('../scripts/serve.js');
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ function build() {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--clear'], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' },
+    env: { ...process.env, ...checkoutBuildEnv(), CI: '1', EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status ?? result.signal})`);

@@ -5,6 +5,7 @@ const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
+const { checkoutBuildEnv } = require('../scripts/buildEnv');
 const { startStaticServer } = require('../scripts/serve');
 
 const ROOT = path.join(__dirname, '..');
@@ -27,7 +28,7 @@ async function build() {
   const code = await run(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--clear'],
-    { ...process.env, CI: '1', EXPO_PUBLIC_QUOTE_STUB: QUOTE_STUB_URL },
+    { ...process.env, ...checkoutBuildEnv(), CI: '1', EXPO_PUBLIC_QUOTE_STUB: QUOTE_STUB_URL },
   );
   if (code !== 0) throw new Error(`expo export failed with code ${code}`);
 }
