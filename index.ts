@@ -3,11 +3,12 @@ import { runInBrowser } from './web/boot';
 
 import { AppRegistry } from 'react-native';
 
-import Watchlist from './Tallix';
+// The watchlist root: on a phone loaded here, first of the three; in the browser only when shown.
+import { loadWatchlist } from './web/watchlist';
 import './App/DragDrop';
 import BLE from './BLE';
 
 export const APP_KEY = 'Tallix';
 
 AppRegistry.registerComponent(APP_KEY, () => BLE);
-runInBrowser(APP_KEY, { tagTracker: BLE, watchlist: Watchlist });
+runInBrowser(APP_KEY, { tagTracker: BLE, loadWatchlist });

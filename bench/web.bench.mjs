@@ -1,19 +1,18 @@
-// The web build in headless Chromium, measured in one run: the bundle's gzipped size, the time
-// from navigation to the first drawn tag screen, the main thread's busy share while an idle tag
-// screen moves its clouds, and the cost of one redraw with 1, 10 and 50 tags in the strip,
-// as a ratio to the redraw with one tag.
+// The web build in headless Chromium, measured in one run: the time from navigation to the first
+// drawn tag screen, the main thread's busy share while an idle tag screen moves its clouds, and
+// one redraw of the tag screen with 1, 10, 50 and 100 tags in the strip, timed from the screen's
+// render to React's commit (and to the layout after it), as a ratio to the redraw with one tag.
 //
-//   node bench/web.bench.mjs      (or npm run bench)
+//   node bench/web.bench.mjs      (or npm run bench -- web)
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 
 import { launchBrowser } from '../e2e/support.mjs';
 
 const require = createRequire(import.meta.url);
+const { checkoutBuildEnv } = require('../scripts/buildEnv.js');
 const { startStaticServer } = require('../scripts/serve.js');
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,37 +21,24 @@ const VIEWPORT = { width: 1320, height: 860 };
 const LOAD_RUNS = 5;
 const IDLE_WINDOW_MS = 10000;
 const SETTLE_MS = 3000;
-const BLOCKS = 7;
-const MOVES_PER_BLOCK = 25;
-const MOVE_SPACING_MS = 60;
-const STRIP_SIZES = [1, 10, 50];
-const ALL_READY_TIMEOUT_MS = 240000;
+const WARM_UP_MOVES = 6;
+const TIMED_MOVES = 40;
+const MOVE_SPACING_MS = 80;
+const STRIP_SIZES = [1, 10, 50, 100];
+const ALL_READY_TIMEOUT_MS = 300000;
 const STALL_MS = 3000;
 
 function build() {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--clear'], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' },
+    env: { ...process.env, ...checkoutBuildEnv(), CI: '1', EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status ?? result.signal})`);
 }
 
-function bundleSizes() {
-  const dir = path.join(DIST, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzipped = 0;
-  for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.js'))) {
-    const bytes = fs.readFileSync(path.join(dir, name));
-    raw += bytes.length;
-    gzipped += zlib.gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzipped };
-}
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Runs in every frame: marks the moment the tag screen's status text first exists in the app's.
@@ -66,6 +52,61 @@ function markFirstTagScreen() {
   new MutationObserver((_records, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Runs in every frame before the bundle. In the app's frame it stands in for React's developer
+ * tools hook, which production React also calls on every commit, and on the first commit that
+ * holds the tag screen it wraps that screen's `render`. Each redraw of the screen is then kept as
+ * the times of its render, of the commit, and of the layout forced right after it. Commits that
+ * do not render the screen (a motion's own update) are not kept.
+ */
+function timeScreenRedraws() {
+  if (window.parent === window) return;
+  const redraws = [];
+  let renderedAt = null;
+  let screen = null;
+  window.__redraws = redraws;
+
+  const isScreen = (node) =>
+    node !== null && typeof node === 'object' && 'engine' in node && typeof node.render === 'function';
+  function findScreen(fiber) {
+    const stack = [fiber];
+    while (stack.length) {
+      const next = stack.pop();
+      if (!next) continue;
+      if (isScreen(next.stateNode)) return next.stateNode;
+      stack.push(next.sibling, next.child);
+    }
+    return null;
+  }
+
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot(_rendererId, root) {
+      const committedAt = performance.now();
+      if (renderedAt !== null) {
+        void document.body.offsetHeight;
+        redraws.push({ renderedAt, committedAt, laidOutAt: performance.now() });
+        renderedAt = null;
+      }
+      if (screen) return;
+      screen = findScreen(root.current);
+      if (!screen) return;
+      const render = screen.render;
+      screen.render = function timedRender(...args) {
+        renderedAt ??= performance.now();
+        return render.apply(this, args);
+      };
+    },
+  };
 }
 
 async function timeToFirstTagScreen(browser, url) {
@@ -87,8 +128,9 @@ async function busySeconds(cdp) {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function openPage(browser, url) {
+async function openPage(browser, url, initScript) {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(url);
   const frame = page.frameLocator('iframe#app');
@@ -114,13 +156,7 @@ async function readyTags(frame) {
     .evaluateAll((dots) => dots.filter((dot) => getComputedStyle(dot).backgroundColor === 'rgb(0, 128, 0)').length);
 }
 
-/**
- * Main-thread milliseconds one dial move costs with `count` ready tags in the strip: each move
- * makes the engine redraw the whole screen. Busy time of an equal window without moves (clouds,
- * timers) is taken off, and the harness panel is frozen so only the app is measured.
- */
-async function redrawCost(browser, base, count) {
-  const { context, page, frame, cdp } = await openPage(browser, `${base}/?tags=${count}&latency=1`);
+async function untilAllReady(frame, count) {
   // Tags are taken one per scan; a stop timer left from an earlier window can end a later scan
   // early, and then the app waits for the user: press the scan indicator as the user would.
   const deadline = Date.now() + ALL_READY_TIMEOUT_MS;
@@ -136,60 +172,69 @@ async function redrawCost(browser, base, count) {
       stalledSince = Date.now();
     }
   }
+}
+
+/**
+ * Milliseconds of one redraw with `count` ready tags in the strip, medians over the timed moves:
+ * render to commit, and render to the end of the layout after it. The finger moves between the
+ * "Normal" and the "Far" sector, so every move changes the distance and the screen redraws; what
+ * the move itself costs (the gesture, the engine, the radio) lies outside the timed span.
+ */
+async function redrawTimes(browser, base, count) {
+  const { context, page, frame } = await openPage(browser, `${base}/?tags=${count}&latency=1`, timeScreenRedraws);
+  await untilAllReady(frame, count);
   await sleep(SETTLE_MS);
   await page.evaluate(() => window.__tallixHarness.panel.freeze(true));
 
   const box = await page.locator('iframe#app').boundingBox();
   const size = await frame.locator('body').evaluate(() => ({ width: innerWidth, height: innerHeight }));
   const pivot = { x: box.x + 0.425 * size.width, y: box.y + 0.2 * size.height };
-  // Two points right of the pivot, both in the "Normal" sector.
-  const points = [
-    { x: pivot.x + 0.15 * size.width, y: pivot.y - 0.02 * size.height },
-    { x: pivot.x + 0.15 * size.width, y: pivot.y + 0.02 * size.height },
+  const sectors = [
+    { x: pivot.x + 0.15 * size.width, y: pivot.y - 0.02 * size.height }, // "Normal"
+    { x: pivot.x + 0.05 * size.width, y: pivot.y + 0.15 * size.height }, // "Far"
   ];
+  const appFrame = page.frames().find((f) => f !== page.mainFrame());
+  const redrawsSoFar = () => appFrame.evaluate(() => window.__redraws.length);
 
-  // Blocks of moves, each with an equal window without moves right before it; the median block.
-  const perMove = [];
-  for (let block = 0; block < BLOCKS; block++) {
-    const idleStart = await busySeconds(cdp);
-    await sleep(MOVES_PER_BLOCK * MOVE_SPACING_MS);
-    const idle = (await busySeconds(cdp)) - idleStart;
-    await page.mouse.move(points[0].x, points[0].y);
-    await page.mouse.down();
-    const start = await busySeconds(cdp);
-    for (let i = 0; i < MOVES_PER_BLOCK; i++) {
-      const point = points[(i + 1) % 2];
-      await page.mouse.move(point.x, point.y);
-      await sleep(MOVE_SPACING_MS);
-    }
-    const busy = (await busySeconds(cdp)) - start;
-    await page.mouse.up();
-    perMove.push((Math.max(0, busy - idle) * 1000) / MOVES_PER_BLOCK);
+  await page.mouse.move(sectors[0].x, sectors[0].y);
+  await page.mouse.down();
+  const spans = [];
+  for (let move = 0; move < WARM_UP_MOVES + TIMED_MOVES; move++) {
+    const before = await redrawsSoFar();
+    const point = sectors[(move + 1) % 2];
+    await page.mouse.move(point.x, point.y);
+    await sleep(MOVE_SPACING_MS);
+    if (move < WARM_UP_MOVES) continue;
+    // The first redraw after the move is the move's own; later ones (a motion) are not.
+    const own = await appFrame.evaluate((at) => window.__redraws[at] ?? null, before);
+    if (own) spans.push({ commit: own.committedAt - own.renderedAt, layout: own.laidOutAt - own.renderedAt });
   }
+  await page.mouse.up();
   await context.close();
-  return median(perMove);
+  if (spans.length < TIMED_MOVES / 2) throw new Error(`${count} tags: only ${spans.length} of ${TIMED_MOVES} moves redrew the screen`);
+  return { commit: median(spans.map((s) => s.commit)), layout: median(spans.map((s) => s.layout)), moves: spans.length };
 }
 
 async function main() {
   build();
-  const { raw, gzipped } = bundleSizes();
   const site = await startStaticServer({ root: DIST, port: 0 });
   const browser = await launchBrowser();
   try {
     const loads = [];
     for (let i = 0; i < LOAD_RUNS; i++) loads.push(await timeToFirstTagScreen(browser, `${site.url}/`));
     const busyShare = await idleBusyShare(browser, site.url);
-    const costs = new Map();
-    for (const count of STRIP_SIZES) costs.set(count, await redrawCost(browser, site.url, count));
-    const one = costs.get(1);
+    const times = new Map();
+    for (const count of STRIP_SIZES) times.set(count, await redrawTimes(browser, site.url, count));
+    const one = times.get(1);
     const lines = [
-      `bundle: ${kib(gzipped)} gzipped of ${kib(raw)} (ratio ${(gzipped / raw).toFixed(3)})`,
       `navigation to first drawn tag screen: ${median(loads).toFixed(0)} ms (median of ${LOAD_RUNS}: ${loads.map((ms) => ms.toFixed(0)).join(', ')})`,
       `main thread busy while idle, clouds moving: ${(busyShare * 100).toFixed(1)}% of ${IDLE_WINDOW_MS / 1000} s`,
-      ...STRIP_SIZES.map(
-        (count) =>
-          `redraw with ${String(count).padStart(2)} tag${count === 1 ? ' ' : 's'}: ${costs.get(count).toFixed(2)} ms, ratio ${(costs.get(count) / one).toFixed(2)} to 1 tag`,
-      ),
+      `redraw, render to commit (and to the layout after it), median of ${TIMED_MOVES} dial moves across sectors:`,
+      ...STRIP_SIZES.map((count) => {
+        const { commit, layout, moves } = times.get(count);
+        const label = `${String(count).padStart(3)} tag${count === 1 ? ' ' : 's'}`;
+        return `  ${label}: ${commit.toFixed(2)} ms, ratio ${(commit / one.commit).toFixed(2)} to 1 tag (with layout ${layout.toFixed(2)} ms, ratio ${(layout / one.layout).toFixed(2)})${moves < TIMED_MOVES ? `, ${moves} moves redrew` : ''}`;
+      }),
     ];
     process.stdout.write(`\nweb build in headless Chromium\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
   } finally {

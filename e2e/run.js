@@ -5,6 +5,7 @@ const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
+const { checkoutBuildEnv } = require('../scripts/buildEnv');
 const { startStaticServer } = require('../scripts/serve');
 
 const ROOT = path.join(__dirname, '..');
@@ -33,7 +34,7 @@ async function build(quoteUrl) {
   const code = await run(
     process.execPath,
     [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--clear'],
-    { ...process.env, CI: '1', ...(quoteUrl ? { EXPO_PUBLIC_QUOTE_STUB: quoteUrl } : {}) },
+    { ...process.env, ...checkoutBuildEnv(), CI: '1', ...(quoteUrl ? { EXPO_PUBLIC_QUOTE_STUB: quoteUrl } : {}) },
   );
   if (code !== 0) throw new Error(`expo export failed with code ${code}`);
 }

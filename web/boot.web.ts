@@ -47,10 +47,14 @@ function rootElement(): HTMLElement {
 export function runInBrowser(appKey: string, roots: BrowserRoots): void {
   if (role === 'harness') return;
   const rootTag = rootElement();
-  const watchlist = roots.watchlist;
-  if (options.root === 'watchlist' && watchlist) {
-    AppRegistry.registerComponent(WATCHLIST_PREVIEW_KEY, () => watchlist);
-    AppRegistry.runApplication(WATCHLIST_PREVIEW_KEY, { rootTag, initialProps: { backButton: getHost().backButton } });
+  const { loadWatchlist } = roots;
+  if (options.root === 'watchlist' && loadWatchlist) {
+    loadWatchlist()
+      .then((watchlist) => {
+        AppRegistry.registerComponent(WATCHLIST_PREVIEW_KEY, () => watchlist);
+        AppRegistry.runApplication(WATCHLIST_PREVIEW_KEY, { rootTag, initialProps: { backButton: getHost().backButton } });
+      })
+      .catch((error: unknown) => console.error('the watchlist did not load', error));
     return;
   }
   AppRegistry.runApplication(appKey, { rootTag });

@@ -5,12 +5,7 @@ import type { ActivityHelper, BackButton } from './activity';
 import { getModalBox } from './modal';
 import type { ModalBox } from './modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from './notifications/memory';
-import {
-  hasNotifee,
-  NotifeeAndroidNotifications,
-  NotifeeForegroundService,
-  NotifeeIosNotifications,
-} from './notifications/notifee';
+import { phoneNotifications } from './notifications/phone';
 import type { AndroidNotifications, IosNotifications } from './notifications/types';
 import { platformName } from './platform';
 import { pickRadio } from './radio';
@@ -64,10 +59,10 @@ export function getHost(): Host {
 function defaultHost(): Host {
   const manual = new ManualBackButton();
   const hasNativeBack = platformName() === 'android';
-  const notifee = hasNotifee();
   const sound = createSystemSound();
+  const phone = phoneNotifications(sound);
   // Android ends a background app, links and all, unless a foreground service holds it.
-  const monitoring = notifee && hasNativeBack ? new NotifeeForegroundService() : undefined;
+  const monitoring = phone && hasNativeBack ? phone.foregroundService() : undefined;
   // For the app's life: in the foreground Android allows the start it refused in the background.
   monitoring?.followAppState(nativeAppState);
   return {
@@ -76,8 +71,8 @@ function defaultHost(): Host {
       ...(monitoring ? { onMonitoredCount: (count: number) => monitoring.follow(count) } : {}),
     }),
     store: asyncStorageStore,
-    androidNotifications: notifee ? new NotifeeAndroidNotifications() : new MemoryAndroidNotifications(),
-    iosNotifications: notifee ? new NotifeeIosNotifications(undefined, sound) : new MemoryIosNotifications(),
+    androidNotifications: phone?.android ?? new MemoryAndroidNotifications(),
+    iosNotifications: phone?.ios ?? new MemoryIosNotifications(),
     modal: getModalBox(),
     platform: platformName,
     appState: nativeAppState,

@@ -5,7 +5,8 @@ import type { StackNavigationOptions, StackScreenProps } from '@react-navigation
 import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ColorValue } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { GestureRoot } from './gestureRoot';
 
 import RouteErrorBoundary from './RouteErrorBoundary';
 
@@ -72,7 +73,7 @@ export function createRouteStack<R extends ParamListBase>(
 
   return function RouteStack({ navigationRef, linking, backgroundColor }: RouteStackProps<R>) {
     return (
-      <GestureHandlerRootView style={[styles.root, backgroundColor === undefined ? null : { backgroundColor }]}>
+      <GestureRoot style={[styles.root, backgroundColor === undefined ? null : { backgroundColor }]}>
         <NavigationContainer
           ref={navigationRef as React.Ref<NavigationContainerRef<ParamListBase>>}
           theme={DarkTheme}
@@ -91,7 +92,7 @@ export function createRouteStack<R extends ParamListBase>(
             })}
           </Stack.Navigator>
         </NavigationContainer>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   };
 }

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { PixelRatio, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { MaterialIcons } from '../Fonts';
 import { platformName } from '../Platform/platform';
 import { pageAddress } from './webAddress';
 import WebContent from './webContent';

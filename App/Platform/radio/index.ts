@@ -1,27 +1,17 @@
-import { alertServerModule } from '../../../modules/alert-server';
-import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
-import { BlePlxRadio } from './blePlx';
-import type { BleManagerLike, BlePlxRadioOptions } from './blePlx';
-import { blePlxManager, randomUuid, requestBluetoothPermissions } from './blePlxManager';
 import { createNativeRadio, hasNativeRadio } from './native';
+import { createPhoneRadio } from './phoneRadio';
+import type { PhoneRadioChoice } from './phoneRadio';
 import { SimulatedRadio } from './simulated';
 import type { SimulatedRadioOptions } from './simulated';
 import type { Radio } from './types';
-import { platformName } from '../platform';
 
 export { SimulatedRadio } from './simulated';
 export type { SimulatedRadioOptions } from './simulated';
-export { BlePlxRadio } from './blePlx';
+export type { PhoneRadioChoice } from './phoneRadio';
 export { hasNativeRadio } from './native';
 
 export function createSimulatedRadio(options?: SimulatedRadioOptions): SimulatedRadio {
   return new SimulatedRadio(options);
-}
-
-/** What the phone radio is built from; each part has the phone's own as its default. */
-export interface PhoneRadioChoice extends Partial<Omit<BlePlxRadioOptions, 'manager'>> {
-  /** ble-plx's manager, or undefined where the app was built without the library. */
-  bleManager?: () => BleManagerLike | undefined;
 }
 
 /**
@@ -32,20 +22,7 @@ export interface PhoneRadioChoice extends Partial<Omit<BlePlxRadioOptions, 'mana
  */
 export function pickRadio(simulatorOptions?: SimulatedRadioOptions, phone: PhoneRadioChoice = {}): Radio {
   if (hasNativeRadio()) return createNativeRadio();
-  const { bleManager = blePlxManager, ...options } = phone;
-  const manager = bleManager();
-  if (manager) {
-    const alertServer = alertServerModule();
-    return new BlePlxRadio({
-      platform: platformName(),
-      permissions: requestBluetoothPermissions,
-      randomUuid,
-      phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer) : absentPhoneAlertServer(),
-      ...options,
-      manager,
-    });
-  }
-  return createSimulatedRadio(simulatorOptions);
+  return createPhoneRadio(phone) ?? createSimulatedRadio(simulatorOptions);
 }
 
 /** The simulator's controls when `radio` is the simulated one (the web harness drives them). */

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, RefreshControl, Text, TouchableHighlight, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { Unsubscribe } from '../../Data/flux';
 import { log } from '../../Data/log';
 import { quotePageUrl } from '../../Data/quotes';
 import type { ResultMap, WatchlistEntry } from '../../Data/records';
+import { MaterialIcons } from '../../Fonts';
 import { platformName } from '../../Platform/platform';
 import { COLORS } from './colors';
 import ChartsPage from './Elements/ChartsPage';

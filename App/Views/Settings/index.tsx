@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Component } from 'react';
 import { FlatList, Text, TouchableOpacity, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { Unsubscribe } from '../../Data/flux';
 import { log } from '../../Data/log';
 import { SHOWING_PROPERTY_KEY, WATCHLIST_KEY, WATCHLIST_RESULT_KEY, readResultMap, readWatchlist } from '../../Data/records';
 import type { ResultMap, ShowingProperty, WatchlistEntry } from '../../Data/records';
+import { MaterialIcons } from '../../Fonts';
 import { platformName } from '../../Platform/platform';
 import { asyncStorageStore } from '../../Platform/storage';
 import { COLORS } from '../Main/colors';

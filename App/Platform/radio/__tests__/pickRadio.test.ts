@@ -1,6 +1,7 @@
 import { NativeModules } from 'react-native';
 
-import { BlePlxRadio, pickRadio, simulatorOf } from '..';
+import { pickRadio, simulatorOf } from '..';
+import { BlePlxRadio } from '../blePlx';
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { blePlxManager, hasBlePlx, randomUuid } from '../blePlxManager';
 import type { Radio } from '../types';

@@ -20,7 +20,12 @@ describe('Ionicons 2 glyphs', () => {
   test('the scan indicator glyphs are in the set, under a family of its own', () => {
     expect(SCAN_INDICATOR_ROWS.map((row) => row.glyph).filter((name) => !hasIonicons2Glyph(name))).toEqual([]);
     expect(IONICONS2_FAMILY).not.toBe('Ionicons');
-    expect(Object.keys(ionicons2GlyphMap)).toHaveLength(733);
+  });
+
+  test('the map holds the names the screen draws and no others, at the stylesheet\'s code points', () => {
+    const drawn = new Set([...iconList, ...SCAN_INDICATOR_ROWS.map((row) => row.glyph)]);
+    expect(Object.keys(ionicons2GlyphMap).sort()).toEqual([...drawn].sort());
+    expect(ionicons2GlyphMap.jet).toBe(0xf295);
   });
 });
 

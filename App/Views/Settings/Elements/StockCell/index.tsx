@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Component, createRef } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
@@ -7,6 +6,7 @@ import { StockActions } from '../../../../Data';
 import { log } from '../../../../Data/log';
 import { quoteText } from '../../../../Data/records';
 import type { ResultMap, WatchlistEntry } from '../../../../Data/records';
+import { MaterialIcons } from '../../../../Fonts';
 import { COLORS } from '../../../Main/colors';
 import styles, { BUTTON_KIND_COLORS } from './styles';
 

@@ -1,0 +1,33 @@
+/**
+ * The phone radio over react-native-ble-plx, where the app was built with the library. The web
+ * build takes `phoneRadio.web.ts` instead, so ble-plx and this radio stay out of its bundle.
+ */
+import { alertServerModule } from '../../../modules/alert-server';
+import { platformName } from '../platform';
+import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
+import { BlePlxRadio } from './blePlx';
+import type { BleManagerLike, BlePlxRadioOptions } from './blePlx';
+import { blePlxManager, randomUuid, requestBluetoothPermissions } from './blePlxManager';
+import type { Radio } from './types';
+
+/** What the phone radio is built from; each part has the phone's own as its default. */
+export interface PhoneRadioChoice extends Partial<Omit<BlePlxRadioOptions, 'manager'>> {
+  /** ble-plx's manager, or undefined where the app was built without the library. */
+  bleManager?: () => BleManagerLike | undefined;
+}
+
+/** The ble-plx radio, or undefined where there is no ble-plx manager. */
+export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefined {
+  const { bleManager = blePlxManager, ...options } = phone;
+  const manager = bleManager();
+  if (!manager) return undefined;
+  const alertServer = alertServerModule();
+  return new BlePlxRadio({
+    platform: platformName(),
+    permissions: requestBluetoothPermissions,
+    randomUuid,
+    phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer) : absentPhoneAlertServer(),
+    ...options,
+    manager,
+  });
+}

@@ -1,0 +1,117 @@
+// The web bundle, measured in one run: the project's export and, beside it, the export of a blank
+// Expo app built from the same node_modules (the SDK's own floor), both gzipped. Prints what the
+// tag tracker's page loads as a ratio to the blank app, and the size of every chunk.
+//
+//   node bench/bundle.bench.mjs      (or npm run bench -- bundle)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const { checkoutBuildEnv } = require('../scripts/buildEnv.js');
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+const SCRIPT_SRC = /<script[^>]+src="\/?([^"]+\.js)"/g;
+
+/** The blank app: what a new Expo app's template renders, on the same packages as the project. */
+function writeBlankApp(dir) {
+  const version = (name) => require(path.join(ROOT, 'node_modules', name, 'package.json')).version;
+  const dependencies = Object.fromEntries(
+    ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((name) => [name, version(name)]),
+  );
+  const files = {
+    'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2),
+    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
+    'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+    'App.js': [
+      "import { StatusBar } from 'expo-status-bar';",
+      "import { StyleSheet, Text, View } from 'react-native';",
+      'export default function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      '      <Text>Open up App.js to start working on your app!</Text>',
+      '      <StatusBar style="auto" />',
+      '    </View>',
+      '  );',
+      '}',
+      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+function exportWeb(projectDir, outDir, env = {}) {
+  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, ...checkoutBuildEnv(), CI: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`expo export in ${projectDir} failed (${result.status ?? result.signal})`);
+}
+
+/** Every script of an export, raw and gzipped, and which of them the page itself loads. */
+function scripts(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entry = new Set([...html.matchAll(SCRIPT_SRC)].map((match) => path.normalize(match[1])));
+  return fs
+    .readdirSync(path.join(outDir, SCRIPTS_DIR))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => {
+      const bytes = fs.readFileSync(path.join(outDir, SCRIPTS_DIR, name));
+      return {
+        name,
+        raw: bytes.length,
+        gzipped: zlib.gzipSync(bytes, { level: 9 }).length,
+        entry: entry.has(path.join(SCRIPTS_DIR, name)),
+      };
+    })
+    .sort((a, b) => Number(b.entry) - Number(a.entry) || b.gzipped - a.gzipped);
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const sum = (list, key) => list.reduce((total, item) => total + item[key], 0);
+
+function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallix-bundle-'));
+  try {
+    const blankDir = path.join(work, 'blank');
+    fs.mkdirSync(blankDir);
+    writeBlankApp(blankDir);
+    exportWeb(ROOT, path.join(work, 'project'), { EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' });
+    exportWeb(blankDir, path.join(work, 'blank-out'));
+
+    const project = scripts(path.join(work, 'project'));
+    const blank = scripts(path.join(work, 'blank-out'));
+    const page = project.filter((script) => script.entry);
+    const blankPage = blank.filter((script) => script.entry);
+    if (page.length === 0 || blankPage.length === 0) throw new Error('an export names no script in its index.html');
+    const tracker = sum(page, 'gzipped');
+    const floor = sum(blankPage, 'gzipped');
+    const lines = [
+      `tag tracker's page: ${kib(tracker)} gzipped (${kib(sum(page, 'raw'))} raw), ratio ${(tracker / floor).toFixed(2)} to a blank Expo app built in this run (${kib(floor)} gzipped)`,
+      `every script of the export (${kib(sum(project, 'gzipped'))} gzipped in all):`,
+      ...project.map(
+        (script) =>
+          `  ${script.name}: ${kib(script.gzipped)} gzipped, ${kib(script.raw)} raw, ${script.entry ? 'loaded with the page' : 'fetched on demand'}`,
+      ),
+    ];
+    process.stdout.write(`\nweb bundle (expo export --platform web)\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(`bundle bench: ${error.stack ?? error}`);
+  process.exit(1);
+}
