@@ -280,18 +280,18 @@ describe('signal checks', () => {
     radio.rssiCheck(handle, -89, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
-    // 3 dB below: 3 dB of evidence a poll, past 25 dB on the ninth.
+    // 3 dB below: 3 dB of evidence a poll (the most one reading gives), past 30 dB on the eleventh.
     radio.setRssi(address, -92);
-    tick(8000);
+    tick(10000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([{ address }, { address }, { address }]);
     radio.rssiCheck(handle, -95, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
-    // 7 dB below the new threshold: past 25 dB on the fourth poll.
+    // 7 dB below the new threshold: evidence from zero again, an alarm on the eleventh poll.
     radio.rssiCheck(handle, -85, 1000, () => undefined);
-    tick(3000);
+    tick(10000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
     tick(1000);
     expect(eventsNamed('RssiPoll')).toHaveLength(4);
