@@ -370,7 +370,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     remove.addEventListener('click', () => radio.removeTag(a));
     const name = el('span', { class: 'hx-tag-name' });
     const dot = el('span', { class: 'hx-dot' });
-    const status = el('span', { class: 'hx-tag-status' });
+    const status = el('span', { class: 'hx-tag-status', testid: `sim-status-${a}` });
     const beeping = el('span', { class: 'hx-beep', testid: `sim-beeping-${a}` });
     const meta = el('div', { class: 'hx-tag-meta' });
     const root = el(

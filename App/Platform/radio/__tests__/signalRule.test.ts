@@ -16,6 +16,7 @@ describe('signal rule', () => {
     ['a drop of 12 dB or more alarms on the third reading', [-60, -60, ...repeat(-110, 4)], '000011'],
     ['a drop of exactly 12 dB too', [-60, ...repeat(-101, 4)], '00011'],
     ['a drop of 11 dB gathers evidence: it alarms on the eleventh reading', [-60, ...repeat(-100, 13)], `${'0'.repeat(11)}111`],
+    ['one strong reading takes off little of a real drop', [...repeat(-100, 9), -60, -100, -100], `${'0'.repeat(11)}1`],
     ['a reading less deep breaks the run of deep ones', [-60, -110, -110, -95, -110, -110, -110], '0000001'],
     ['a 1 dB drop, held, alarms in the end', repeat(-90, 33), `${'0'.repeat(30)}111`],
     ['a steady reading at the threshold is not below', repeat(-89, 60), '0'.repeat(60)],
