@@ -23,7 +23,7 @@ const GRID = {
   READING_CAP_ABOVE_DB: [2, 3, 4],
   FADING_ALLOWANCE_PER_SPREAD: [0.6, 0.7, 0.8, 0.9, 1.0],
   ALARM_EVIDENCE_DB: [30, 35, 40, 45],
-  FAST_DROP_DB: [10, 12, 15],
+  FAST_DROP_DB: [10, 11, 12, 15],
 };
 
 function* candidates(keys = Object.keys(GRID), base = { ...SIGNAL_RULE }) {
@@ -68,7 +68,8 @@ for (const [i, parameters] of all.entries()) {
   if ((i + 1) % 50 === 0) process.stderr.write(`tune: ${i + 1}/${all.length} in ${((Date.now() - startedAt) / 1000).toFixed(0)} s\n`);
 }
 
-const better = (a, b) => a.extra - b.extra || b.cut - a.cut;
+// Ties go to the shallower fast path: it answers more clear drops at once.
+const better = (a, b) => a.extra - b.extra || b.cut - a.cut || a.parameters.FAST_DROP_DB - b.parameters.FAST_DROP_DB;
 const eligible = results.filter((r) => r.cut >= J.MIN_FALSE_ALARM_CUT + CUT_MARGIN).sort(better);
 const current = { parameters: SIGNAL_RULE, ...evaluate(SIGNAL_RULE) };
 

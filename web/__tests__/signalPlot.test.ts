@@ -35,7 +35,7 @@ describe('signal plot', () => {
   test.each<[string, SignalSample[], string]>([
     ['no polls yet', [], 'No readings yet: the radio polls the signal once the app has made the tag ready.'],
     ['in range', polls('00'), 'Threshold -89 dBm ("Normal") · level -90 dBm · in range'],
-    ['gathering evidence', polls('00', { evidenceDb: 13.6, thresholdDbm: -95 }), 'Threshold -95 dBm ("Far") · level -90 dBm · evidence 14 of 30 dB towards an alarm'],
+    ['gathering evidence', polls('00', { evidenceDb: 13.6, thresholdDbm: -95 }), 'Threshold -95 dBm ("Far") · level -90 dBm · evidence 14 of 45 dB towards an alarm'],
     ['out of range', polls('0111'), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 3 s; back in range 3 dB above the threshold'],
     ['a threshold no dial setting has', polls('0', { thresholdDbm: -100, levelDbm: null }), 'Threshold -100 dBm · in range'],
   ])('caption when %s', (_, samples, expected) => {

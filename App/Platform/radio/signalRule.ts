@@ -15,7 +15,7 @@
  *   the threshold and a walk-away's readings start counting while its mean is still above it;
  *   that buys back some of the delay the slow alarm costs. A steady signal gets no allowance: a
  *   steady reading at the threshold is not below it.
- * - Alarm: when the evidence passes `ALARM_EVIDENCE_DB`, which takes at least eleven readings:
+ * - Alarm: when the evidence passes `ALARM_EVIDENCE_DB`, which takes at least twelve readings:
  *   shadowing and blocking hold a tag that stays put below its threshold for seconds at a time,
  *   and the rule must sit those out.
  * - Fast path: `FAST_DROP_READINGS` readings in a row at least `FAST_DROP_DB` below the threshold
@@ -29,13 +29,13 @@
  */
 
 export const SIGNAL_RULE = {
-  READING_CAP_BELOW_DB: 3,
-  READING_CAP_ABOVE_DB: 2,
-  FADING_ALLOWANCE_PER_SPREAD: 0.8,
+  READING_CAP_BELOW_DB: 4,
+  READING_CAP_ABOVE_DB: 3,
+  FADING_ALLOWANCE_PER_SPREAD: 1,
   /** Weight of a new reading's distance from the level in the measured spread. */
   SPREAD_SMOOTHING: 0.1,
-  ALARM_EVIDENCE_DB: 30,
-  FAST_DROP_DB: 12,
+  ALARM_EVIDENCE_DB: 45,
+  FAST_DROP_DB: 11,
   FAST_DROP_READINGS: 3,
   REARM_MARGIN_DB: 3,
   /** Weight of a new reading in the smoothed level. */

@@ -13,12 +13,12 @@ const repeat = <T>(value: T, times: number): T[] => new Array<T>(times).fill(val
 describe('signal rule', () => {
   // A one-reading rule alarms on every fade; a rule too slow misses a tag walking off.
   test.each<[string, (number | null)[], string]>([
-    ['a drop of 12 dB or more alarms on the third reading', [-60, -60, ...repeat(-110, 4)], '000011'],
-    ['a drop of exactly 12 dB too', [-60, ...repeat(-101, 4)], '00011'],
-    ['a drop of 11 dB gathers evidence: it alarms on the eleventh reading', [-60, ...repeat(-100, 13)], `${'0'.repeat(11)}111`],
-    ['one strong reading takes off little of a real drop', [...repeat(-100, 9), -60, -100, -100], `${'0'.repeat(11)}1`],
+    ['a drop of 11 dB or more alarms on the third reading', [-60, -60, ...repeat(-110, 4)], '000011'],
+    ['a drop of exactly 11 dB too', [-60, ...repeat(-100, 4)], '00011'],
+    ['a drop of 10 dB gathers evidence: it alarms on the twelfth reading', [-60, ...repeat(-99, 14)], `${'0'.repeat(12)}111`],
+    ['strong readings take off little of a real drop', [...repeat(-99, 10), -60, -60, ...repeat(-99, 4)], `${'0'.repeat(14)}11`],
     ['a reading less deep breaks the run of deep ones', [-60, -110, -110, -95, -110, -110, -110], '0000001'],
-    ['a 1 dB drop, held, alarms in the end', repeat(-90, 33), `${'0'.repeat(30)}111`],
+    ['a 1 dB drop, held, alarms in the end', repeat(-90, 48), `${'0'.repeat(45)}111`],
     ['a steady reading at the threshold is not below', repeat(-89, 60), '0'.repeat(60)],
     ['two deep fades in a row are not enough', [-70, -120, -120, -70, -70], '00000'],
     ['deep fades between good readings never add up', [-75, -115, -75, -110, -80, -120, -75, -112, -78], '000000000'],
@@ -27,7 +27,7 @@ describe('signal rule', () => {
       Array.from({ length: 120 }, (_, i) => [-80, -86, -81, -85, -79, -87, -82, -84][i % 8] ?? -80),
       '0'.repeat(120),
     ],
-    ['lost readings change nothing, neither way', [-100, null, -100, null, null, -100, ...repeat(-100, 9)], `${'0'.repeat(13)}11`],
+    ['lost readings change nothing, neither way', [-99, null, -99, null, null, -99, ...repeat(-99, 10)], `${'0'.repeat(14)}11`],
     ['a lost reading does not break a run of deep ones', [-60, -110, null, -110, null, -110], '000001'],
   ])('%s', (_, samples, expected) => {
     expect(decisions(samples)).toBe(expected);
