@@ -8,19 +8,32 @@ import type { Host } from '../App/Platform/host';
 import type { ModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
 import { SimulatedRadio } from '../App/Platform/radio/simulated';
-import type { RegistrationProfile, VirtualTagView } from '../App/Platform/radio/simulatorControls';
+import type { RegistrationProfile, TagMotion, VirtualTagView } from '../App/Platform/radio/simulatorControls';
+import { DISTANCE_RANGE_M, SPEED_RANGE_MPS } from '../App/Platform/radio/tagSignal';
 import { asyncStorageStore } from '../App/Platform/storage';
 import { HarnessAppState } from './appState';
 import { publishBridge } from './bridge';
 import { fieldNumber, logLine } from './log';
 import type { HarnessOptions } from './options';
 import { withQuery } from './options';
+import { signalPlot } from './signalPlot';
+import type { SignalPlot } from './signalPlot';
 import { HARNESS_CSS } from './styles';
+import { MOTION_WORDS, acceptedByApp, acceptedNames, acceptedNamesText, signalSource, tagAlerts, tagStatus } from './tagCardText';
 
 export const RSSI_RANGE_DBM = { min: -127, max: -40 } as const;
 export const BATTERY_RANGE_PERCENT = { min: 0, max: 100 } as const;
 const LOG_LINES_SHOWN = 16;
 const DEFAULT_TAG_NAME = 'Quib';
+/** New tags lie beside the phone, their signal from the model. */
+const DEFAULT_DISTANCE_M = 1;
+const DEFAULT_SPEED_MPS = 1;
+const DISTANCE_STEP_M = 0.1;
+/** The walks end at 40 m; the radio takes up to 100 m from a test. */
+const DISTANCE_CONTROL_M = { min: DISTANCE_RANGE_M.min, max: 50 } as const;
+const SPEED_STEP_MPS = 0.1;
+/** Moving tags and the plots' time axis change without any radio event. */
+const CLOCK_REDRAW_MS = 1000;
 
 /** How a new virtual tag answers the registration exchange. */
 export const REGISTRATION_PROFILES: Record<string, { label: string; registration: Partial<RegistrationProfile> }> = {
@@ -79,29 +92,35 @@ class HarnessModalBox implements ModalBox {
 interface TagCard {
   root: HTMLElement;
   name: HTMLElement;
+  notAccepted: HTMLElement;
   status: HTMLElement;
   faults: HTMLElement;
   dot: HTMLElement;
   beeping: HTMLElement;
   rssi: HTMLInputElement;
   rssiSlider: HTMLInputElement;
+  distance: HTMLInputElement;
+  distanceSlider: HTMLInputElement;
+  source: HTMLElement;
   battery: HTMLInputElement;
   batterySlider: HTMLInputElement;
   link: HTMLInputElement;
   meta: HTMLElement;
+  plot: SignalPlot;
 }
 
-/** A number field with a slider beside it; typing and leaving the field (or Enter) applies. */
+/** A number field with a slider beside it; typing and leaving the field (or Enter) applies, the slider while it moves. */
 function numberControl(
   testid: string,
   range: { min: number; max: number },
   unit: string,
   apply: (value: number) => void,
+  step = 1,
 ): { row: HTMLElement; field: HTMLInputElement; slider: HTMLInputElement } {
-  const field = el('input', { type: 'number', class: 'hx-number', testid, min: range.min, max: range.max, step: 1 });
-  const slider = el('input', { type: 'range', class: 'hx-slider', min: range.min, max: range.max, step: 1, tabindex: -1 });
+  const field = el('input', { type: 'number', class: 'hx-number', testid, min: range.min, max: range.max, step });
+  const slider = el('input', { type: 'range', class: 'hx-slider', testid: `${testid}-slider`, min: range.min, max: range.max, step, tabindex: -1 });
   const commit = (text: string, revert: () => void) => {
-    const value = fieldNumber(text, range.min, range.max);
+    const value = fieldNumber(text, range.min, range.max, step);
     if (value === null) revert();
     else apply(value);
   };
@@ -109,8 +128,10 @@ function numberControl(
   field.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') field.blur();
   });
-  slider.addEventListener('input', () => (field.value = slider.value));
-  slider.addEventListener('change', () => commit(slider.value, () => undefined));
+  slider.addEventListener('input', () => {
+    field.value = slider.value;
+    commit(slider.value, () => undefined);
+  });
   const row = el('div', { class: 'hx-control' }, slider, field, el('span', { class: 'hx-unit' }, unit));
   return { row, field, slider };
 }
@@ -159,7 +180,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     },
   };
   publishBridge(win, { host, modal, options, panel: panelControls });
-  for (let i = 0; i < options.tags; i++) radio.addTag({ name: DEFAULT_TAG_NAME });
+  for (let i = 0; i < options.tags; i++) radio.addTag({ name: DEFAULT_TAG_NAME, distanceM: DEFAULT_DISTANCE_M });
 
   // The export ships no icon; an empty one saves the browser a request that would fail.
   document.head.append(el('style', {}, HARNESS_CSS), el('link', { rel: 'icon', href: 'data:,' }));
@@ -272,7 +293,26 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   );
 
   // ── Tags card ────────────────────────────────────────────────────────────────────────────
-  const newName = el('input', { type: 'text', class: 'hx-text', testid: 'sim-new-name', value: DEFAULT_TAG_NAME, 'aria-label': 'Advertised name', spellcheck: 'false' });
+  const newName = el('input', {
+    type: 'text',
+    class: 'hx-text',
+    testid: 'sim-new-name',
+    value: DEFAULT_TAG_NAME,
+    'aria-label': 'Advertised name',
+    spellcheck: 'false',
+    list: 'hx-accepted-names',
+  });
+  const namesList = el('datalist', { id: 'hx-accepted-names' }, ...acceptedNames().map((name) => el('option', { value: name })));
+  const nameHint = el('div', { class: 'hx-note', testid: 'sim-name-hint' });
+  const showNameHint = () =>
+    setText(
+      nameHint,
+      acceptedByApp(newName.value)
+        ? `The app accepts tags named ${acceptedNamesText()}.`
+        : `The app accepts only tags named ${acceptedNamesText()}: it will see "${newName.value}" and leave it alone.`,
+    );
+  newName.addEventListener('input', showNameHint);
+  showNameHint();
   const newProfile = el(
     'select',
     { class: 'hx-select', testid: 'sim-new-profile', 'aria-label': 'Registration' },
@@ -281,13 +321,16 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const addTag = el('button', { type: 'button', class: 'hx-button hx-primary', testid: 'sim-add-tag' }, 'Add tag');
   addTag.addEventListener('click', () => {
     const profile = REGISTRATION_PROFILES[newProfile.value] ?? REGISTRATION_PROFILES.accept;
-    radio.addTag({ name: newName.value, registration: { ...profile?.registration } });
+    radio.addTag({ name: newName.value, registration: { ...profile?.registration }, distanceM: DEFAULT_DISTANCE_M });
   });
   const tagList = el('div', { class: 'hx-tags' });
-  const noTags = el('div', { class: 'hx-empty' }, 'No virtual tags yet. Add one: the app finds it on its next scan.');
+  const noTags = el('div', { class: 'hx-empty' }, 'No virtual tags yet. Add one: the app connects to it while it scans.');
+  const scanHint = el('div', { class: 'hx-hint', testid: 'sim-scan-hint' });
   const tagsCard = card(
     'Virtual tags',
-    el('div', { class: 'hx-add' }, newName, newProfile, addTag),
+    el('div', { class: 'hx-add' }, newName, namesList, newProfile, addTag),
+    nameHint,
+    scanHint,
     noTags,
     tagList,
   );
@@ -296,6 +339,29 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   function tagCard(view: VirtualTagView): TagCard {
     const a = view.address;
     const rssi = numberControl(`sim-rssi-${a}`, RSSI_RANGE_DBM, 'dBm', (v) => radio.setRssi(a, v));
+    const distance = numberControl(`sim-distance-${a}`, DISTANCE_CONTROL_M, 'm', (v) => radio.setDistance(a, v), DISTANCE_STEP_M);
+    const speed = el('input', {
+      type: 'number',
+      class: 'hx-number hx-speed',
+      testid: `sim-speed-${a}`,
+      min: SPEED_RANGE_MPS.min,
+      max: SPEED_RANGE_MPS.max,
+      step: SPEED_STEP_MPS,
+      value: DEFAULT_SPEED_MPS,
+      'aria-label': 'Speed in metres a second',
+    });
+    const motionButton = (kind: TagMotion, testid: string) => {
+      const button = el('button', { type: 'button', class: 'hx-button', testid: `${testid}-${a}` }, MOTION_WORDS[kind]);
+      button.addEventListener('click', () => {
+        const metresPerSecond = fieldNumber(speed.value, SPEED_RANGE_MPS.min, SPEED_RANGE_MPS.max, SPEED_STEP_MPS) ?? DEFAULT_SPEED_MPS;
+        speed.value = String(metresPerSecond);
+        radio.move(a, kind, metresPerSecond);
+      });
+      return button;
+    };
+    const source = el('div', { class: 'hx-source', testid: `sim-signal-source-${a}` });
+    const notAccepted = el('span', { class: 'hx-flag', testid: `sim-not-accepted-${a}`, hidden: true }, 'not a tag the app accepts');
+    const plot = signalPlot(a);
     const battery = numberControl(`sim-battery-${a}`, BATTERY_RANGE_PERCENT, '%', (v) => radio.setBattery(a, v));
     const press = el('button', { type: 'button', class: 'hx-button', testid: `sim-press-${a}` }, 'Press button');
     press.addEventListener('click', () => radio.pressButton(a));
@@ -309,29 +375,58 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     remove.addEventListener('click', () => radio.removeTag(a));
     const name = el('span', { class: 'hx-tag-name' });
     const dot = el('span', { class: 'hx-dot' });
-    const status = el('span', { class: 'hx-tag-status' });
+    const status = el('span', { class: 'hx-tag-status', testid: `sim-status-${a}` });
     const beeping = el('span', { class: 'hx-beep', testid: `sim-beeping-${a}` });
     const meta = el('div', { class: 'hx-tag-meta' });
     const root = el(
       'div',
       { class: 'hx-tag', testid: `sim-tag-${a}` },
       el('div', { class: 'hx-tag-head' }, dot, name, el('code', { class: 'hx-address' }, a), beeping, remove),
-      el('div', { class: 'hx-tag-status-row' }, status, faults),
+      el('div', { class: 'hx-tag-status-row' }, status, notAccepted, faults),
       el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Signal'), rssi.row),
+      el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Distance'), distance.row),
+      el(
+        'div',
+        { class: 'hx-field' },
+        el('span', { class: 'hx-field-label' }, 'Move'),
+        el(
+          'div',
+          { class: 'hx-motions' },
+          motionButton('walkAway', 'sim-walk-away'),
+          motionButton('comeBack', 'sim-come-back'),
+          motionButton('intoPocket', 'sim-pocket'),
+          el('label', { class: 'hx-speed-label' }, 'at', speed, el('span', { class: 'hx-unit' }, 'm/s')),
+        ),
+      ),
+      source,
+      plot.element,
       el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Battery'), battery.row),
       el('div', { class: 'hx-tag-actions' }, press, stall, el('label', { class: 'hx-row hx-inline' }, link, el('span', {}, 'In reach'))),
       meta,
     );
-    return { root, name, status, faults, dot, beeping, rssi: rssi.field, rssiSlider: rssi.slider, battery: battery.field, batterySlider: battery.slider, link, meta };
-  }
-
-  function profileName(view: VirtualTagView): string {
-    if (view.registration.identityFirstByte !== 2) return 'firmware';
-    const last = view.registration.statusSequence[view.registration.statusSequence.length - 1];
-    return last === 3 ? 'refuse' : last === 4 ? 'button' : 'accept';
+    return {
+      root,
+      name,
+      notAccepted,
+      status,
+      faults,
+      dot,
+      beeping,
+      rssi: rssi.field,
+      rssiSlider: rssi.slider,
+      distance: distance.field,
+      distanceSlider: distance.slider,
+      source,
+      battery: battery.field,
+      batterySlider: battery.slider,
+      link,
+      meta,
+      plot,
+    };
   }
 
   function renderTags(): void {
+    const now = Date.now();
     const views = radio.tags();
     noTags.hidden = views.length > 0;
     const seen = new Set<string>();
@@ -344,21 +439,24 @@ export function startHarness(win: Window, options: HarnessOptions): void {
         tagList.append(entry.root);
       }
       setText(entry.name, view.name || '(no name)');
+      entry.notAccepted.hidden = acceptedByApp(view.name);
       entry.dot.className = `hx-dot ${view.connected ? 'is-on' : view.inReach ? 'is-idle' : 'is-off'}`;
-      setText(entry.status, view.connected ? 'Connected' : view.inReach ? 'In reach, not connected' : 'Out of reach');
+      setText(entry.status, tagStatus(view));
       setText(entry.faults, view.faults.map((f) => `next ${f.count > 1 ? `${f.count} ` : ''}${f.op === 'any' ? 'operation' : f.op}: ${f.fault}`).join(', '));
       setText(entry.beeping, view.beeping ? 'beeping' : 'silent');
       entry.beeping.classList.toggle('is-beeping', view.beeping);
       showNumber(entry.rssi, entry.rssiSlider, view.rssi);
+      showNumber(entry.distance, entry.distanceSlider, Number(view.signal.distanceM.toFixed(1)));
+      entry.root.classList.toggle('is-fixed-signal', view.signal.source === 'fixed');
+      setText(entry.source, signalSource(view));
       showNumber(entry.battery, entry.batterySlider, view.battery);
       entry.link.checked = view.inReach;
-      setText(
-        entry.meta,
-        `registration: ${profileName(view)} · link loss level ${view.linkLossLevel} · immediate alert ${view.immediateAlertLevel}`,
-      );
+      setText(entry.meta, tagAlerts(view));
+      entry.plot.update(radio.signalHistory(view.address), now);
     }
     for (const [address, entry] of cards) {
       if (seen.has(address)) continue;
+      entry.plot.dispose();
       entry.root.remove();
       cards.delete(address);
     }
@@ -437,6 +535,14 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     setText(scanBadge, radio.scanning ? 'Scanning' : 'Not scanning');
     scanBadge.classList.toggle('is-live', radio.scanning);
     setText(alertBadge, radio.phoneImmediateAlert ? 'Phone alert service on' : 'Phone alert service off');
+    setText(
+      scanHint,
+      !radio.bluetoothOn
+        ? 'Bluetooth is off: the app finds no tag until it is on again.'
+        : radio.scanning
+          ? ''
+          : 'The app is not scanning, so it finds no new tag. Press the refresh indicator (top right in the app) to start a scan.',
+    );
     setText(stateBadge, appState.state);
     stateBadge.classList.toggle('is-live', appState.state === 'active');
     cover.hidden = appState.state !== 'background';
@@ -459,6 +565,9 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   }
 
   radio.subscribe(schedule);
+  win.setInterval(() => {
+    if (cards.size) schedule();
+  }, CLOCK_REDRAW_MS);
   android.subscribe(schedule);
   ios.subscribe(schedule);
   appState.watch(schedule);

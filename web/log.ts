@@ -43,10 +43,13 @@ export function logLine(entry: RadioLogEntry, startedAt: number): LogLine {
   }
 }
 
-/** A typed number for a field, held to the field's range; null when the text is no number. */
-export function fieldNumber(text: string, min: number, max: number): number | null {
+/** A typed number for a field, held to the field's range and rounded to its step; null when the text is no number. */
+export function fieldNumber(text: string, min: number, max: number, step = 1): number | null {
   if (text.trim() === '') return null;
   const value = Number(text);
   if (!Number.isFinite(value)) return null;
-  return Math.min(max, Math.max(min, Math.round(value)));
+  // Through toFixed, so a step of 0.1 gives 0.3 and not 0.30000000000000004.
+  const decimals = Math.max(0, -Math.floor(Math.log10(step)));
+  const stepped = Number((Math.round(value / step) * step).toFixed(decimals));
+  return Math.min(max, Math.max(min, stepped));
 }

@@ -141,7 +141,33 @@ button, input, select { font: inherit; color: inherit; }
 .hx-number { width: 72px; text-align: right; }
 .hx-unit { width: 28px; font-size: 12px; color: var(--hx-muted); }
 .hx-tag-actions { display: flex; align-items: center; gap: 14px; margin-top: 8px; }
-.hx-tag-meta { margin-top: 8px; font-size: 11px; color: #8a93a3; }
+.hx-tag-meta { margin-top: 8px; font-size: 12px; color: var(--hx-muted); }
+.hx-flag { margin-left: 8px; padding: 1px 7px; border-radius: 999px; background: #fff1dc; color: #9a5b00; font-size: 11px; font-weight: 600; }
+.hx-flag[hidden] { display: none; }
+.hx-hint { margin: 0 0 10px; padding: 7px 10px; border-radius: 8px; background: #fff7e6; color: #7a5200; font-size: 12px; }
+.hx-hint:empty { display: none; }
+.hx-motions { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; flex: 1; }
+.hx-motions .hx-button { padding: 4px 9px; font-size: 12px; }
+.hx-speed-label { display: flex; align-items: center; gap: 4px; font-size: 12px; color: var(--hx-muted); }
+.hx-number.hx-speed { width: 58px; }
+.hx-source { margin: 0 0 4px 66px; font-size: 11px; color: var(--hx-muted); }
+.hx-tag.is-fixed-signal .hx-source { color: #9a5b00; }
+
+.hx-plot { margin: 6px 0 8px; }
+.hx-plot-chart { position: relative; width: 100%; }
+.hx-plot-key { display: flex; flex-wrap: wrap; gap: 4px 12px; margin-top: 2px; font-size: 11px; color: var(--hx-muted); }
+.hx-plot-key span { display: inline-flex; align-items: center; gap: 5px; }
+.hx-plot-key i { display: inline-block; width: 14px; height: 2px; }
+.hx-plot-key i.is-dot { width: 5px; height: 5px; border-radius: 50%; }
+.hx-plot-key i.is-thin { height: 1px; }
+.hx-plot-key i.is-dashed { background: repeating-linear-gradient(90deg, currentColor 0 4px, transparent 4px 7px) !important; color: var(--hx-warn); }
+.hx-plot-key i.is-box { width: 12px; height: 10px; border-radius: 2px; }
+.hx-plot-caption { margin-top: 3px; font-size: 12px; color: var(--hx-text); }
+/* The chart library's layers: its canvas under an overlay, axes placed absolutely. */
+.hx-plot .u-wrap { position: relative; user-select: none; }
+.hx-plot .u-over, .hx-plot .u-under, .hx-plot .u-axis { position: absolute; }
+.hx-plot .u-under { overflow: hidden; }
+.hx-plot canvas { display: block; position: relative; width: 100%; height: 100%; }
 
 .hx-tray { display: flex; flex-direction: column; gap: 8px; }
 .hx-notification {

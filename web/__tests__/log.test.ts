@@ -29,3 +29,13 @@ test.each([
 ])('the field text %p in [%d, %d] applies %p', (text, min, max, expected) => {
   expect(fieldNumber(text, min, max)).toBe(expected);
 });
+
+test.each([
+  ['4.26', 0.1, 100, 0.1, 4.3],
+  ['0.3', 0.1, 100, 0.1, 0.3],
+  ['0', 0.1, 100, 0.1, 0.1],
+  ['250', 0.1, 100, 0.1, 100],
+  ['1.26', 0.1, 5, 0.05, 1.25],
+])('the field text %p in [%d, %d] with step %d applies %p', (text, min, max, step, expected) => {
+  expect(fieldNumber(text, min, max, step)).toBe(expected);
+});

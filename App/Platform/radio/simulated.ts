@@ -20,7 +20,9 @@
  *   module may: a stalled operation is never answered, a late one succeeds after its link is gone.
  * - "DeviceBond" and "OutOfRange" are never reported: virtual tags do not bond.
  * - `rssiCheck` judges the polled signal with the shared signal rule (./signalRule), as the phone
- *   radio does, so a virtual tag's drop alarms after as many polls as a real one's would.
+ *   radio does, so a virtual tag's drop alarms after as many polls as a real one's would. A tag's
+ *   signal is fixed, or drawn from the signal model at its distance (./tagSignal), one reading per
+ *   poll from the tag's own seeded stream; each poll is kept with the rule's view of it.
  */
 import { OwnedTimers } from '../timers';
 import type { Timer } from '../timers';
@@ -29,13 +31,16 @@ import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
 import { SignalRule } from './signalRule';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
+import { DISTANCE_RANGE_M, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
 import type {
   RadioLogEntry,
   RegistrationProfile,
+  SignalSample,
   SimulatorControls,
   TagCharacteristic,
   TagFault,
   TagOperation,
+  TagMotion,
   VirtualTagOptions,
   VirtualTagView,
 } from './simulatorControls';
@@ -113,6 +118,7 @@ interface ListenerEntry {
 }
 
 export class SimulatedRadio implements Radio, SimulatorControls {
+  private readonly seed: number;
   private readonly random: RandomSource;
   private latency: number;
   private readonly dummyWriteIntervalMs: number;
@@ -126,6 +132,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   private readonly virtualTags = new Map<string, VirtualTag>();
   private nextAutoAddress = 1;
+  /** Counts tags added, so each tag's signal draws from a stream of its own. */
+  private tagsAdded = 0;
   private readonly linksByAddress = new Map<string, Link>();
   private readonly linksByHandle = new Map<DeviceHandle, Link>();
   private nextDeviceHandle = 1;
@@ -140,7 +148,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly sounds: number[] = [];
 
   constructor(options: SimulatedRadioOptions = {}) {
-    this.random = mulberry32(options.seed ?? DEFAULT_SEED);
+    this.seed = options.seed ?? DEFAULT_SEED;
+    this.random = mulberry32(this.seed);
     this.latency = checkedLatency(options.latencyMs ?? DEFAULT_LATENCY_MS);
     const interval = options.dummyWriteIntervalMs ?? DEFAULT_DUMMY_WRITE_INTERVAL_MS;
     if (!Number.isFinite(interval) || interval <= 0) throw new RangeError(`dummyWriteIntervalMs must be positive, got ${interval}`);
@@ -288,7 +297,14 @@ export class SimulatedRadio implements Radio, SimulatorControls {
           Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
         const poll = (): void => {
           link.rssiTimer = this.timers.after(every, poll);
-          if (link.signal?.sample(link.tag.rssi)) this.emit('RssiPoll', { address: link.tag.address });
+          const rule = link.signal;
+          if (!rule) return;
+          const now = Date.now();
+          const reading = link.tag.signal.read(now);
+          const below = rule.sample(reading);
+          link.tag.signal.record(now, reading, { thresholdDbm: rule.thresholdDbm, below, levelDbm: rule.levelDbm, evidenceDb: rule.evidenceDb });
+          if (below) this.emit('RssiPoll', { address: link.tag.address });
+          this.changed();
         };
         link.rssiTimer = this.timers.after(every, poll);
       }
@@ -373,10 +389,19 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     for (const service of options.without ?? []) {
       if (!TAG_SERVICE_KEYS.includes(service)) throw new Error(`Unknown tag service "${String(service)}"`);
     }
+    if (options.rssi !== undefined && options.distanceM !== undefined) {
+      throw new Error('A virtual tag takes a fixed rssi or a distanceM, not both');
+    }
+    this.tagsAdded += 1;
+    const signalRandom = mulberry32((this.seed ^ Math.imul(this.tagsAdded, 0x9e3779b1)) >>> 0);
+    const signal =
+      options.distanceM === undefined
+        ? new TagSignal(signalRandom, { rssiDbm: checkedRssi(options.rssi ?? DEFAULT_TAG.rssi) })
+        : new TagSignal(signalRandom, { distanceM: checked('distanceM', options.distanceM, DISTANCE_RANGE_M) });
     const tag = new VirtualTag({
       address,
       name: options.name ?? DEFAULT_TAG.name,
-      rssi: checkedRssi(options.rssi ?? DEFAULT_TAG.rssi),
+      signal,
       battery: checkedBattery(options.battery ?? DEFAULT_TAG.battery),
       registration: checkedRegistration(DEFAULT_REGISTRATION, options.registration ?? {}),
       without: options.without ?? [],
@@ -384,7 +409,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.virtualTags.set(address, tag);
     this.control('addTag', [{ ...options, address }]);
     this.attemptConnect(address);
-    return tag.view(false);
+    return tag.view(false, Date.now());
   }
 
   removeTag(address: string): void {
@@ -396,18 +421,36 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   tags(): VirtualTagView[] {
-    return [...this.virtualTags.values()].map((t) => t.view(this.linksByAddress.has(t.address)));
+    const now = Date.now();
+    return [...this.virtualTags.values()].map((t) => t.view(this.linksByAddress.has(t.address), now));
   }
 
   tag(address: string): VirtualTagView | undefined {
     const tag = typeof address === 'string' ? this.virtualTags.get(address.toUpperCase()) : undefined;
-    return tag?.view(this.linksByAddress.has(tag.address));
+    return tag?.view(this.linksByAddress.has(tag.address), Date.now());
   }
 
   setRssi(address: string, dbm: number): void {
     const tag = this.tagAt(address);
-    tag.rssi = checkedRssi(dbm);
+    tag.signal.setRssi(checkedRssi(dbm), Date.now());
     this.control('setRssi', [tag.address, dbm]);
+  }
+
+  setDistance(address: string, metres: number): void {
+    const tag = this.tagAt(address);
+    tag.signal.setDistance(checked('distance', metres, DISTANCE_RANGE_M), Date.now());
+    this.control('setDistance', [tag.address, metres]);
+  }
+
+  move(address: string, motion: TagMotion, speedMps: number): void {
+    const tag = this.tagAt(address);
+    if (!MOTION_KINDS.includes(motion)) throw new Error(`Unknown motion "${String(motion)}"; known: ${MOTION_KINDS.join(', ')}`);
+    tag.signal.move(motion, checked('speed', speedMps, SPEED_RANGE_MPS), Date.now());
+    this.control('move', [tag.address, motion, speedMps]);
+  }
+
+  signalHistory(address: string): SignalSample[] {
+    return this.tagAt(address).signal.history();
   }
 
   setBattery(address: string, percent: number): void {
@@ -589,7 +632,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     for (const tag of [...this.virtualTags.values()]) {
       if (!this.isScanning || this.scanRound !== round) return;
       if (tag.inReach && !this.linksByAddress.has(tag.address)) {
-        this.emit('NewDevice', { name: tag.name, address: tag.address, rssi: tag.rssi });
+        this.emit('NewDevice', { name: tag.name, address: tag.address, rssi: tag.signal.rssi(Date.now()) });
       }
     }
   }
@@ -694,6 +737,14 @@ function checkedLatency(ms: number): number {
 function checkedRssi(dbm: number): number {
   if (!Number.isFinite(dbm)) throw new RangeError(`RSSI must be a number of dBm, got ${dbm}`);
   return Math.max(-127, Math.min(20, Math.round(dbm)));
+}
+
+const MOTION_KINDS: readonly TagMotion[] = ['walkAway', 'comeBack', 'intoPocket'];
+
+/** A number held to its range; not a number at all is a mistake of the caller. */
+function checked(what: string, value: number, range: { min: number; max: number }): number {
+  if (!Number.isFinite(value)) throw new RangeError(`${what} must be a number, got ${value}`);
+  return Math.max(range.min, Math.min(range.max, value));
 }
 
 function checkedBattery(percent: number): number {

@@ -32,12 +32,43 @@ export interface PendingFault {
   count: number;
 }
 
+/** How a virtual tag can move: away to 40 m, back to 1 m, or into the pocket of the person with the phone. */
+export type TagMotion = 'walkAway' | 'comeBack' | 'intoPocket';
+
+export interface TagSignalView {
+  /** "fixed": every poll reads `rssi` exactly; "distance": polls read the signal model at `distanceM`. */
+  source: 'fixed' | 'distance';
+  distanceM: number;
+  inPocket: boolean;
+  /** The noise-free level now (the fixed value for a fixed signal). */
+  meanDbm: number;
+  /** The motion under way, if any. */
+  motion: { kind: TagMotion; toM: number; speedMps: number } | null;
+}
+
+/** One poll of a tag's signal by the radio, and what the decision rule made of it. */
+export interface SignalSample {
+  atMs: number;
+  /** null when the reading was lost. */
+  rssiDbm: number | null;
+  meanDbm: number;
+  /** The rule's smoothed level; null before its first reading. */
+  levelDbm: number | null;
+  thresholdDbm: number;
+  /** The tag counted as below its threshold (out of range) after this poll. */
+  below: boolean;
+  evidenceDb: number;
+}
+
 export interface VirtualTagOptions {
   /** Six-byte address; one is made up (C0:FF:EE:00:00:01, counting up) when absent. */
   address?: string;
   /** Advertised name; "Quib" when absent. */
   name?: string;
+  /** A fixed signal in dBm (-60 when neither this nor `distanceM` is given). */
   rssi?: number;
+  /** A signal from the signal model at this distance in metres, instead of a fixed one. */
+  distanceM?: number;
   /** Battery percentage, 0 to 100. */
   battery?: number;
   registration?: Partial<RegistrationProfile>;
@@ -48,7 +79,9 @@ export interface VirtualTagOptions {
 export interface VirtualTagView {
   address: string;
   name: string;
+  /** The last reading polled (the fixed value for a fixed signal). */
   rssi: number;
+  signal: TagSignalView;
   battery: number;
   /** The tag's link is up. */
   connected: boolean;
@@ -85,7 +118,14 @@ export interface SimulatorControls {
   tags(): VirtualTagView[];
   tag(address: string): VirtualTagView | undefined;
 
+  /** A fixed signal from now on. */
   setRssi(address: string, dbm: number): void;
+  /** The signal model at this distance from now on, the tag still. */
+  setDistance(address: string, metres: number): void;
+  /** The signal model from now on, the tag moving at `speedMps` from where it is. */
+  move(address: string, motion: TagMotion, speedMps: number): void;
+  /** The radio's polls of the tag's signal over the last few minutes, oldest first. */
+  signalHistory(address: string): SignalSample[];
   setBattery(address: string, percent: number): void;
   setRegistration(address: string, profile: Partial<RegistrationProfile>): void;
   /** The tag's button: writes 2 to the phone's Immediate Alert service when the phone offers it. */

@@ -2,6 +2,8 @@
  * One virtual key-finder tag: its GATT table and what each read and write does on the tag.
  * No timers and no radio here; the simulated radio decides when an operation reaches the tag.
  */
+import { mulberry32 } from './random';
+import { TagSignal } from './tagSignal';
 import type { AttributeHandle, AttErrorCode } from './types';
 import type {
   PendingFault,
@@ -89,6 +91,8 @@ export const TAG_CHARACTERISTIC_KEYS: readonly TagCharacteristic[] = TAG_GATT.fl
   s.characteristics.map((c) => c.key),
 );
 
+const DEFAULT_RSSI_DBM = -60;
+
 export const DEFAULT_REGISTRATION: RegistrationProfile = { identityFirstByte: 2, statusSequence: [1] };
 /** Identity writes kept for inspection, newest first. */
 const IDENTITY_WRITES_KEPT = 20;
@@ -100,7 +104,7 @@ type Op = 'read' | 'write';
 export class VirtualTag {
   readonly address: string;
   name: string;
-  rssi: number;
+  readonly signal: TagSignal;
   battery: number;
   inReach = true;
   readonly without: ReadonlySet<TagService>;
@@ -117,17 +121,28 @@ export class VirtualTag {
   constructor(init: {
     address: string;
     name: string;
-    rssi: number;
+    /** The tag's signal; a fixed `rssi` (default -60 dBm) when none is given. */
+    signal?: TagSignal;
+    rssi?: number;
     battery: number;
     registration: RegistrationProfile;
     without: readonly TagService[];
   }) {
     this.address = init.address;
     this.name = init.name;
-    this.rssi = init.rssi;
+    this.signal = init.signal ?? new TagSignal(mulberry32(0), { rssiDbm: init.rssi ?? DEFAULT_RSSI_DBM });
     this.battery = init.battery;
     this.registration = init.registration;
     this.without = new Set(init.without);
+  }
+
+  /** The last reading polled (the fixed value for a fixed signal); setting it fixes the signal there. */
+  get rssi(): number {
+    return this.signal.rssi(Date.now());
+  }
+
+  set rssi(dbm: number) {
+    this.signal.setRssi(dbm, Date.now());
   }
 
   get beeping(): boolean {
@@ -247,11 +262,12 @@ export class VirtualTag {
     return { ok: true, value: undefined };
   }
 
-  view(connected: boolean): VirtualTagView {
+  view(connected: boolean, nowMs: number): VirtualTagView {
     return {
       address: this.address,
       name: this.name,
-      rssi: this.rssi,
+      rssi: this.signal.rssi(nowMs),
+      signal: this.signal.view(nowMs),
       battery: this.battery,
       connected,
       inReach: this.inReach,

@@ -11,19 +11,42 @@ function decisions(samples: (number | null)[], threshold = THRESHOLD_DBM): strin
 const repeat = <T>(value: T, times: number): T[] => new Array<T>(times).fill(value);
 
 describe('signal rule', () => {
-  // A one-sample rule alarms on every fade; a rule too slow misses a tag walking off.
+  // A one-reading rule alarms on every fade; a rule too slow misses a tag walking off.
   test.each<[string, (number | null)[], string]>([
-    ['a drop of 10 dB or more alarms on the third sample', [-60, -60, ...repeat(-110, 4)], '000011'],
-    ['a drop of exactly 10 dB too', [-60, ...repeat(-99, 4)], '00011'],
-    ['a 5 dB drop on the sixth', [-60, ...repeat(-94, 7)], '00000011'],
-    ['a 1 dB drop, held, still alarms in the end', repeat(-90, 27), `${'0'.repeat(25)}11`],
-    ['the threshold itself is not below', repeat(-89, 40), '0'.repeat(40)],
+    ['a drop of 11 dB or more alarms on the third reading', [-60, -60, ...repeat(-110, 4)], '000011'],
+    ['a drop of exactly 11 dB too', [-60, ...repeat(-100, 4)], '00011'],
+    ['a drop of 10 dB gathers evidence: it alarms on the twelfth reading', [-60, ...repeat(-99, 14)], `${'0'.repeat(12)}111`],
+    ['strong readings take off little of a real drop', [...repeat(-99, 10), -60, -60, ...repeat(-99, 4)], `${'0'.repeat(14)}11`],
+    ['a reading less deep breaks the run of deep ones', [-60, -110, -110, -95, -110, -110, -110], '0000001'],
+    ['a 1 dB drop, held, alarms in the end', repeat(-90, 48), `${'0'.repeat(45)}111`],
+    ['a steady reading at the threshold is not below', repeat(-89, 60), '0'.repeat(60)],
     ['two deep fades in a row are not enough', [-70, -120, -120, -70, -70], '00000'],
-    ['deep fades between good samples never add up', [-75, -115, -75, -110, -80, -120, -75, -112, -78], '000000000'],
-    ['a signal that hovers at the threshold hardly ever alarms', [-86, -92, -87, -91, -85, -93, -88, -90, -86, -92], '0000000000'],
-    ['lost samples change nothing, neither way', [-110, null, -110, null, null, -110, null], '0000011'],
+    ['deep fades between good readings never add up', [-75, -115, -75, -110, -80, -120, -75, -112, -78], '000000000'],
+    [
+      'a signal that scatters a few dB above the threshold never alarms',
+      Array.from({ length: 120 }, (_, i) => [-80, -86, -81, -85, -79, -87, -82, -84][i % 8] ?? -80),
+      '0'.repeat(120),
+    ],
+    ['lost readings change nothing, neither way', [-99, null, -99, null, null, -99, ...repeat(-99, 10)], `${'0'.repeat(14)}11`],
+    ['a lost reading does not break a run of deep ones', [-60, -110, null, -110, null, -110], '000001'],
   ])('%s', (_, samples, expected) => {
     expect(decisions(samples)).toBe(expected);
+  });
+
+  test('a scattering signal gets an allowance that a steady one at the same level does not', () => {
+    // 2 dB above the threshold on average: steady, never below; scattering 3 dB either way, below in the end.
+    const scattering = new SignalRule(THRESHOLD_DBM);
+    const steady = new SignalRule(THRESHOLD_DBM);
+    let alarmedAt = -1;
+    for (let i = 0; i < 200 && alarmedAt < 0; i++) {
+      steady.sample(-87);
+      if (scattering.sample(i % 2 ? -90 : -84)) alarmedAt = i;
+    }
+    expect(steady.below).toBe(false);
+    expect(steady.spreadDb).toBe(0);
+    expect(scattering.spreadDb).toBeGreaterThan(2);
+    expect(alarmedAt).toBeGreaterThan(30);
+    expect(alarmedAt).toBeLessThan(200);
   });
 
   test('once below, it stays below inside the re-arm margin and re-arms past it; a new drop needs new evidence', () => {
@@ -33,6 +56,7 @@ describe('signal rule', () => {
     // 2 dB above the threshold, inside the 3 dB margin.
     for (let i = 0; i < 20; i++) expect(rule.sample(-87)).toBe(true);
     expect(rule.sample(-70)).toBe(false);
+    expect(rule.evidenceDb).toBe(0);
     expect([rule.sample(-110), rule.sample(-110), rule.sample(-110)]).toEqual([false, false, true]);
   });
 

@@ -340,18 +340,19 @@ describe('signal checks', () => {
     radio.rssiCheck(handle, -89, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
-    // 3 dB below: 3 dB of evidence a poll, past 25 dB on the ninth.
+    // 3 dB below, and a little more for the jump the rule measured as spread: past the alarm's
+    // 45 dB of evidence on the twelfth poll.
     radio.setRssi(address, -92);
-    tick(8000);
+    tick(11000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([{ address }, { address }, { address }]);
     radio.rssiCheck(handle, -95, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
-    // 7 dB below the new threshold: past 25 dB on the fourth poll.
+    // 7 dB below the new threshold: evidence from zero again, an alarm on the twelfth poll.
     radio.rssiCheck(handle, -85, 1000, () => undefined);
-    tick(3000);
+    tick(11000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
     tick(1000);
     expect(eventsNamed('RssiPoll')).toHaveLength(4);

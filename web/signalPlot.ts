@@ -1,0 +1,206 @@
+/**
+ * The live plot of one virtual tag's signal in the harness: the readings the radio polled, the
+ * decision rule's smoothed level, the noise-free level, the threshold the app set, and the time
+ * the tag counted as out of range shaded. Below it a line says what the rule is waiting for.
+ *
+ * The chart library loads on first use, in a chunk of its own (./signalChart).
+ */
+import type uPlot from 'uplot';
+
+import type { SignalSample } from '../App/Platform/radio/simulatorControls';
+import { DISTANCE_SETTINGS } from '../App/Views/Default/records';
+import { SIGNAL_RULE } from '../App/Platform/radio/signalRule';
+
+export const PLOT_WINDOW_S = 120;
+const PLOT_HEIGHT_PX = 150;
+const PLOT_MIN_WIDTH_PX = 240;
+const Y_RANGE_DBM = { min: -110, max: -40 } as const;
+const Y_MARGIN_DB = 4;
+const MS_PER_S = 1000;
+
+export const PLOT_COLOURS = {
+  reading: '#6b7585',
+  level: '#1cbe9c',
+  mean: '#9aa5b8',
+  threshold: '#e5484d',
+  outOfRange: 'rgba(229, 72, 77, 0.16)',
+} as const;
+
+type Chart = typeof uPlot;
+let chartLoading: Promise<Chart> | undefined;
+
+function loadChart(): Promise<Chart> {
+  chartLoading ??= import('./signalChart').then((module) => module.default);
+  return chartLoading;
+}
+
+/** Spans of seconds (relative to now) in which the tag counted as out of range. */
+export function outOfRangeSpans(samples: readonly SignalSample[], nowMs: number): [number, number][] {
+  const spans: [number, number][] = [];
+  samples.forEach((sample, i) => {
+    if (!sample.below) return;
+    const from = (sample.atMs - nowMs) / MS_PER_S;
+    const to = ((samples[i + 1]?.atMs ?? nowMs) - nowMs) / MS_PER_S;
+    const last = spans[spans.length - 1];
+    if (last && Math.abs(last[1] - from) < 1e-9) last[1] = to;
+    else spans.push([from, to]);
+  });
+  return spans
+    .map(([from, to]): [number, number] => [Math.max(-PLOT_WINDOW_S, from), Math.min(0, to)])
+    .filter(([from, to]) => to > from);
+}
+
+const thresholdName = (dbm: number): string => {
+  const setting = DISTANCE_SETTINGS.find((s) => s.thresholdDbm === dbm);
+  return setting ? ` ("${setting.label}")` : '';
+};
+
+/** What the rule is at after the last poll, in words. */
+export function ruleCaption(samples: readonly SignalSample[], nowMs: number): string {
+  const last = samples[samples.length - 1];
+  if (!last) return 'No readings yet: the radio polls the signal once the app has made the tag ready.';
+  const threshold = `Threshold ${last.thresholdDbm} dBm${thresholdName(last.thresholdDbm)}`;
+  const level = last.levelDbm === null ? '' : ` · level ${last.levelDbm.toFixed(0)} dBm`;
+  if (last.below) {
+    let since = samples.length - 1;
+    while (since > 0 && samples[since - 1]?.below) since -= 1;
+    const forS = Math.round((nowMs - (samples[since]?.atMs ?? nowMs)) / MS_PER_S);
+    return `${threshold}${level} · out of range for ${forS} s; back in range ${SIGNAL_RULE.REARM_MARGIN_DB} dB above the threshold`;
+  }
+  const evidence = Math.round(last.evidenceDb);
+  const wait = evidence > 0 ? `evidence ${evidence} of ${SIGNAL_RULE.ALARM_EVIDENCE_DB} dB towards an alarm` : 'in range';
+  return `${threshold}${level} · ${wait}`;
+}
+
+export interface SignalPlot {
+  readonly element: HTMLElement;
+  update(samples: readonly SignalSample[], nowMs: number): void;
+  dispose(): void;
+}
+
+export function signalPlot(address: string): SignalPlot {
+  const element = document.createElement('figure');
+  element.className = 'hx-plot';
+  element.setAttribute('data-testid', `sim-signal-plot-${address}`);
+  const chartArea = document.createElement('div');
+  chartArea.className = 'hx-plot-chart';
+  chartArea.style.height = `${PLOT_HEIGHT_PX}px`;
+  const caption = document.createElement('figcaption');
+  caption.className = 'hx-plot-caption';
+  const key = document.createElement('div');
+  key.className = 'hx-plot-key';
+  key.innerHTML =
+    `<span><i style="background:${PLOT_COLOURS.reading}" class="is-dot"></i>readings</span>` +
+    `<span><i style="background:${PLOT_COLOURS.level}"></i>rule's level</span>` +
+    `<span><i style="background:${PLOT_COLOURS.mean}" class="is-thin"></i>noise-free</span>` +
+    `<span><i style="background:${PLOT_COLOURS.threshold}" class="is-dashed"></i>threshold</span>` +
+    `<span><i style="background:${PLOT_COLOURS.outOfRange}" class="is-box"></i>out of range</span>`;
+  element.append(chartArea, key, caption);
+
+  let chart: uPlot | undefined;
+  let disposed = false;
+  let spans: [number, number][] = [];
+  let latest: { samples: readonly SignalSample[]; nowMs: number } = { samples: [], nowMs: 0 };
+
+  const width = (): number => Math.max(PLOT_MIN_WIDTH_PX, chartArea.clientWidth || PLOT_MIN_WIDTH_PX);
+
+  function data(samples: readonly SignalSample[], nowMs: number): uPlot.AlignedData {
+    const shown = samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S);
+    const x = shown.map((s) => (s.atMs - nowMs) / MS_PER_S);
+    // The threshold as it stands now reaches to the right edge.
+    const lastThreshold = shown[shown.length - 1]?.thresholdDbm ?? null;
+    return [
+      [...x, 0],
+      [...shown.map((s) => s.rssiDbm), null],
+      [...shown.map((s) => s.levelDbm), null],
+      [...shown.map((s) => s.meanDbm), null],
+      [...shown.map((s) => s.thresholdDbm), lastThreshold],
+    ];
+  }
+
+  function yRange(_: uPlot, min: number | null, max: number | null): uPlot.Range.MinMax {
+    return [
+      Math.min(Y_RANGE_DBM.min, (min ?? Y_RANGE_DBM.min) - Y_MARGIN_DB),
+      Math.max(Y_RANGE_DBM.max, (max ?? Y_RANGE_DBM.max) + Y_MARGIN_DB),
+    ];
+  }
+
+  function shade(u: uPlot): void {
+    const { ctx } = u;
+    const { top, height } = u.bbox;
+    ctx.save();
+    ctx.fillStyle = PLOT_COLOURS.outOfRange;
+    for (const [from, to] of spans) {
+      const left = u.valToPos(from, 'x', true);
+      const right = u.valToPos(to, 'x', true);
+      ctx.fillRect(left, top, Math.max(1, right - left), height);
+    }
+    ctx.restore();
+  }
+
+  function options(ChartClass: Chart): uPlot.Options {
+    return {
+      width: width(),
+      height: PLOT_HEIGHT_PX,
+      legend: { show: false },
+      cursor: { show: false },
+      scales: { x: { time: false, range: [-PLOT_WINDOW_S, 0] }, y: { range: yRange } },
+      axes: [
+        { size: 28, font: '11px system-ui', stroke: '#6b7585', grid: { stroke: '#eef1f5' }, values: (_, ticks) => ticks.map((t) => `${t} s`) },
+        { size: 40, font: '11px system-ui', stroke: '#6b7585', grid: { stroke: '#eef1f5' } },
+      ],
+      series: [
+        {},
+        { label: 'readings', stroke: PLOT_COLOURS.reading, paths: () => null, points: { show: true, size: 4, fill: PLOT_COLOURS.reading, stroke: PLOT_COLOURS.reading } },
+        { label: 'level', stroke: PLOT_COLOURS.level, width: 2, points: { show: false } },
+        { label: 'noise-free', stroke: PLOT_COLOURS.mean, width: 1, points: { show: false } },
+        {
+          label: 'threshold',
+          stroke: PLOT_COLOURS.threshold,
+          width: 1.5,
+          dash: [6, 4],
+          points: { show: false },
+          paths: ChartClass.paths.stepped?.({ align: 1 }),
+        },
+      ],
+      hooks: { drawClear: [shade] },
+    };
+  }
+
+  function draw(): void {
+    const { samples, nowMs } = latest;
+    spans = outOfRangeSpans(samples, nowMs);
+    const last = samples[samples.length - 1];
+    element.dataset.thresholdDbm = last ? String(last.thresholdDbm) : '';
+    element.dataset.readings = String(samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S && s.rssiDbm !== null).length);
+    element.dataset.outOfRangeS = String(Math.round(spans.reduce((total, [from, to]) => total + to - from, 0)));
+    if (caption.textContent !== ruleCaption(samples, nowMs)) caption.textContent = ruleCaption(samples, nowMs);
+    if (!chart) return;
+    if (chart.width !== width()) chart.setSize({ width: width(), height: PLOT_HEIGHT_PX });
+    chart.setData(data(samples, nowMs));
+  }
+
+  loadChart()
+    .then((ChartClass) => {
+      if (disposed) return;
+      chart = new ChartClass(options(ChartClass), data(latest.samples, latest.nowMs), chartArea);
+      draw();
+    })
+    .catch((error: unknown) => {
+      chartArea.textContent = 'The plot could not load.';
+      console.error('signal plot failed to load', error);
+    });
+
+  return {
+    element,
+    update(samples, nowMs) {
+      latest = { samples, nowMs };
+      draw();
+    },
+    dispose() {
+      disposed = true;
+      chart?.destroy();
+      chart = undefined;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+/** What a virtual tag's card in the harness says about it, in words for the person playing. */
+import type { VirtualTagView } from '../App/Platform/radio/simulatorControls';
+import { MOTIONS } from '../App/Platform/radio/tagSignal';
+import { ACCEPTED_NAMES } from '../App/Views/Default/records';
+
+const ALERT_LEVEL_WORDS: Record<number, string> = { 0: 'none', 1: 'mild', 2: 'high' };
+
+export const MOTION_WORDS = {
+  walkAway: 'Walk away',
+  comeBack: 'Come back',
+  intoPocket: 'Into a pocket',
+} as const satisfies Record<keyof typeof MOTIONS, string>;
+
+export const acceptedByApp = (name: string): boolean => ACCEPTED_NAMES.has(name);
+
+export const acceptedNames = (): string[] => [...ACCEPTED_NAMES];
+
+/** "DA1458x or Quib", for the hint under the name field. */
+export const acceptedNamesText = (): string => {
+  const names = acceptedNames();
+  return names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}` : (names[0] ?? '');
+};
+
+const alertLevel = (level: number): string => ALERT_LEVEL_WORDS[level] ?? `level ${level}`;
+
+function registration(view: VirtualTagView): 'registers' | 'refuses' | 'button' | 'firmware' {
+  if (view.registration.identityFirstByte !== 2) return 'firmware';
+  const last = view.registration.statusSequence[view.registration.statusSequence.length - 1];
+  return last === 3 ? 'refuses' : last === 4 ? 'button' : 'registers';
+}
+
+/** Where the tag stands with the phone: reach, link, registration. */
+export function tagStatus(view: VirtualTagView): string {
+  if (!view.inReach) return 'Out of reach';
+  if (!view.connected) {
+    return acceptedByApp(view.name) ? 'In reach, not connected' : 'In reach; the app does not connect to it';
+  }
+  switch (registration(view)) {
+    case 'firmware':
+      return 'In reach, connected; its firmware is too old to register';
+    case 'refuses':
+      return 'In reach, connected; it refuses to register';
+    case 'button':
+      return 'In reach, connected; it wants its button held to register';
+    case 'registers':
+      return view.identityWrites.length > 0 ? 'In reach, registered' : 'In reach, connected';
+  }
+}
+
+/** The alert levels the phone set on the tag, and why it beeps when it does. */
+export function tagAlerts(view: VirtualTagView): string {
+  const levels = `alert level ${alertLevel(view.immediateAlertLevel)} · alert on link loss ${alertLevel(view.linkLossLevel)}`;
+  if (view.linkLossAlerting) return `${levels} · beeping: its link was lost while that alert was high`;
+  return levels;
+}
+
+/** Where the signal comes from: the typed value, or the model at a distance (and where it is heading). */
+export function signalSource(view: VirtualTagView): string {
+  const { signal } = view;
+  if (signal.source === 'fixed') return 'fixed: every reading is the value typed';
+  const at = `${signal.distanceM.toFixed(1)} m${signal.inPocket ? ', in a pocket' : ''}`;
+  if (!signal.motion) return `noisy readings at ${at} (mean ${signal.meanDbm.toFixed(0)} dBm)`;
+  const heading = MOTION_WORDS[signal.motion.kind].toLowerCase();
+  return `${heading} at ${signal.motion.speedMps} m/s: ${at} now, to ${signal.motion.toM} m`;
+}
