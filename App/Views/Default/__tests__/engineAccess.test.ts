@@ -104,10 +104,11 @@ describe('readiness counting', () => {
     world.engine._checkDeviceSound(tag);
     answerCharacteristics(world, PROFILE);
     const reads = world.radio.named('readCharacteristic');
-    world.radio.fail(reads[refusedIndex]!, 6);
+    // The other read answers first, so the refusal's count lands on a count already under way.
     const batteryAnswered = refusedIndex === 0;
     world.radio.succeed(reads[1 - refusedIndex]!, batteryAnswered ? bytesToBase64([50]) : 'AA==');
     if (batteryAnswered) world.radio.succeed(world.radio.last('enableNotification'));
+    world.radio.fail(reads[refusedIndex]!, 6);
     expect([tag.state, tag.initProcess]).toEqual([4, 3]);
     expect(world.radio.named('rssiCheck')).toHaveLength(1);
     world.engine._onChangeDistance(180);
