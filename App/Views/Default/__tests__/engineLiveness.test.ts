@@ -29,6 +29,8 @@ describe('a tag whose road cannot end well', () => {
     ['writes never answered', {}, (w, a) => w.radio.injectFault(a, 'write', 'stall', FOREVER)],
     ['the identity read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'identity', 'read', FOREVER, 5)],
     ['the identity read is refused with 2', {}, (w, a) => w.radio.failNext(a, 'identity', 'read', 1, 2)],
+    ['the link loss read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'linkLossLevel', 'read', FOREVER, 5)],
+    ['the battery read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'batteryLevel', 'read', FOREVER, 5)],
     ['the status read is refused with 6', {}, (w, a) => w.radio.failNext(a, 'status', 'read', 1, 6)],
     ['the status never settles', { registration: { statusSequence: [0] } }, null],
   ])('%s: it is given up without a message, and the next tag is found', async (_label, options, fault) => {
