@@ -291,7 +291,14 @@ describe('the harness as the phone around the app', () => {
       const { page, frame } = app;
       assert.equal(await page.getByTestId('sim-back').isDisabled(), true);
       await addTag(page);
-      await eventually(async () => assert.equal(await status(frame), 'Normal'), { timeout: 15000 });
+      // Ready, and its scan resumed: on iOS each scan start clears the list, so a press before it would be wiped.
+      await eventually(
+        async () => {
+          assert.equal(await styleOf(frame.getByTestId(`tag-dot-${A}`), 'background-color'), GREEN);
+          assert.equal(await page.evaluate(() => window.__tallixHarness.host.radio.scanning), true);
+        },
+        { timeout: 15000 },
+      );
       await page.getByTestId(`sim-press-${A}`).click();
       await eventually(async () => {
         assert.ok((await trayTexts(page)).some((text) => text.includes('Quib finds me.')), 'no find-me notification');
