@@ -116,6 +116,7 @@ export class Registration {
       'identityWait',
       () =>
         engine.live(() => {
+          this.identityWaiters.delete(arrived);
           if (engine.current(tag, connection)) engine.giveUp(tag, 'no phone identity');
         }),
       (identity) => {
