@@ -337,7 +337,8 @@ export class BlePlxRadio implements Radio {
       undefined,
       () =>
         this.manager.startDeviceScan(null, { allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY }, (error, device) => {
-          if (!this.scanning || this.scanRound !== round) return;
+          // Every end of a scan starts a new round, so this also drops what comes after a stop.
+          if (this.scanRound !== round) return;
           if (error) {
             ended(error);
             return;
