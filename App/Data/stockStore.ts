@@ -241,10 +241,11 @@ export function createStockStore(actions: StockActions, deps: StockStoreDeps): S
       onUpdateStocks: () => requestRefresh(),
       async idle() {
         for (;;) {
-          const [queued, running] = [tail, refreshing];
+          const queued = tail;
           await queued;
-          if (running) await running;
-          if (queued === tail && running === refreshing && refreshing === null) return;
+          await refreshing;
+          // Done unless an edit was issued, or a refresh asked for, while this waited.
+          if (queued === tail && refreshing === null) return;
         }
       },
     };

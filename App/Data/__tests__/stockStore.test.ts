@@ -437,6 +437,19 @@ describe('idle', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect([settled, announced.length]).toEqual([true, 2]);
   });
+
+  it('waits for an edit issued while it waited, and for the refresh that edit asked for', async () => {
+    await storeList('AAPL');
+    const { actions, store, announced } = setup();
+    // A screen that answers the quotes by adding a symbol, once.
+    store.listen((_list, result) => {
+      if (result && !('IBM' in result)) actions.addStock('IBM');
+    });
+    actions.updateStocks();
+    await store.idle();
+    expect(await stored('watchlist')).toEqual(entries('AAPL', 'IBM'));
+    expect(keysOf(announced.at(-1))).toEqual(['AAPL', 'IBM']);
+  });
 });
 
 describe('changes in quick succession', () => {

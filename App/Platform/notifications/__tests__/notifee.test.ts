@@ -272,16 +272,12 @@ describe('Android foreground service', () => {
     service.follow(0);
     await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
     expect([service.monitoring, api.stopForegroundService.mock.calls.length]).toEqual([false, 1]);
+    // Registered once, with a task that never settles: the service runs only as long as its task does.
     expect(api.registerForegroundService).toHaveBeenCalledTimes(1);
-  });
-
-  // The service runs as long as its task has not settled: one that settles ends the service.
-  test('the task registered for the service never settles', async () => {
-    new NotifeeForegroundService();
     const task = api.registerForegroundService.mock.calls[0]![0] as (notification: unknown) => unknown;
-    let settled = false;
     const running = task({});
     expect(running).toBeInstanceOf(Promise);
+    let settled = false;
     void (running as Promise<void>).then(() => (settled = true));
     await jest.advanceTimersByTimeAsync(24 * 3600 * 1000);
     expect(settled).toBe(false);

@@ -3,6 +3,7 @@ import { blePlxRig } from '../__testing__/rigs';
 import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, LINK_GONE_CODE, NO_ATT_CODE_BASE } from '../blePlx';
 import type { BleErrorLike, BlePlxRadioOptions, ScannedDeviceLike } from '../blePlx';
 import type { PhoneAlertServer } from '../alertServer';
+import { createSystemSound } from '../systemSound';
 import { RADIO_EVENT_NAMES } from '../types';
 import type { DeviceHandle, DeviceStateEvent, RadioEventName } from '../types';
 
@@ -159,6 +160,7 @@ describe('adapter states', () => {
   test.each<[string, string[]]>([
     ['Android turning Bluetooth off and on', ['Resetting', 'PoweredOff', 'Resetting', 'PoweredOn']],
     ['iOS taking the permission away and giving it back', ['Unauthorized', 'PoweredOff', 'PoweredOn']],
+    ['iOS losing its Bluetooth service for a moment', ['Unknown', 'PoweredOn']],
   ])('%s: the states in between count as off, and each change is reported once', async (_, states) => {
     const manager = new FakeBleManager();
     manager.addTag({ address: TAG });
@@ -414,6 +416,26 @@ describe('scanning', () => {
     end();
   });
 
+  test("a scan's start that the library fails only after that scan was stopped does not end the next scan", async () => {
+    const manager = new FakeBleManager();
+    const start = manager.startDeviceScan.bind(manager);
+    let first = true;
+    manager.startDeviceScan = (uuids, options, listener) => {
+      const started = start(uuids, options, listener);
+      if (!first) return started;
+      first = false;
+      return new Promise((_, reject) => setTimeout(() => reject(new Error('scan failed')), 100));
+    };
+    const { radio, named, end } = radioOn(manager);
+    radio.startScan();
+    radio.stopScan();
+    radio.startScan();
+    manager.addTag({ address: TAG });
+    await tick(1500);
+    expect(named('NewDevice').length).toBeGreaterThanOrEqual(2);
+    end();
+  });
+
   test.each<[string, ScannedDeviceLike | null, unknown[]]>([
     ['a device by its name', { id: TAG, name: 'Quib', localName: null, rssi: -60 }, [{ name: 'Quib', address: TAG, rssi: -60 }]],
     // iOS knows a device's name only once it has connected; until then its advertisement has it.
@@ -513,6 +535,21 @@ describe("the phone's Immediate Alert service", () => {
     await tick(100);
     expect(alerts.grants).toHaveLength(1);
     end();
+  });
+});
+
+describe('system sounds', () => {
+  // iOS plays the find-me sound through this; a sound that went nowhere would leave the alert silent.
+  test("a sound asked of the radio reaches the phone's player; without one nothing breaks", () => {
+    const sound = createSystemSound(undefined);
+    const manager = new FakeBleManager();
+    const { radio, end } = radioOn(manager, { playSystemSound: (id) => sound.play(id) });
+    radio.playSystemSound(1300);
+    expect(sound.takeUnplayed()).toBe(true);
+    end();
+    const bare = radioOn(new FakeBleManager());
+    expect(() => bare.radio.playSystemSound(1300)).not.toThrow();
+    bare.end();
   });
 });
 
@@ -620,6 +657,9 @@ describe('"DummyWrite"', () => {
     const manager = new FakeBleManager();
     const { radio, named, handleOf, end } = radioOn(manager, { dummyWriteIntervalMs: 1000 });
     const count = (): number => named('DummyWrite').length;
+    manager.addTag({ address: 'C0:FF:EE:00:00:09' });
+    manager.setInReach('C0:FF:EE:00:00:09', false);
+    radio.connect('C0:FF:EE:00:00:09', () => undefined, () => undefined);
     await tick(3000);
     expect(count()).toBe(0);
     for (const address of [TAG, OTHER]) {
@@ -644,6 +684,7 @@ describe('dispose', () => {
     const manager = new FakeBleManager();
     manager.addTag({ address: TAG });
     const radio = new BlePlxRadio({ manager, randomUuid: () => 'uuid', log: () => undefined });
+    await tick(50);
     const got: unknown[] = [];
     radio.enable((on) => got.push(['enable', on]));
     radio.isEnabled((on) => got.push(['isEnabled', on]));

@@ -138,6 +138,9 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
     test('every call is answered later and exactly once, on a live and on a dead connection', async () => {
       const { address, handle } = await connectTag();
       const c = await discover(handle);
+      let serviceHandle: AttributeHandle = -1;
+      rig.radio.services(handle, fail, (list) => (serviceHandle = list[0]?.handle ?? -1));
+      await tick(50);
       const dead: DeviceHandle = 999;
       const calls: [string, (a: ReturnType<typeof answers>) => void][] = [];
       for (const h of [handle, dead]) {
@@ -146,6 +149,7 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
           ['isEnabled', (a) => rig.radio.isEnabled(a.success)],
           ['connect', (a) => rig.radio.connect(address, a.failure, a.success)],
           ['services', (a) => rig.radio.services(h, a.failure, a.success)],
+          ['characteristics', (a) => rig.radio.characteristics(h, serviceHandle, a.failure, a.success)],
           ['read', (a) => rig.radio.readCharacteristic(h, c.identity ?? -1, a.failure, a.success)],
           ['write', (a) => rig.radio.writeCharacteristic(h, c.identity ?? -1, 'AQ==', a.failure, a.success)],
           ['notify', (a) => rig.radio.enableNotification(h, c.batteryLevel ?? -1, a.failure, a.success)],
