@@ -7,8 +7,9 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: [
     'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity}.ts',
-    'App/Platform/radio/{answers,signalRule}.ts',
-    'App/Data/stockStore.ts',
+    'App/Platform/radio/{answers,signalRule,blePlx,simulated}.ts',
+    'App/Platform/notifications/notifee.ts',
+    'App/Data/{stockStore,quotes}.ts',
   ],
   jest: {
     projectType: 'custom',

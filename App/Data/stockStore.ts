@@ -98,7 +98,7 @@ export function createStockStore(actions: StockActions, deps: StockStoreDeps): S
   function askQuotes(watchlist: WatchlistEntry[]): Promise<ResultMap> {
     // A symbol no address can carry is skipped, so it cannot stop the others' quotes; its row shows "--".
     const symbols = watchlist.map((entry) => entry.symbol.toUpperCase()).filter(canCarry);
-    const pending = symbols.length > 0 ? getStock({ stock: symbols }, 'quotes') : undefined;
+    const pending = getStock({ stock: symbols }, 'quotes');
     if (!pending) return Promise.reject(new Error('no symbol to ask for'));
     return withTimeout(pending.then((response) => response.json() as Promise<unknown>), timeoutMs).then(resultMapFromResponse);
   }
@@ -118,23 +118,21 @@ export function createStockStore(actions: StockActions, deps: StockStoreDeps): S
     // Refreshes are coalesced: one request in flight and, behind it, at most one more, which
     // reads the list when it starts and so asks for the latest one.
     let refreshing: Promise<void> | null = null;
-    let askedAgain = false;
 
     function requestRefresh(): Promise<void> {
-      askedAgain = true;
       refreshing ??= refreshLoop();
       return refreshing;
     }
 
     async function refreshLoop(): Promise<void> {
       for (;;) {
-        askedAgain = false;
         const readVersion = await refreshOnce().catch((error: unknown) => {
           log('onUpdateStocks', error);
           return listVersion;
         });
-        // One asked for meanwhile is needed only if the list has changed since this one read it.
-        if (!askedAgain || readVersion === listVersion) {
+        // Another round is needed only if the list has changed since this one read it; every
+        // change of the list asks for a refresh, so a request made meanwhile is served by it.
+        if (readVersion === listVersion) {
           // Cleared here, not in a later callback, so a request that comes after this is not lost.
           refreshing = null;
           return;
@@ -243,10 +241,11 @@ export function createStockStore(actions: StockActions, deps: StockStoreDeps): S
       onUpdateStocks: () => requestRefresh(),
       async idle() {
         for (;;) {
-          const [queued, running] = [tail, refreshing];
+          const queued = tail;
           await queued;
-          if (running) await running;
-          if (queued === tail && running === refreshing && refreshing === null) return;
+          await refreshing;
+          // Done unless an edit was issued, or a refresh asked for, while this waited.
+          if (queued === tail && refreshing === null) return;
         }
       },
     };

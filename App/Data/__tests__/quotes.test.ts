@@ -75,6 +75,14 @@ describe('getStock', () => {
     );
   });
 
+  it('leaves the dates of a historical data query empty when none are given', () => {
+    const c = client();
+    void c.getStock({ stock: 'YHOO' }, 'historicaldata');
+    expect(new URL(c.addresses[0]!).searchParams.get('q')).toBe(
+      'select * from yahoo.finance.historicaldata where symbol = "YHOO" and startDate = "" and endDate = ""',
+    );
+  });
+
   it.each([
     ['absent options', undefined],
     ['absent stock', {}],
@@ -174,7 +182,15 @@ describe('a text that no address can carry', () => {
   it.each(LONE)('%j gives no chart or quote page address', (text) => {
     const c = client();
     expect(c.chartImageUrl(text, '1D', 1)).toBeUndefined();
+    expect(c.chartImageUrl('GOOG', text, 1)).toBeUndefined();
     expect(c.quotePageUrl(text)).toBeUndefined();
+  });
+
+  it('in the table environment of the settings fails the quote request and sends nothing', async () => {
+    const fetchStub = jest.fn(() => Promise.resolve(fakeResponse('{}')));
+    const c = createQuoteClient({ ...settings, tableEnvironment: '\uD83D' }, fetchStub);
+    await expect(c.getStock({ stock: 'GOOG' }, 'quotes')).rejects.toThrow(/no address can carry/);
+    expect(fetchStub).not.toHaveBeenCalled();
   });
 
   it('a whole surrogate pair is carried', () => {
@@ -205,6 +221,11 @@ describe('suggestion body', () => {
     const body = `YAHOO.util.ScriptNodeDataSource.callbacks(${JSON.stringify(autoc, null, 1)});`;
     expect(unwrapSuggestion(body)).toBe(body);
     expect(() => parseSuggestions(body)).toThrow();
+  });
+
+  it('leaves out results that are no record with a text symbol', () => {
+    const body = JSON.stringify({ ResultSet: { Result: [null, 7, 'IBM', { name: 'no symbol' }, { symbol: 5 }, { symbol: 'IBM' }] } });
+    expect(parseSuggestions(body)).toEqual([{ symbol: 'IBM' }]);
   });
 
   it.each([

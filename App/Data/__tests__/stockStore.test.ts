@@ -136,6 +136,16 @@ describe('refresh', () => {
 });
 
 describe('stored values that are not what they should be read as absent', () => {
+  it('an empty stored list is restored to the default by the refresh, which asks for its quotes', async () => {
+    await storeList();
+    const { actions, store, announced } = setup();
+    actions.updateStocks();
+    await store.idle();
+    expect(await stored('watchlist')).toEqual(entries('AAPL', 'GOOG'));
+    expect(symbolsOf(announced[0])).toEqual(['AAPL', 'GOOG']);
+    expect(keysOf(announced[0])).toEqual(['AAPL', 'GOOG']);
+  });
+
   it.each([
     ['not JSON', '{not json'],
     ['an object', '{"symbol":"AAPL"}'],
@@ -311,6 +321,14 @@ describe('add', () => {
     expect(keysOf(announced[1])).toEqual(['AAPL', 'GOOG', 'MSFT']);
   });
 
+  it('of an empty symbol changes nothing', async () => {
+    await storeList('AAPL');
+    const { actions, store, announced, fetchMock } = setup();
+    actions.addStock('');
+    await store.idle();
+    expect([announced, fetchMock.mock.calls.length, await stored('watchlist')]).toEqual([[], 0, entries('AAPL')]);
+  });
+
   it('with nothing stored saves and announces nothing', async () => {
     const { actions, store, announced } = setup();
     actions.addStock('MSFT');
@@ -382,6 +400,16 @@ describe('delete', () => {
     expect(Object.keys((await stored('watchlistResult')) as object).sort()).toEqual(['AAPL', 'MSFT']);
   });
 
+  it('whose save fails shows no change; the refresh that follows shows what is stored', async () => {
+    await storeList('AAPL', 'GOOG');
+    const { actions, store, announced } = setup();
+    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    actions.deleteStock('GOOG');
+    await store.idle();
+    expect(announced.map(symbolsOf)).toEqual([['AAPL', 'GOOG']]);
+    expect(keysOf(announced[0])).toEqual(['AAPL', 'GOOG']);
+  });
+
   it('with another case removes nothing but saves and refreshes', async () => {
     await storeList('AAPL', 'GOOG');
     const { actions, store, announced } = setup();
@@ -392,6 +420,35 @@ describe('delete', () => {
       ['AAPL', 'GOOG'],
     ]);
     expect(await stored('watchlist')).toEqual(entries('AAPL', 'GOOG'));
+  });
+});
+
+describe('idle', () => {
+  // The screens' tests wait on it: settling early would let them look before the store is done.
+  it('settles only once the refresh an edit asked for has announced', async () => {
+    await storeList('AAPL');
+    const service = scriptedQuoteFetch([{ answer: 3000 }]);
+    const { actions, store, announced } = setup(service.fetchStub);
+    actions.addStock('IBM');
+    let settled = false;
+    void store.idle().then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(2999);
+    expect([settled, announced.length]).toEqual([false, 1]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([settled, announced.length]).toEqual([true, 2]);
+  });
+
+  it('waits for an edit issued while it waited, and for the refresh that edit asked for', async () => {
+    await storeList('AAPL');
+    const { actions, store, announced } = setup();
+    // A screen that answers the quotes by adding a symbol, once.
+    store.listen((_list, result) => {
+      if (result && !('IBM' in result)) actions.addStock('IBM');
+    });
+    actions.updateStocks();
+    await store.idle();
+    expect(await stored('watchlist')).toEqual(entries('AAPL', 'IBM'));
+    expect(keysOf(announced.at(-1))).toEqual(['AAPL', 'IBM']);
   });
 });
 

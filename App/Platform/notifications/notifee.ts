@@ -266,7 +266,7 @@ export class NotifeeForegroundService {
    */
   follow(monitoredCount: number): void {
     if (monitoredCount > 0) {
-      if (this.stopTimer !== undefined) clearTimeout(this.stopTimer);
+      clearTimeout(this.stopTimer);
       this.stopTimer = undefined;
       if (!this.wanted) {
         this.wanted = true;
@@ -291,7 +291,6 @@ export class NotifeeForegroundService {
 
   /** The app came to the foreground, where Android allows a start: a refused one is tried at once. */
   onForeground(): void {
-    if (!this.wanted || this.running) return;
     this.cancelRetry();
     this.refusals = 0;
     this.sync();
@@ -331,7 +330,7 @@ export class NotifeeForegroundService {
   }
 
   private cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 

@@ -6,6 +6,7 @@
 import { ALERT_WRITE_EVENT } from '../../../modules/alert-server';
 import type { AlertServerModule, AlertServerSubscription } from '../../../modules/alert-server';
 
+/** Before `start` and after `stop`, the other calls do nothing: the service is offered only once the app asks for it. */
 export interface PhoneAlertServer {
   /**
    * Offers the service; `onAlert` hears each write of a non-zero Alert Level, with the writing

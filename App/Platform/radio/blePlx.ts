@@ -337,7 +337,8 @@ export class BlePlxRadio implements Radio {
       undefined,
       () =>
         this.manager.startDeviceScan(null, { allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY }, (error, device) => {
-          if (!this.scanning || this.scanRound !== round) return;
+          // Every end of a scan starts a new round, so this also drops what comes after a stop.
+          if (this.scanRound !== round) return;
           if (error) {
             ended(error);
             return;
@@ -371,17 +372,13 @@ export class BlePlxRadio implements Radio {
       await this.knownState();
       return this.isOn(await this.adapterState());
     };
-    steps().then(
-      (on) => {
-        if (this.disposed) return;
-        // The permissions are granted now: a service that could not be offered at start can be.
-        if (on && this.alertServerStarted) this.options.phoneAlertServer?.permissionsGranted();
-        answer(on);
-      },
-      () => {
-        if (!this.disposed) answer(false);
-      },
-    );
+    // Every step is guarded and settles, so the steps never fail.
+    void steps().then((on) => {
+      if (this.disposed) return;
+      // The permissions are granted now: a service that could not be offered at start can be.
+      if (on) this.options.phoneAlertServer?.permissionsGranted();
+      answer(on);
+    });
   }
 
   isEnabled(answer: Answer<boolean>): void {
@@ -419,7 +416,7 @@ export class BlePlxRadio implements Radio {
   }
 
   close(handle: DeviceHandle | undefined): void {
-    if (handle === undefined || handle === null) return;
+    if (handle === undefined) return;
     const link = this.linksByHandle.get(handle);
     if (link?.open) {
       this.endLink(link, false);
@@ -644,11 +641,10 @@ export class BlePlxRadio implements Radio {
     }
     for (const waiting of [...this.pending.values()]) this.cancelPending(waiting, undefined);
     this.unsubscribe(this.stateSubscription);
-    if (this.alertServerStarted) this.options.phoneAlertServer?.stop();
+    this.options.phoneAlertServer?.stop();
     this.timers.clear();
     this.dummyWriteTimer = undefined;
     this.listeners.clear();
-    this.stateWaiters = [];
   }
 
   // ── inside ──
@@ -663,7 +659,7 @@ export class BlePlxRadio implements Radio {
     if (before === undefined || before === on) return;
     if (on) {
       // The platforms drop the phone's own service with the adapter.
-      if (this.alertServerStarted) this.options.phoneAlertServer?.bluetoothOn();
+      this.options.phoneAlertServer?.bluetoothOn();
       this.emit('BluetoothOn', {});
       return;
     }
@@ -690,7 +686,7 @@ export class BlePlxRadio implements Radio {
   /** The adapter's state as the library tells it now; undefined when it does not (in time). */
   private async adapterState(): Promise<string | undefined> {
     const outcome = await guardedOutcome(this.timers, ADAPTER_STATE_DEADLINE_MS, () => this.manager.state());
-    return outcome.ok && typeof outcome.value === 'string' ? outcome.value : undefined;
+    return outcome.ok ? outcome.value : undefined;
   }
 
   /** On by the state just read, or by the last state the adapter reported when none could be read. */
@@ -715,7 +711,7 @@ export class BlePlxRadio implements Radio {
 
   private attemptConnect(waiting: PendingConnect): void {
     const { address } = waiting;
-    if (waiting.attempting || waiting.retry !== undefined || this.disposed || this.pending.get(address) !== waiting) return;
+    if (waiting.attempting || waiting.retry !== undefined) return;
     waiting.attempting = true;
     const android = this.options.platform === 'android';
     const direct = android && waiting.failures === 0;
@@ -761,7 +757,6 @@ export class BlePlxRadio implements Radio {
 
   /** Calls a connect off; `code` undefined answers nothing (the radio is going away). */
   private cancelPending(waiting: PendingConnect, code: AttErrorCode | undefined): void {
-    if (this.pending.get(waiting.address) !== waiting) return;
     this.pending.delete(waiting.address);
     this.timers.cancel(waiting.retry);
     waiting.retry = undefined;
@@ -785,9 +780,7 @@ export class BlePlxRadio implements Radio {
       operations: new Set(),
     };
     try {
-      link.disconnection = this.manager.onDeviceDisconnected(address, () => {
-        if (link.open) this.endLink(link, true);
-      });
+      link.disconnection = this.manager.onDeviceDisconnected(address, () => this.endLink(link, true));
     } catch (error) {
       this.log(`connect ${address}: ${explain(error)}`);
       this.cancelConnection(address);
@@ -811,7 +804,7 @@ export class BlePlxRadio implements Radio {
     for (const end of [...link.operations]) end();
     link.operations.clear();
     this.linksByHandle.delete(link.handle);
-    if (this.linksByAddress.get(link.address) === link) this.linksByAddress.delete(link.address);
+    this.linksByAddress.delete(link.address);
     if (lost) this.emit('DeviceState', { address: link.address, deviceHandle: link.handle, state: DISCONNECTED_STATE });
     // Counted after the report, so a reconnect asked in answer to it keeps the tag monitored.
     this.connectionsChanged();
@@ -875,7 +868,7 @@ export class BlePlxRadio implements Radio {
       });
       link.discovery = discovery;
       discovery.catch(() => {
-        if (link.discovery === discovery) link.discovery = undefined;
+        link.discovery = undefined;
       });
     }
     return link.discovery;
@@ -978,7 +971,7 @@ function attributeList(value: unknown): { id: AttributeHandle; uuid: string }[] 
   for (const entry of value as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { id, uuid } = entry as { id?: unknown; uuid?: unknown };
-    if ((typeof id === 'number' || typeof id === 'string') && typeof uuid === 'string') list.push({ id, uuid: normalizedUuid(uuid) });
+    if (typeof id === 'number' && typeof uuid === 'string') list.push({ id, uuid: normalizedUuid(uuid) });
   }
   return list;
 }

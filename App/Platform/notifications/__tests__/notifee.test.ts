@@ -1,11 +1,12 @@
-import notifee, { AndroidForegroundServiceType, EventType } from '@notifee/react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance, EventType } from '@notifee/react-native';
+import { NativeModules } from 'react-native';
 import type { Event } from '@notifee/react-native';
 
 import { createSystemSound } from '../../radio/systemSound';
 import {
   CHANNEL,
   FOREGROUND_RETRY_DELAYS_MS,
-  MONITORING_NOTIFICATION_ID,
+  hasNotifee,
   MONITORING_STOP_GRACE_MS,
   NotifeeAndroidNotifications,
   NotifeeForegroundService,
@@ -91,7 +92,7 @@ describe('Android-style module', () => {
     const channels = api.createChannel.mock.calls.map(([channel]) => channel);
     expect(channels).toEqual([
       expect.objectContaining({ id: CHANNEL.sound.id, sound: 'default' }),
-      expect.objectContaining({ id: CHANNEL.silent.id }),
+      expect.objectContaining({ id: CHANNEL.silent.id, vibration: false }),
     ]);
     expect(channels[1]).not.toHaveProperty('sound');
     const lastChannel = Math.max(...api.createChannel.mock.invocationCallOrder);
@@ -114,6 +115,19 @@ describe('Android-style module', () => {
     expect(api.cancelNotification.mock.calls).toEqual([['7']]);
     expect(api.cancelAllNotifications).toHaveBeenCalledTimes(1);
   });
+});
+
+test('notifee counts as present only where its native module is linked', () => {
+  const modules = NativeModules as Record<string, unknown>;
+  const before = modules.NotifeeApiModule;
+  try {
+    modules.NotifeeApiModule = undefined;
+    expect(hasNotifee()).toBe(false);
+    modules.NotifeeApiModule = {};
+    expect(hasNotifee()).toBe(true);
+  } finally {
+    modules.NotifeeApiModule = before;
+  }
 });
 
 describe('taps', () => {
@@ -152,6 +166,7 @@ describe('taps', () => {
     ['a dismissal is no tap', press({ address: 'A', type: 'notification' }, EventType.DISMISSED), []],
     ['the Bluetooth-off notification has no payload', press(undefined), [{ payload: {} }]],
     ['fields that are not the app texts are left out', press({ address: 5, type: 'other' }), [{ payload: {} }]],
+    ['a press that names no notification', { type: EventType.PRESS, detail: {} } as unknown as Event, [{ payload: {} }]],
   ])('%s', (_, event, expected) => {
     const heard: unknown[] = [];
     const stop = new NotifeeAndroidNotifications().onClick((e) => heard.push(e));
@@ -173,10 +188,16 @@ describe('iOS local notifications', () => {
       body: 'Keys is lost.',
       ios: { foregroundPresentationOptions: { banner: true, list: true, sound: false } },
     });
-    const order = [api.requestPermission, api.displayNotification, api.cancelAllNotifications].map(
-      (fn) => fn.mock.invocationCallOrder[0] ?? 0,
-    );
+    const calls = [api.requestPermission, api.displayNotification, api.cancelAllNotifications];
+    expect(calls.map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
+    const order = calls.map((fn) => fn.mock.invocationCallOrder[0] ?? 0);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  test('a post that names its sound plays that sound', async () => {
+    new NotifeeIosNotifications().scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Keys is lost.', soundName: 'default' });
+    await flush();
+    expect(shown()).toMatchObject({ ios: { sound: 'default', foregroundPresentationOptions: { sound: true } } });
   });
 
   test('a failed operation does not stop the ones after it', async () => {
@@ -230,20 +251,51 @@ describe('Android foreground service', () => {
     service.follow(1);
     await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
     expect(api.displayNotification).toHaveBeenCalledTimes(1);
-    expect(shown()).toMatchObject({
-      id: MONITORING_NOTIFICATION_ID,
+    expect(shown()).toEqual({
+      id: 'monitoring',
+      title: 'Quib',
+      body: 'Watching your tags.',
       android: {
         channelId: CHANNEL.monitoring.id,
         asForegroundService: true,
         ongoing: true,
+        smallIcon: 'ic_status',
         foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE],
+        pressAction: { id: 'default', launchActivity: 'default' },
       },
     });
+    // The ongoing notification is made quiet: it is there for hours.
+    expect(api.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: CHANNEL.monitoring.id, importance: AndroidImportance.LOW, vibration: false }),
+    );
     expect(api.stopForegroundService).not.toHaveBeenCalled();
     service.follow(0);
     await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
     expect([service.monitoring, api.stopForegroundService.mock.calls.length]).toEqual([false, 1]);
+    // Registered once, with a task that never settles: the service runs only as long as its task does.
     expect(api.registerForegroundService).toHaveBeenCalledTimes(1);
+    const task = api.registerForegroundService.mock.calls[0]![0] as (notification: unknown) => unknown;
+    const running = task({});
+    expect(running).toBeInstanceOf(Promise);
+    let settled = false;
+    void (running as Promise<void>).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    expect(settled).toBe(false);
+  });
+
+  test('a count that says no tag twice does not stop the service under a tag that came back', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined);
+    service.follow(1);
+    await jest.advanceTimersByTimeAsync(0);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(10_000);
+    service.follow(0);
+    service.follow(1);
+    await jest.advanceTimersByTimeAsync(2 * MONITORING_STOP_GRACE_MS);
+    expect([service.monitoring, api.stopForegroundService.mock.calls.length]).toEqual([true, 0]);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
@@ -263,6 +315,12 @@ describe('Android foreground service refused', () => {
     service.follow(1);
     await jest.advanceTimersByTimeAsync(0);
     expect([starts(), service.monitoring]).toEqual([1, false]);
+    // More tags, and the app going to the background, bring no try out of turn.
+    service.follow(2);
+    service.follow(1);
+    appState.handler('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(starts()).toBe(1);
     for (const [n, pause] of FOREGROUND_RETRY_DELAYS_MS.entries()) {
       await jest.advanceTimersByTimeAsync(pause - 1);
       expect(starts()).toBe(n + 1);
@@ -290,7 +348,10 @@ describe('Android foreground service refused', () => {
     service.follow(1);
     await jest.advanceTimersByTimeAsync(0);
     service.follow(0);
-    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS + 3600 * 1000);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    // The try that was due next is called off with the service.
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(3600 * 1000);
     service.onForeground();
     await jest.advanceTimersByTimeAsync(0);
     expect([starts(), api.stopForegroundService.mock.calls.length, service.monitoring]).toEqual([3, 0, false]);

@@ -9,7 +9,9 @@
  * - services and characteristics are known only after discovery, with fresh ids each connection;
  * - `monitorCharacteristicForDevice` reports errors and values through its listener only, and a
  *   removed subscription ends with an "operation cancelled" error;
- * - Bluetooth going off fails what is under way and drops every link;
+ * - Bluetooth going off fails what is under way and drops every link; the adapter's state is one
+ *   of ble-plx's state texts, and only "PoweredOn" is on;
+ * - a scan reports each device once unless it allows duplicates, as the phones' scanners do;
  * - `cancelDeviceConnection` also calls off a connect under way, which then fails as cancelled,
  *   and `cancelTransaction` fails the operation of that transaction id as cancelled;
  * - a connect waits for the tag without end unless it names a timeout, whatever `autoConnect`
@@ -71,12 +73,13 @@ interface Connection {
 type MonitorListener = (error: BleErrorLike | null, characteristic: { value: string | null } | null) => void;
 type DisconnectionListener = (error: BleErrorLike | null, device: { id: string } | null) => void;
 
-function bleError(errorCode: number, attErrorCode: number | null = null, reason = ''): BleErrorLike {
+export function bleError(errorCode: number, attErrorCode: number | null = null, reason = ''): BleErrorLike {
   return { errorCode, attErrorCode, reason, message: `BleError ${errorCode}${reason ? `: ${reason}` : ''}` };
 }
 
 export class FakeBleManager implements BleManagerLike {
   private powered: boolean;
+  private adapterState: string;
   private readonly timers = new OwnedTimers();
   private readonly tags = new Map<string, VirtualTag>();
   private readonly connections = new Map<string, Connection>();
@@ -94,6 +97,7 @@ export class FakeBleManager implements BleManagerLike {
 
   constructor(options: { poweredOn?: boolean } = {}) {
     this.powered = options.poweredOn ?? true;
+    this.adapterState = this.powered ? 'PoweredOn' : 'PoweredOff';
   }
 
   // ── controls ──
@@ -121,10 +125,16 @@ export class FakeBleManager implements BleManagerLike {
   }
 
   setPower(on: boolean): void {
-    if (on === this.powered) return;
-    this.powered = on;
-    const state = on ? 'PoweredOn' : 'PoweredOff';
-    if (!on) {
+    this.setAdapterState(on ? 'PoweredOn' : 'PoweredOff');
+  }
+
+  /** The adapter goes to `state` ("Resetting" while Android turns Bluetooth off or on, "Unknown" on iOS at start, ...). */
+  setAdapterState(state: string): void {
+    if (state === this.adapterState) return;
+    const wasOn = this.powered;
+    this.adapterState = state;
+    this.powered = state === 'PoweredOn';
+    if (wasOn && !this.powered) {
       this.endScan();
       for (const address of [...this.connections.keys()]) this.drop(address, bleError(FAKE_BLE_ERROR.DEVICE_DISCONNECTED));
       for (const [address, waiters] of [...this.waitingConnects]) {
@@ -172,13 +182,13 @@ export class FakeBleManager implements BleManagerLike {
 
   state(): Promise<string> {
     this.calls.push('state');
-    return this.settleLater(() => (this.powered ? 'PoweredOn' : 'PoweredOff'));
+    return this.settleLater(() => this.adapterState);
   }
 
   onStateChange(listener: (state: string) => void, emitCurrentState = false): BleSubscriptionLike {
     this.calls.push('onStateChange');
     this.stateListeners.add(listener);
-    if (emitCurrentState) this.later(() => listener(this.powered ? 'PoweredOn' : 'PoweredOff'));
+    if (emitCurrentState) this.later(() => listener(this.adapterState));
     return { remove: () => void this.stateListeners.delete(listener) };
   }
 
@@ -193,7 +203,7 @@ export class FakeBleManager implements BleManagerLike {
 
   startDeviceScan(
     _uuids: string[] | null,
-    _options: unknown,
+    options: { allowDuplicates?: boolean } | null,
     listener: (error: BleErrorLike | null, device: ScannedDeviceLike | null) => void,
   ): Promise<void> {
     this.calls.push('startDeviceScan');
@@ -204,12 +214,14 @@ export class FakeBleManager implements BleManagerLike {
     }
     const scan: NonNullable<FakeBleManager['scan']> = { listener };
     this.scan = scan;
+    const seen = new Set<string>();
     const advertise = (): void => {
       if (this.scan !== scan) return;
       scan.timer = this.timers.after(FAKE_ADVERTISING_INTERVAL_MS, advertise);
       for (const tag of [...this.tags.values()]) {
         if (this.scan !== scan) return;
-        if (tag.inReach && !this.connections.has(tag.address)) {
+        if (tag.inReach && !this.connections.has(tag.address) && (options?.allowDuplicates === true || !seen.has(tag.address))) {
+          seen.add(tag.address);
           listener(null, { id: tag.address, name: tag.name, localName: tag.name, rssi: tag.rssi });
         }
       }

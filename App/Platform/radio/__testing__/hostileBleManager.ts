@@ -2,16 +2,25 @@
  * The fake manager with faults on command, as a library may behave that the radio must survive:
  * a method that throws inside the call (as ble-plx's non-async methods do when the native side
  * is missing or confused), a promise or listener that never settles, and a promise that settles
- * only after its link went (or Bluetooth went off).
+ * only after its link went (or Bluetooth went off). A call that hangs with a transaction id is
+ * ended, as cancelled, by `cancelTransaction` of that id, as ble-plx ends it; `hangs` tells which
+ * were.
  */
 import type { BleManagerLike, BleSubscriptionLike } from '../blePlx';
-import { FakeBleManager } from './fakeBleManager';
+import { bleError, FAKE_BLE_ERROR, FakeBleManager } from './fakeBleManager';
 
 export type Fault = 'throw' | 'hang' | 'afterDrop';
 export type ManagerMethod = keyof BleManagerLike;
 
 /** The methods that answer through a listener, not a promise: 'hang' means the listener is never called. */
 const LISTENER_METHODS: ReadonlySet<ManagerMethod> = new Set(['onStateChange', 'onDeviceDisconnected', 'monitorCharacteristicForDevice']);
+
+/** A call made to hang, and whether the library was told to cancel its transaction. */
+export interface Hang {
+  method: ManagerMethod;
+  transactionId: string | undefined;
+  cancelled: boolean;
+}
 
 interface Misbehaviour {
   fault: Fault;
@@ -23,6 +32,8 @@ export class HostileBleManager extends FakeBleManager {
   private readonly faults = new Map<ManagerMethod, Misbehaviour>();
   /** Settlements held back until their device's link goes (by address; undefined: Bluetooth off). */
   private readonly held = new Map<string | undefined, (() => void)[]>();
+  private readonly hungTransactions = new Map<string, () => void>();
+  readonly hangs: Hang[] = [];
 
   /** `method` misbehaves from now on: for calls about `address` only when given, `times` times (default: until `behave`). */
   misbehave(method: ManagerMethod, fault: Fault, options: { address?: string; times?: number } = {}): void {
@@ -34,9 +45,9 @@ export class HostileBleManager extends FakeBleManager {
     else this.faults.clear();
   }
 
-  override setPower(on: boolean): void {
-    super.setPower(on);
-    if (!on) for (const address of [...this.held.keys()]) this.release(address);
+  override setAdapterState(state: string): void {
+    super.setAdapterState(state);
+    if (state !== 'PoweredOn') for (const address of [...this.held.keys()]) this.release(address);
   }
 
   protected override dropped(address: string): void {
@@ -78,8 +89,11 @@ export class HostileBleManager extends FakeBleManager {
   }
 
   override discoverAllServicesAndCharacteristicsForDevice(deviceId: string, transactionId?: string): Promise<unknown> {
-    return this.promised('discoverAllServicesAndCharacteristicsForDevice', deviceId, () =>
-      super.discoverAllServicesAndCharacteristicsForDevice(deviceId, transactionId),
+    return this.promised(
+      'discoverAllServicesAndCharacteristicsForDevice',
+      deviceId,
+      () => super.discoverAllServicesAndCharacteristicsForDevice(deviceId, transactionId),
+      transactionId,
     );
   }
 
@@ -92,13 +106,18 @@ export class HostileBleManager extends FakeBleManager {
   }
 
   override readCharacteristicForDevice(...args: Parameters<FakeBleManager['readCharacteristicForDevice']>): Promise<{ value: string | null }> {
-    return this.promised('readCharacteristicForDevice', args[0], () => super.readCharacteristicForDevice(...args));
+    return this.promised('readCharacteristicForDevice', args[0], () => super.readCharacteristicForDevice(...args), args[3]);
   }
 
   override writeCharacteristicWithResponseForDevice(
     ...args: Parameters<FakeBleManager['writeCharacteristicWithResponseForDevice']>
   ): Promise<unknown> {
-    return this.promised('writeCharacteristicWithResponseForDevice', args[0], () => super.writeCharacteristicWithResponseForDevice(...args));
+    return this.promised(
+      'writeCharacteristicWithResponseForDevice',
+      args[0],
+      () => super.writeCharacteristicWithResponseForDevice(...args),
+      args[4],
+    );
   }
 
   override monitorCharacteristicForDevice(...args: Parameters<FakeBleManager['monitorCharacteristicForDevice']>): BleSubscriptionLike {
@@ -106,11 +125,14 @@ export class HostileBleManager extends FakeBleManager {
   }
 
   override readRSSIForDevice(deviceId: string, transactionId?: string): Promise<{ rssi: number | null }> {
-    return this.promised('readRSSIForDevice', deviceId, () => super.readRSSIForDevice(deviceId, transactionId));
+    return this.promised('readRSSIForDevice', deviceId, () => super.readRSSIForDevice(deviceId, transactionId), transactionId);
   }
 
   override cancelTransaction(transactionId: string): Promise<void> {
-    return this.promised('cancelTransaction', undefined, () => super.cancelTransaction(transactionId));
+    return this.promised('cancelTransaction', undefined, () => {
+      this.hungTransactions.get(transactionId)?.();
+      return super.cancelTransaction(transactionId);
+    });
   }
 
   // ── inside ──
@@ -124,12 +146,25 @@ export class HostileBleManager extends FakeBleManager {
     return rule.fault;
   }
 
-  private promised<T>(method: ManagerMethod, address: string | undefined, real: () => Promise<T>): Promise<T> {
+  private promised<T>(method: ManagerMethod, address: string | undefined, real: () => Promise<T>, transactionId?: string): Promise<T> {
     const fault = this.take(method, address);
     if (fault === 'throw') throw new Error(`${method} threw`);
-    if (fault === 'hang') return new Promise<T>(() => undefined);
+    if (fault === 'hang') return this.hung(method, transactionId);
     if (fault === 'afterDrop') return this.heldUntilDrop(address, real());
     return real();
+  }
+
+  private hung<T>(method: ManagerMethod, transactionId: string | undefined): Promise<T> {
+    const hang: Hang = { method, transactionId, cancelled: false };
+    this.hangs.push(hang);
+    return new Promise<T>((_, reject) => {
+      if (transactionId === undefined) return;
+      this.hungTransactions.set(transactionId, () => {
+        this.hungTransactions.delete(transactionId);
+        hang.cancelled = true;
+        reject(bleError(FAKE_BLE_ERROR.OPERATION_CANCELLED));
+      });
+    });
   }
 
   private subscribed(method: ManagerMethod, address: string | undefined, real: () => BleSubscriptionLike): BleSubscriptionLike {

@@ -115,6 +115,19 @@ describe("the phone's Immediate Alert service over its native module", () => {
     end();
   });
 
+  test('the service is not offered before the app asks for it: permissions, Bluetooth coming on and dispose start nothing', async () => {
+    const native = fakeModule();
+    const { radio, manager, end } = radioWith(native.module);
+    radio.enable(() => undefined);
+    await tick(100);
+    manager.setPower(false);
+    await tick(50);
+    manager.setPower(true);
+    await tick(50);
+    end();
+    expect([native.state.starts, native.state.stops, native.listeners.size]).toEqual([0, 0, 0]);
+  });
+
   test('a module that throws inside its calls breaks nothing, and dispose stops the service and its events', async () => {
     const native = fakeModule();
     const { radio, end } = radioWith(native.module);

@@ -1,10 +1,14 @@
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { blePlxRig } from '../__testing__/rigs';
-import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, NO_ATT_CODE_BASE } from '../blePlx';
-import type { BlePlxRadioOptions } from '../blePlx';
+import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, LINK_GONE_CODE, NO_ATT_CODE_BASE } from '../blePlx';
+import type { BleErrorLike, BlePlxRadioOptions, ScannedDeviceLike } from '../blePlx';
 import type { PhoneAlertServer } from '../alertServer';
+import { createSystemSound } from '../systemSound';
 import { RADIO_EVENT_NAMES } from '../types';
-import type { DeviceStateEvent, RadioEventName } from '../types';
+import type { DeviceHandle, DeviceStateEvent, RadioEventName } from '../types';
+
+const TAG = 'C0:FF:EE:00:00:01';
+const OTHER = 'C0:FF:EE:00:00:02';
 
 async function tick(ms = 10): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
@@ -18,8 +22,37 @@ function radioOn(manager: FakeBleManager, options: Partial<BlePlxRadioOptions> =
     radio.dispose();
     manager.dispose();
   };
-  return { radio, events, end, named: (name: RadioEventName) => events.filter((e) => e.name === name).map((e) => e.payload) };
+  const named = (name: RadioEventName) => events.filter((e) => e.name === name).map((e) => e.payload);
+  /** The handle of the address's last "DeviceState" report. */
+  const handleOf = (address: string) => (named('DeviceState') as DeviceStateEvent[]).filter((r) => r.address === address).at(-1)!.deviceHandle;
+  return { radio, events, end, named, handleOf };
 }
+
+/** Both answers of a call, as they came. */
+function answers() {
+  const got: { failure: unknown[]; success: unknown[] } = { failure: [], success: [] };
+  return { got, failure: (code?: unknown) => void got.failure.push(code), success: (value?: unknown) => void got.success.push(value) };
+}
+
+/** A tag connected and its services and characteristics discovered; `characteristics[uuid]` is a handle. */
+async function discoveredTag(manager: FakeBleManager, on: ReturnType<typeof radioOn>) {
+  manager.addTag({ address: TAG });
+  on.radio.connect(TAG, () => undefined, () => undefined);
+  await tick(50);
+  const handle = on.handleOf(TAG);
+  const characteristics: Record<string, number | string> = {};
+  on.radio.services(handle, () => undefined, (services) => {
+    for (const service of services) {
+      on.radio.characteristics(handle, service.handle, () => undefined, (list) => {
+        for (const c of list) characteristics[`${service.uuid} ${c.uuid}`] = c.handle;
+      });
+    }
+  });
+  await tick(50);
+  return { handle, characteristics };
+}
+
+const BATTERY_LEVEL = '0000180f-0000-1000-8000-00805f9b34fb 00002a19-0000-1000-8000-00805f9b34fb';
 
 afterEach(() => {
   expect(jest.getTimerCount()).toBe(0);
@@ -36,8 +69,41 @@ describe('failure codes', () => {
     ['an unknown error', { errorCode: 0 }, NO_ATT_CODE_BASE],
     ['a plain Error', new Error('boom'), NO_ATT_CODE_BASE],
     ['nothing', undefined, NO_ATT_CODE_BASE],
+    ['null', null, NO_ATT_CODE_BASE],
+    ['a negative library code', { errorCode: -1 }, NO_ATT_CODE_BASE],
+    ['a library code that is no whole number', { errorCode: 2.5 }, NO_ATT_CODE_BASE],
+    ['an ATT field that is no whole number', { errorCode: 401, attErrorCode: 2.5 }, NO_ATT_CODE_BASE + 401],
   ])('%s', (_, error, code) => {
     expect(failureCodeOf(error)).toBe(code);
+  });
+
+  test("the radio's own failures answer codes past the one-byte ATT range", async () => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager, { platform: 'android' });
+    const codes: unknown[] = [];
+    const failed = (code: unknown): void => void codes.push(code);
+    manager.addTag({ address: TAG });
+    on.radio.connect(TAG, failed, () => undefined);
+    await tick(50);
+    const handle = on.handleOf(TAG);
+    on.radio.readCharacteristic(999, 1, failed, () => undefined);
+    on.radio.characteristics(handle, 0x7777, failed, () => undefined);
+    on.radio.readCharacteristic(handle, 0x7777, failed, () => undefined);
+    // A reconnect the app calls off, and one that Bluetooth going off ends.
+    manager.setInReach(TAG, false);
+    await tick(50);
+    on.radio.close(handle);
+    on.radio.connect(TAG, failed, () => undefined);
+    on.radio.close(handle);
+    manager.addTag({ address: OTHER });
+    manager.setInReach(OTHER, false);
+    on.radio.connect(OTHER, failed, () => undefined);
+    await tick(50);
+    manager.setPower(false);
+    await tick(50);
+    expect(codes).toHaveLength(5);
+    for (const code of codes) expect(code).toBeGreaterThan(0xff);
+    on.end();
   });
 });
 
@@ -56,19 +122,58 @@ describe('Bluetooth state', () => {
     end();
   });
 
-  test.each<[string, { platform: string; permitted: boolean; allowEnable: boolean }, boolean, boolean]>([
+  test.each<[string, { platform: string; permitted: boolean; allowEnable: boolean; poweredOn?: boolean }, boolean, boolean]>([
     ['Android turns the adapter on when asked', { platform: 'android', permitted: true, allowEnable: true }, true, true],
     ['Android 13 refuses: the answer is off', { platform: 'android', permitted: true, allowEnable: false }, true, false],
     ['without the permissions nothing is asked and the answer is off', { platform: 'android', permitted: false, allowEnable: true }, false, false],
     ['iOS only waits for the user', { platform: 'ios', permitted: true, allowEnable: true }, false, false],
-  ])('enable with Bluetooth off: %s', async (_, { platform, permitted, allowEnable }, askedAdapter, answer) => {
-    const manager = new FakeBleManager({ poweredOn: false });
+    ['Bluetooth on already: Android asks the adapter nothing', { platform: 'android', permitted: true, allowEnable: true, poweredOn: true }, false, true],
+  ])('enable: %s', async (_, { platform, permitted, allowEnable, poweredOn = false }, askedAdapter, answer) => {
+    const manager = new FakeBleManager({ poweredOn });
     manager.allowEnable = allowEnable;
     const { radio, end } = radioOn(manager, { platform, permissions: () => Promise.resolve(permitted) });
     const got: boolean[] = [];
     radio.enable((on) => got.push(on));
     await tick(5000);
     expect([manager.calls.includes('enable'), got]).toEqual([askedAdapter, [answer]]);
+    end();
+  });
+});
+
+describe('adapter states', () => {
+  // iOS tells "Unknown" for a moment after start: taken for off, the app would say Bluetooth is off.
+  test('right after start enable waits for the adapter to tell its state, then answers from it; that first state is not reported', async () => {
+    const manager = new FakeBleManager();
+    manager.setAdapterState('Unknown');
+    const { radio, events, end } = radioOn(manager, { platform: 'ios' });
+    const got: boolean[] = [];
+    radio.enable((on) => got.push(on));
+    await tick(500);
+    expect(got).toEqual([]);
+    manager.setAdapterState('PoweredOn');
+    await tick(50);
+    expect(got).toEqual([true]);
+    expect(events.map((e) => e.name)).toEqual([]);
+    end();
+  });
+
+  test.each<[string, string[]]>([
+    ['Android turning Bluetooth off and on', ['Resetting', 'PoweredOff', 'Resetting', 'PoweredOn']],
+    ['iOS taking the permission away and giving it back', ['Unauthorized', 'PoweredOff', 'PoweredOn']],
+    ['iOS losing its Bluetooth service for a moment', ['Unknown', 'PoweredOn']],
+  ])('%s: the states in between count as off, and each change is reported once', async (_, states) => {
+    const manager = new FakeBleManager();
+    manager.addTag({ address: TAG });
+    const { radio, named, events, end } = radioOn(manager);
+    radio.connect(TAG, () => undefined, () => undefined);
+    await tick(50);
+    events.length = 0;
+    for (const state of states) {
+      manager.setAdapterState(state);
+      await tick(50);
+    }
+    expect(events.map((e) => e.name)).toEqual(['DeviceState', 'BluetoothOff', 'BluetoothOn']);
+    expect(named('DeviceState')).toMatchObject([{ address: TAG, state: 0 }]);
     end();
   });
 });
@@ -119,6 +224,23 @@ describe('connections', () => {
       { address: 'C0:FF:EE:00:00:01', deviceHandle: reports[0]?.deviceHandle },
       { address: 'C0:FF:EE:00:00:01', deviceHandle: reports[0]?.deviceHandle },
     ]);
+    // One attempt serves both: each would keep the controller looking for the tag.
+    expect(manager.attempts).toHaveLength(1);
+    end();
+  });
+
+  test('a connect for a connected tag whose link the app closes before the answer fails', async () => {
+    const manager = new FakeBleManager();
+    const { radio, named, handleOf, end } = radioOn(manager);
+    manager.addTag({ address: TAG });
+    radio.connect(TAG, () => undefined, () => undefined);
+    await tick(50);
+    const a = answers();
+    radio.connect(TAG, a.failure, a.success);
+    radio.close(handleOf(TAG));
+    await tick(50);
+    expect(a.got).toEqual({ failure: [LINK_GONE_CODE], success: [] });
+    expect(named('DeviceState')).toHaveLength(1);
     end();
   });
 
@@ -126,10 +248,11 @@ describe('connections', () => {
     const manager = new FakeBleManager();
     const { radio, end } = radioOn(manager);
     const failures: unknown[] = [];
-    radio.connect('../../etc', (code) => failures.push(code), () => undefined);
-    radio.connect('', (code) => failures.push(code), () => undefined);
+    for (const address of ['../../etc', '', 'C0:FF:EE:00:00:01/../x', 'A'.repeat(65), 7 as unknown as string]) {
+      radio.connect(address, (code) => failures.push(code), () => undefined);
+    }
     await tick(50);
-    expect(failures).toHaveLength(2);
+    expect(failures).toHaveLength(5);
     expect(manager.calls).not.toContain('connectToDevice');
     end();
   });
@@ -189,6 +312,33 @@ describe('reconnection', () => {
     end();
   });
 
+  test("closing one tag's old handle calls off that tag's reconnect only", async () => {
+    const manager = new FakeBleManager();
+    const { radio, named, handleOf, end } = radioOn(manager, { platform: 'android' });
+    for (const address of [TAG, OTHER]) {
+      manager.addTag({ address });
+      radio.connect(address, () => undefined, () => undefined);
+    }
+    await tick(50);
+    const old: Record<string, DeviceHandle> = { [TAG]: handleOf(TAG), [OTHER]: handleOf(OTHER) };
+    const waits: Record<string, ReturnType<typeof answers>> = { [TAG]: answers(), [OTHER]: answers() };
+    for (const address of [TAG, OTHER]) {
+      manager.setInReach(address, false);
+      await tick(50);
+      radio.close(old[address]!);
+      radio.connect(address, waits[address]!.failure, waits[address]!.success);
+    }
+    radio.close(old[TAG]!);
+    await tick(50);
+    manager.setInReach(TAG, true);
+    manager.setInReach(OTHER, true);
+    await tick(3000);
+    expect(waits[TAG]!.got).toEqual({ failure: [CONNECT_CANCELLED_CODE], success: [] });
+    expect(waits[OTHER]!.got.success).toHaveLength(1);
+    expect((named('DeviceState') as DeviceStateEvent[]).filter((r) => r.state === 2).map((r) => r.address)).toEqual([TAG, OTHER, OTHER]);
+    end();
+  });
+
   test('dispose calls a reconnect off in the library too', async () => {
     const { manager, radio, attempts, end } = await awayTag('ios');
     await tick(1000);
@@ -215,9 +365,94 @@ describe('reconnection', () => {
     expect(pauses).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
     end();
   });
+
+  test('a connect asked again during a pause does not hurry the next try', async () => {
+    const manager = new FakeBleManager();
+    const { radio, end } = radioOn(manager, { platform: 'android' });
+    const tries: number[] = [];
+    const start = Date.now();
+    manager.connectToDevice = () => {
+      tries.push(Date.now() - start);
+      return Promise.reject(new Error('GATT error 133'));
+    };
+    radio.connect(TAG, () => undefined, () => undefined);
+    for (let i = 0; i < 5; i++) {
+      await tick(500);
+      radio.connect(TAG, () => undefined, () => undefined);
+    }
+    await tick(4000);
+    expect(tries).toEqual([0, 2000, 6000]);
+    end();
+  });
 });
 
 describe('scanning', () => {
+  type ScanListener = (error: BleErrorLike | null, device: ScannedDeviceLike | null) => void;
+
+  /** Keeps each scan's listener, so a test can call it as a library might. */
+  function keptScanListeners(manager: FakeBleManager): ScanListener[] {
+    const listeners: ScanListener[] = [];
+    const start = manager.startDeviceScan.bind(manager);
+    manager.startDeviceScan = (uuids, options, listener) => {
+      listeners.push(listener);
+      return start(uuids, options, listener);
+    };
+    return listeners;
+  }
+
+  test('what the library still tells of a scan that ended is ignored, and does not end the scan that runs now', async () => {
+    const manager = new FakeBleManager();
+    const listeners = keptScanListeners(manager);
+    const { radio, named, end } = radioOn(manager);
+    radio.startScan();
+    radio.stopScan();
+    listeners[0]!(null, { id: OTHER, name: 'Quib', rssi: -60 });
+    radio.startScan();
+    listeners[0]!(null, { id: OTHER, name: 'Quib', rssi: -60 });
+    listeners[0]!({ errorCode: 600, reason: 'scan failed' }, null);
+    manager.addTag({ address: TAG });
+    await tick(200);
+    expect(named('NewDevice')).toEqual([{ name: 'Quib', address: TAG, rssi: -60 }]);
+    end();
+  });
+
+  test("a scan's start that the library fails only after that scan was stopped does not end the next scan", async () => {
+    const manager = new FakeBleManager();
+    const start = manager.startDeviceScan.bind(manager);
+    let first = true;
+    manager.startDeviceScan = (uuids, options, listener) => {
+      const started = start(uuids, options, listener);
+      if (!first) return started;
+      first = false;
+      return new Promise((_, reject) => setTimeout(() => reject(new Error('scan failed')), 100));
+    };
+    const { radio, named, end } = radioOn(manager);
+    radio.startScan();
+    radio.stopScan();
+    radio.startScan();
+    manager.addTag({ address: TAG });
+    await tick(1500);
+    expect(named('NewDevice').length).toBeGreaterThanOrEqual(2);
+    end();
+  });
+
+  test.each<[string, ScannedDeviceLike | null, unknown[]]>([
+    ['a device by its name', { id: TAG, name: 'Quib', localName: null, rssi: -60 }, [{ name: 'Quib', address: TAG, rssi: -60 }]],
+    // iOS knows a device's name only once it has connected; until then its advertisement has it.
+    ['a device named only in its advertisement', { id: TAG, name: null, localName: 'Quib', rssi: -61 }, [{ name: 'Quib', address: TAG, rssi: -61 }]],
+    ['a device without a name or a signal', { id: TAG, name: null, localName: null, rssi: null }, [{ name: '', address: TAG }]],
+    ['no device', null, []],
+    ['a device without a text id', { id: 7 as unknown as string, name: 'Quib', rssi: -60 }, []],
+  ])('a sighting of %s', async (_, device, reported) => {
+    const manager = new FakeBleManager();
+    const listeners = keptScanListeners(manager);
+    const { radio, named, end } = radioOn(manager);
+    radio.startScan();
+    expect(() => listeners[0]!(null, device)).not.toThrow();
+    expect(named('NewDevice')).toEqual(reported);
+    end();
+  });
+
   test('a scan that the library ends with an error stops; a new scan starts afresh', async () => {
     const manager = new FakeBleManager({ poweredOn: false });
     const { radio, named, end } = radioOn(manager);
@@ -238,16 +473,17 @@ describe("the phone's Immediate Alert service", () => {
   function server() {
     let onAlert: ((address: string | undefined) => void) | undefined;
     const starts: number[] = [];
+    const grants: number[] = [];
     const phoneAlertServer: PhoneAlertServer = {
       start: (handler) => {
         starts.push(1);
         onAlert = handler;
       },
       bluetoothOn: () => undefined,
-      permissionsGranted: () => undefined,
+      permissionsGranted: () => void grants.push(1),
       stop: () => undefined,
     };
-    return { phoneAlertServer, starts, write: (address: string | undefined) => onAlert?.(address) };
+    return { phoneAlertServer, starts, grants, write: (address: string | undefined) => onAlert?.(address) };
   }
 
   test('a write reaches the app as "ImmediateAlert" of the tag that wrote it; unknown writers do not', async () => {
@@ -259,21 +495,207 @@ describe("the phone's Immediate Alert service", () => {
     manager.addTag({ address: 'C0:FF:EE:00:00:01' });
     radio.connect('C0:FF:EE:00:00:01', () => undefined, () => undefined);
     await tick(50);
+    const heard = (): number => named('ImmediateAlert').length;
     alerts.write('C0:FF:EE:00:00:01');
+    expect(heard()).toBe(1);
+    // The platforms differ in the case of an address.
+    alerts.write('c0:ff:ee:00:00:01');
+    expect(heard()).toBe(2);
     alerts.write('AA:BB:CC:DD:EE:FF');
+    expect(heard()).toBe(2);
     // A server that cannot tell the writer: with one tag connected, it was that one.
     alerts.write(undefined);
+    expect(heard()).toBe(3);
     manager.addTag({ address: 'C0:FF:EE:00:00:02' });
     radio.connect('C0:FF:EE:00:00:02', () => undefined, () => undefined);
     await tick(50);
     alerts.write(undefined);
+    alerts.write('C0:FF:EE:00:00:02');
     expect(alerts.starts).toHaveLength(1);
-    expect(named('ImmediateAlert')).toEqual([{ address: 'C0:FF:EE:00:00:01' }, { address: 'C0:FF:EE:00:00:01' }]);
+    expect(named('ImmediateAlert')).toEqual([
+      { address: 'C0:FF:EE:00:00:01' },
+      { address: 'C0:FF:EE:00:00:01' },
+      { address: 'C0:FF:EE:00:00:01' },
+      { address: 'C0:FF:EE:00:00:02' },
+    ]);
+    end();
+  });
+
+  test('the service hears of granted permissions only from an enable that found Bluetooth on', async () => {
+    const manager = new FakeBleManager();
+    const alerts = server();
+    let permitted = false;
+    const { radio, end } = radioOn(manager, { phoneAlertServer: alerts.phoneAlertServer, permissions: () => Promise.resolve(permitted) });
+    radio.startImmediateAlertService();
+    radio.enable(() => undefined);
+    await tick(100);
+    expect(alerts.grants).toHaveLength(0);
+    permitted = true;
+    radio.enable(() => undefined);
+    await tick(100);
+    expect(alerts.grants).toHaveLength(1);
+    end();
+  });
+});
+
+describe('system sounds', () => {
+  // iOS plays the find-me sound through this; a sound that went nowhere would leave the alert silent.
+  test("a sound asked of the radio reaches the phone's player; without one nothing breaks", () => {
+    const sound = createSystemSound(undefined);
+    const manager = new FakeBleManager();
+    const { radio, end } = radioOn(manager, { playSystemSound: (id) => sound.play(id) });
+    radio.playSystemSound(1300);
+    expect(sound.takeUnplayed()).toBe(true);
+    end();
+    const bare = radioOn(new FakeBleManager());
+    expect(() => bare.radio.playSystemSound(1300)).not.toThrow();
+    bare.end();
+  });
+});
+
+describe('what the library answers', () => {
+  // The library's answers are outside input: one of an odd shape must fail its call, not leave it unanswered.
+  test.each<['servicesForDevice' | 'characteristicsForDevice', unknown]>([
+    ['servicesForDevice', null],
+    ['servicesForDevice', { services: [] }],
+    ['characteristicsForDevice', null],
+    ['characteristicsForDevice', 'none'],
+  ])('a %s answer of %j fails the call once', async (method, answer) => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager);
+    const { handle } = await discoveredTag(manager, on);
+    let serviceHandle: number | string = -1;
+    on.radio.services(handle, () => undefined, (list) => (serviceHandle = list[0]!.handle));
+    await tick(50);
+    manager[method] = () => Promise.resolve(answer as never);
+    const a = answers();
+    if (method === 'servicesForDevice') on.radio.services(handle, a.failure, a.success);
+    else on.radio.characteristics(handle, serviceHandle, a.failure, a.success);
+    await tick(50);
+    expect([a.got.success, a.got.failure.length]).toEqual([[], 1]);
+    on.end();
+  });
+
+  test('list entries without a number id and a text UUID are left out; UUIDs come in lower case', async () => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager);
+    const { handle } = await discoveredTag(manager, on);
+    const uuid = '0000180F-0000-1000-8000-00805F9B34FB';
+    manager.servicesForDevice = () =>
+      Promise.resolve([null, 'x', { id: '2', uuid }, { id: 3 }, { uuid }, { id: 4, uuid: 5 }, { id: 1, uuid }] as never);
+    const a = answers();
+    on.radio.services(handle, a.failure, a.success);
+    await tick(50);
+    expect(a.got).toEqual({ failure: [], success: [[{ uuid: uuid.toLowerCase(), handle: 1 }]] });
+    on.end();
+  });
+
+  test.each<[string, unknown]>([
+    ['no value', { value: null }],
+    ['no characteristic', null],
+  ])('a read answered with %s reads as the empty value', async (_, answer) => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    manager.readCharacteristicForDevice = () => Promise.resolve(answer as never);
+    const a = answers();
+    on.radio.readCharacteristic(handle, characteristics[BATTERY_LEVEL]!, a.failure, a.success);
+    await tick(50);
+    expect(a.got).toEqual({ failure: [], success: [''] });
+    on.end();
+  });
+
+  test('a notification without a value comes as the empty value', async () => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    manager.monitorCharacteristicForDevice = (_device, _service, _characteristic, listener) => {
+      setTimeout(() => {
+        listener(null, { value: null });
+        listener(null, null);
+      }, 10);
+      return { remove: () => undefined };
+    };
+    on.radio.enableNotification(handle, characteristics[BATTERY_LEVEL]!, () => undefined, () => undefined);
+    await tick(50);
+    expect(on.named('CharacteristicChanged')).toEqual([
+      { address: TAG, value: '' },
+      { address: TAG, value: '' },
+    ]);
+    on.end();
+  });
+
+  test('a monitor that fails inside its call is answered once with the failure, and its subscription ended', async () => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    let removed = 0;
+    manager.monitorCharacteristicForDevice = (_device, _service, _characteristic, listener) => {
+      listener({ errorCode: 403, attErrorCode: null }, null);
+      return { remove: () => void (removed += 1) };
+    };
+    const a = answers();
+    on.radio.enableNotification(handle, characteristics[BATTERY_LEVEL]!, a.failure, a.success);
+    await tick(2000);
+    expect([a.got, removed]).toEqual([{ failure: [NO_ATT_CODE_BASE + 403], success: [] }, 1]);
+    on.end();
+  });
+
+  // A discovery takes a phone a second or more: the lists of a link come from one.
+  test("one discovery serves a link's service and characteristic lists", async () => {
+    const manager = new FakeBleManager();
+    const on = radioOn(manager);
+    const { characteristics } = await discoveredTag(manager, on);
+    expect(Object.keys(characteristics).length).toBeGreaterThan(3);
+    expect(manager.calls.filter((c) => c === 'discoverAllServicesAndCharacteristicsForDevice')).toHaveLength(1);
+    on.end();
+  });
+});
+
+describe('"DummyWrite"', () => {
+  test('comes only while a tag is connected: none before the first, steady with two, none after the last goes', async () => {
+    const manager = new FakeBleManager();
+    const { radio, named, handleOf, end } = radioOn(manager, { dummyWriteIntervalMs: 1000 });
+    const count = (): number => named('DummyWrite').length;
+    manager.addTag({ address: 'C0:FF:EE:00:00:09' });
+    manager.setInReach('C0:FF:EE:00:00:09', false);
+    radio.connect('C0:FF:EE:00:00:09', () => undefined, () => undefined);
+    await tick(3000);
+    expect(count()).toBe(0);
+    for (const address of [TAG, OTHER]) {
+      manager.addTag({ address });
+      radio.connect(address, () => undefined, () => undefined);
+    }
+    await tick(50);
+    await tick(3000);
+    expect(count()).toBe(3);
+    radio.close(handleOf(TAG));
+    await tick(3000);
+    expect(count()).toBe(6);
+    radio.close(handleOf(OTHER));
+    await tick(3000);
+    expect(count()).toBe(6);
     end();
   });
 });
 
 describe('dispose', () => {
+  test('answers the library gives after dispose reach nobody, and a connection it makes then is let go', async () => {
+    const manager = new FakeBleManager();
+    manager.addTag({ address: TAG });
+    const radio = new BlePlxRadio({ manager, randomUuid: () => 'uuid', log: () => undefined });
+    await tick(50);
+    const got: unknown[] = [];
+    radio.enable((on) => got.push(['enable', on]));
+    radio.isEnabled((on) => got.push(['isEnabled', on]));
+    radio.connect(TAG, (code) => got.push(['connect failed', code]), () => got.push(['connected']));
+    radio.dispose();
+    await tick(1000);
+    expect(got).toEqual([]);
+    expect(manager.isConnected(TAG)).toBe(false);
+    manager.dispose();
+  });
+
   test('ends every timer, link and subscription; nothing is reported after', async () => {
     const { manager, radio, end } = blePlxRig();
     const heard: unknown[] = [];

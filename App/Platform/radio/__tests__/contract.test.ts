@@ -22,6 +22,7 @@ import {
   NOTIFY_SETTLE_MS,
   READ_DEADLINE_MS,
   RECONNECT_DELAY_MS,
+  RSSI_READ_DEADLINE_MS,
   STATE_SETTLE_MS,
   USER_PROMPT_DEADLINE_MS,
   WRITE_DEADLINE_MS,
@@ -137,6 +138,9 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
     test('every call is answered later and exactly once, on a live and on a dead connection', async () => {
       const { address, handle } = await connectTag();
       const c = await discover(handle);
+      let serviceHandle: AttributeHandle = -1;
+      rig.radio.services(handle, fail, (list) => (serviceHandle = list[0]?.handle ?? -1));
+      await tick(50);
       const dead: DeviceHandle = 999;
       const calls: [string, (a: ReturnType<typeof answers>) => void][] = [];
       for (const h of [handle, dead]) {
@@ -145,6 +149,7 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
           ['isEnabled', (a) => rig.radio.isEnabled(a.success)],
           ['connect', (a) => rig.radio.connect(address, a.failure, a.success)],
           ['services', (a) => rig.radio.services(h, a.failure, a.success)],
+          ['characteristics', (a) => rig.radio.characteristics(h, serviceHandle, a.failure, a.success)],
           ['read', (a) => rig.radio.readCharacteristic(h, c.identity ?? -1, a.failure, a.success)],
           ['write', (a) => rig.radio.writeCharacteristic(h, c.identity ?? -1, 'AQ==', a.failure, a.success)],
           ['notify', (a) => rig.radio.enableNotification(h, c.batteryLevel ?? -1, a.failure, a.success)],
@@ -209,6 +214,86 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       await tick(60_000);
       expect(got.map((a) => a.count)).toEqual([1, 1, 1, 1]);
       expect(got[0]?.got.success).toEqual([]);
+    });
+
+    test.each<[string, (handle: DeviceHandle, c: Partial<Record<TagCharacteristic, AttributeHandle>>, a: ReturnType<typeof answers>) => void]>([
+      ['services', (h, _c, a) => rig.radio.services(h, a.failure, a.success)],
+      ['read', (h, c, a) => rig.radio.readCharacteristic(h, c.batteryLevel ?? -1, a.failure, a.success)],
+      ['write', (h, c, a) => rig.radio.writeCharacteristic(h, c.immediateAlertLevel ?? -1, 'Ag==', a.failure, a.success)],
+      ['notifications on', (h, c, a) => rig.radio.enableNotification(h, c.batteryLevel ?? -1, a.failure, a.success)],
+    ])('a %s under way when the app closes its link fails once, with a code outside the app rules', async (_name, call) => {
+      const { handle } = await connectTag();
+      const c = await discover(handle);
+      const a = answers();
+      call(handle, c, a);
+      rig.radio.close(handle);
+      await tick(20_000);
+      expect([a.got.success.length, a.got.failure.length]).toEqual([0, 1]);
+      expect(APP_RULE_CODES.has(a.got.failure[0] as number)).toBe(false);
+    });
+
+    // Tags and the engine are let go when the screen goes: a late answer would run a step of a dead engine.
+    test('after dispose no call is answered and nothing is reported, not even to a listener added then', async () => {
+      const { address, handle } = await connectTag();
+      const c = await discover(handle);
+      rig.end();
+      const a = answers();
+      rig.radio.enable(a.success);
+      rig.radio.isEnabled(a.success);
+      rig.radio.connect(rig.addTag(), a.failure, a.success);
+      rig.radio.services(handle, a.failure, a.success);
+      rig.radio.readCharacteristic(handle, c.batteryLevel ?? -1, a.failure, a.success);
+      rig.radio.rssiCheck(handle, -89, 1000, a.success);
+      rig.radio.getUUID(a.success);
+      const heard: unknown[] = [];
+      rig.radio.addListener('DummyWrite', (p) => heard.push(p));
+      rig.setInReach(address, false);
+      expect(jest.getTimerCount()).toBe(0);
+      await tick(60_000);
+      expect([a.count, heard, events.length]).toEqual([0, [], 1]);
+    });
+  });
+
+  describe('listeners', () => {
+    // The engine and the browser harness listen side by side; a lost or stuck listener misses or repeats alerts.
+    test('every listener of an event hears it until it unsubscribes; unsubscribing twice, or after dispose, is harmless', async () => {
+      const one: unknown[] = [];
+      const two: unknown[] = [];
+      const stopOne = rig.radio.addListener('DeviceState', (p) => one.push(p));
+      rig.radio.addListener('DeviceState', (p) => two.push(p));
+      const { address } = await connectTag();
+      stopOne();
+      stopOne();
+      rig.setInReach(address, false);
+      await tick(50);
+      expect([one.length, two.length]).toEqual([1, 2]);
+      rig.end();
+      expect(stopOne).not.toThrow();
+    });
+  });
+
+  describe('calls that name what is not there', () => {
+    test.each<[string, (handle: DeviceHandle, a: ReturnType<typeof answers>) => void]>([
+      ['the characteristics of a service the tag does not have', (h, a) => rig.radio.characteristics(h, 0x7777, a.failure, a.success)],
+      ['a read of a characteristic it does not have', (h, a) => rig.radio.readCharacteristic(h, 0x7777, a.failure, a.success)],
+      ['a write of one', (h, a) => rig.radio.writeCharacteristic(h, 0x7777, 'AQ==', a.failure, a.success)],
+      ['notifications of one', (h, a) => rig.radio.enableNotification(h, 0x7777, a.failure, a.success)],
+    ])('%s fails once, later, with a code outside the app rules', async (_name, call) => {
+      const { handle } = await connectTag();
+      await discover(handle);
+      const a = answers();
+      expect(() => call(handle, a)).not.toThrow();
+      expect(a.count).toBe(0);
+      await tick(50);
+      expect([a.got.success.length, a.got.failure.length]).toEqual([0, 1]);
+      expect(APP_RULE_CODES.has(a.got.failure[0] as number)).toBe(false);
+    });
+
+    test('a connect to what is no address fails once and reaches no tag', async () => {
+      const a = answers();
+      rig.radio.connect(undefined as unknown as string, a.failure, a.success);
+      await tick(5000);
+      expect([a.got.success.length, a.got.failure.length, named('DeviceState').length]).toEqual([0, 1, 0]);
     });
   });
 
@@ -299,6 +384,34 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       expect(rig.tagState(address).connected).toBe(true);
     });
 
+    // The engine connects again when it is unsure of a link; that must not make a second connection.
+    test('a connect for a tag already connected answers with its connection and reports it again', async () => {
+      const { address, handle } = await connectTag();
+      const again = answers();
+      rig.radio.connect(address, again.failure, again.success);
+      await tick(50);
+      expect(again.got).toEqual({ failure: [], success: [{ address, deviceHandle: handle }] });
+      expect(named('DeviceState')).toEqual([
+        { address, deviceHandle: handle, state: 2 },
+        { address, deviceHandle: handle, state: 2 },
+      ]);
+      const c = await discover(handle);
+      expect((await read(handle, c.batteryLevel)).success).toHaveLength(1);
+    });
+
+    test('a connect while Bluetooth is off fails once and is not kept: the tag is not connected when Bluetooth comes back', async () => {
+      const address = rig.addTag();
+      rig.setBluetooth(false);
+      await tick(50);
+      const a = answers();
+      rig.radio.connect(address, a.failure, a.success);
+      await tick(50);
+      expect([a.got.success.length, a.got.failure.length]).toEqual([0, 1]);
+      rig.setBluetooth(true);
+      await tick(30_000);
+      expect([a.count, named('DeviceState').length, rig.tagState(address).connected]).toEqual([1, 0, false]);
+    });
+
     test('close releases without a report; undefined and unknown handles are ignored', async () => {
       const { address, handle } = await connectTag();
       rig.radio.close(undefined);
@@ -352,6 +465,8 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       await tick(1500);
       const seen = named('NewDevice') as { name: string; address: string }[];
       expect(new Set(seen.map((d) => `${d.name} ${d.address}`))).toEqual(new Set([`Quib ${first}`, `DA1458x ${second}`]));
+      // Again at the advertising pace: a tag the app passed over once is offered again in the same scan.
+      expect(seen.filter((d) => d.address === first).length).toBeGreaterThanOrEqual(2);
       rig.radio.stopScan();
       const count = seen.length;
       await tick(3000);
@@ -374,6 +489,17 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       await tick(50);
       expect(named('CharacteristicChanged')).toEqual([{ address, value: bytesToBase64([15]) }]);
       expect(on.count).toBe(1);
+    });
+
+    test('a value on its way when the app closes the link is not reported', async () => {
+      const { address, handle } = await connectTag();
+      const c = await discover(handle);
+      rig.radio.enableNotification(handle, c.batteryLevel ?? -1, fail, () => undefined);
+      await tick(2000);
+      rig.setBattery(address, 15);
+      rig.radio.close(handle);
+      await tick(50);
+      expect(named('CharacteristicChanged')).toEqual([]);
     });
 
     test('notifications on a characteristic that cannot notify are refused', async () => {
@@ -406,6 +532,38 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
     });
   });
 
+  describe('signal check pacing', () => {
+    // A poll every few milliseconds would keep the radio busy and flood the engine with alerts.
+    test.each<[string, number, number]>([
+      ['1000 ms', 1000, 1000],
+      ['250 ms', 250, 250],
+      ['100 ms, the shortest taken,', 100, 100],
+      ['99 ms', 1000, 99],
+      ['0 ms', 1000, 0],
+      ['-5 ms', 1000, -5],
+      ['NaN ms', 1000, Number.NaN],
+      ['Infinity ms', 1000, Number.POSITIVE_INFINITY],
+    ])('a check asked every %s polls every %i ms', async (_name, pollsEveryMs, intervalMs) => {
+      const { handle } = await connectTag({ rssi: -110 });
+      const armed = answers<unknown>();
+      rig.radio.rssiCheck(handle, -89, intervalMs, armed.success);
+      const windowMs = 3050;
+      await tick(windowMs);
+      // Below from the third reading on: one poll a reading after that.
+      expect(named('RssiPoll')).toHaveLength(Math.floor(windowMs / pollsEveryMs) - 2);
+      expect(armed.got.success).toEqual([true]);
+    });
+
+    test('a check on a handle with no connection arms nothing, and says so', async () => {
+      const { handle } = await connectTag({ rssi: -110 });
+      rig.radio.close(handle);
+      const armed = answers<unknown>();
+      rig.radio.rssiCheck(handle, -89, 1000, armed.success);
+      await tick(5000);
+      expect([armed.got.success, named('RssiPoll')]).toEqual([[false], []]);
+    });
+  });
+
   describe('identity and pacing', () => {
     test('getUUID gives fresh version 4 UUIDs', async () => {
       const got: string[] = [];
@@ -415,13 +573,17 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       for (const u of got) expect(u).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     });
 
-    test('"DummyWrite" comes at a steady pace while a tag is connected', async () => {
+    test('"DummyWrite" comes at a steady pace while a tag is connected, to each listener once', async () => {
       const heard: unknown[] = [];
+      const other: unknown[] = [];
       rig.radio.addListener('DummyWrite', (p) => heard.push(p));
+      rig.radio.addListener('DummyWrite', (p) => other.push(p));
+      await connectTag();
       await connectTag();
       heard.length = 0;
+      other.length = 0;
       await tick(RIG_DUMMY_WRITE_INTERVAL_MS * 3);
-      expect(heard).toHaveLength(3);
+      expect([heard.length, other.length]).toEqual([3, 3]);
     });
   });
 
@@ -632,6 +794,55 @@ describe('the ble-plx radio keeps the contract over a library that misbehaves', 
       },
     );
 
+    // ble-plx on Android runs one GATT operation at a time: one the native side never ends holds up
+    // every read and write after it until its transaction is cancelled.
+    test('each call the library never answers is cancelled in the library, by its own transaction, at its deadline', async () => {
+      const tag = await discovered();
+      rig.manager.misbehave('readCharacteristicForDevice', 'hang', { times: 1 });
+      rig.manager.misbehave('writeCharacteristicWithResponseForDevice', 'hang', { times: 1 });
+      OPS.read!.call(tag, answers());
+      OPS.write!.call(tag, answers());
+      const other = await connected();
+      rig.manager.misbehave('discoverAllServicesAndCharacteristicsForDevice', 'hang', { times: 1 });
+      rig.manager.misbehave('readRSSIForDevice', 'hang', { times: 1 });
+      OPS['service list']!.call(other, answers());
+      rig.radio.rssiCheck(other.handle, -89, 1000, () => undefined);
+      await tick(DISCOVERY_DEADLINE_MS + 100);
+      expect(rig.manager.hangs.map((h) => [h.method, h.cancelled])).toEqual([
+        ['readCharacteristicForDevice', true],
+        ['writeCharacteristicWithResponseForDevice', true],
+        ['discoverAllServicesAndCharacteristicsForDevice', true],
+        ['readRSSIForDevice', true],
+      ]);
+    });
+
+    test('a signal reading the library has not answered is waited for until its deadline, with no second one meanwhile', async () => {
+      const tag = await connected();
+      rig.manager.misbehave('readRSSIForDevice', 'hang', { times: 1 });
+      const readings = (): number =>
+        rig.manager.hangs.length + rig.manager.calls.filter((c) => c === 'readRSSIForDevice').length;
+      rig.radio.rssiCheck(tag.handle, -89, 1000, () => undefined);
+      await tick(1000 + RSSI_READ_DEADLINE_MS - 100);
+      expect(readings()).toBe(1);
+      await tick(200);
+      expect(readings()).toBe(2);
+    });
+
+    test('a signal reading under way when the link goes reports nothing, even for a tag counted below', async () => {
+      const tag = await connected();
+      rig.setRssi(tag.address, -110);
+      const heard: unknown[] = [];
+      rig.radio.addListener('RssiPoll', (p) => heard.push(p));
+      rig.radio.rssiCheck(tag.handle, -89, 1000, () => undefined);
+      await tick(3050);
+      expect(heard).toHaveLength(1);
+      rig.manager.misbehave('readRSSIForDevice', 'hang', { times: 1 });
+      await tick(1000);
+      rig.radio.close(tag.handle);
+      await tick(5000);
+      expect(heard).toHaveLength(1);
+    });
+
     test.each<[Fault]>([['hang'], ['throw']])('a signal reading that goes %s does not stop the polls', async (fault) => {
       const tag = await connected();
       rig.manager.misbehave('readRSSIForDevice', fault, { times: 3 });
@@ -680,6 +891,35 @@ describe('the ble-plx radio keeps the contract over a library that misbehaves', 
       expect(reports).toMatchObject([{ state: 2 }, { address, state: 0 }]);
     });
 
+    // iOS tells of no disconnection when Bluetooth goes off: the links are simply gone.
+    test('Bluetooth off ends every link, each reported before "BluetoothOff", even when the library tells of no drop', async () => {
+      rig.manager.misbehave('onDeviceDisconnected', 'hang');
+      await connected();
+      await connected();
+      const heard: string[] = [];
+      rig.radio.addListener('DeviceState', (p) => heard.push(`${(p as DeviceStateEvent).address} ${(p as DeviceStateEvent).state}`));
+      rig.radio.addListener('BluetoothOff', () => heard.push('off'));
+      rig.setBluetooth(false);
+      await tick(50);
+      expect(heard).toEqual(['C0:FF:EE:00:00:01 0', 'C0:FF:EE:00:00:02 0', 'off']);
+    });
+
+    test('a connection the library makes after the app let the tag go is ended in the library too', async () => {
+      const { address, handle } = await connected();
+      rig.setInReach(address, false);
+      await tick(50);
+      rig.radio.close(handle);
+      rig.radio.connect(address, () => undefined, () => undefined);
+      await tick(1000);
+      // The app lets the tag go; the library does not hear the first cancel, and its attempt goes on.
+      rig.manager.misbehave('cancelDeviceConnection', 'hang', { times: 1 });
+      rig.radio.close(handle);
+      rig.setInReach(address, true);
+      await tick(1000);
+      expect(reports.map((r) => r.state)).toEqual([2, 0]);
+      expect(rig.tagState(address).connected).toBe(false);
+    });
+
     test('close and stopScan survive a library that throws', async () => {
       const tag = await discovered();
       rig.manager.misbehave('cancelDeviceConnection', 'throw');
@@ -695,17 +935,21 @@ describe('the ble-plx radio keeps the contract over a library that misbehaves', 
   });
 
   describe('the adapter and the scan', () => {
-    test.each<[Fault, number]>([
-      ['throw', 10],
-      ['hang', ADAPTER_STATE_DEADLINE_MS],
-    ])('isEnabled whose state call goes %s answers once, from the last state the adapter told', async (fault, withinMs) => {
+    test.each<[Fault, number, boolean]>([
+      ['throw', 10, true],
+      ['hang', ADAPTER_STATE_DEADLINE_MS, true],
+      ['throw', 10, false],
+      ['hang', ADAPTER_STATE_DEADLINE_MS, false],
+    ])('isEnabled whose state call goes %s answers once, from the last state the adapter told (on: %s)', async (fault, withinMs, on) => {
+      rig.setBluetooth(on);
+      await tick(50);
       rig.manager.misbehave('state', fault);
       const a = answers<boolean>();
       rig.radio.isEnabled(a.success);
       await tick(withinMs - 1);
       expect(a.count).toBe(fault === 'hang' ? 0 : 1);
       await tick(2);
-      expect(a.got.success).toEqual([true]);
+      expect(a.got.success).toEqual([on]);
     });
 
     test.each<[ManagerMethod, Fault]>([

@@ -1,4 +1,4 @@
-import { SignalRule } from '../signalRule';
+import { SIGNAL_RULE, SignalRule } from '../signalRule';
 
 const THRESHOLD_DBM = -89;
 
@@ -58,6 +58,24 @@ describe('signal rule', () => {
     expect(rule.sample(-70)).toBe(false);
     expect(rule.evidenceDb).toBe(0);
     expect([rule.sample(-110), rule.sample(-110), rule.sample(-110)]).toEqual([false, false, true]);
+  });
+
+  // A tag that flickers back for one reading is still away: the alert would end and start again.
+  test('once below, one strong sample does not re-arm: the smoothed level has to climb past the margin', () => {
+    const rule = new SignalRule(THRESHOLD_DBM);
+    for (const s of [-110, -110, -110]) rule.sample(s);
+    expect([rule.sample(-60), rule.sample(-110)]).toEqual([true, true]);
+    const back = repeat(-60, 10).map((s) => rule.sample(s));
+    expect(back[0]).toBe(true);
+    expect(back.at(-1)).toBe(false);
+  });
+
+  test('a level right at the margin is not past it', () => {
+    // With no smoothing the level is the last sample, so the edge can be hit exactly.
+    const rule = new SignalRule(THRESHOLD_DBM, { ...SIGNAL_RULE, LEVEL_SMOOTHING: 1 });
+    for (const s of [-110, -110, -110]) rule.sample(s);
+    const edge = THRESHOLD_DBM + SIGNAL_RULE.REARM_MARGIN_DB;
+    expect([rule.sample(edge), rule.sample(edge + 0.5)]).toEqual([true, false]);
   });
 
   test('a threshold that stays above every sample never alarms, one far below alarms every time', () => {

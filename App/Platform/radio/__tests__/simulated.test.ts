@@ -716,3 +716,118 @@ describe('controls', () => {
     expect(radio.systemSounds).toHaveLength(50);
   });
 });
+
+describe('the harness controls', () => {
+  // The browser harness drives the radio through these; a control that quietly does the wrong thing shows a demo that lies.
+  test.each<[string, () => unknown]>([
+    ['an address with a byte too many', () => radio.addTag({ address: 'C0:FF:EE:00:00:01:02' })],
+    ['an address after other text', () => radio.addTag({ address: 'XC0:FF:EE:00:00:01' })],
+    ['a service no tag has', () => radio.addTag({ without: ['nope' as never] })],
+    ['an identity first byte past a byte', () => radio.addTag({ registration: { identityFirstByte: 256 } })],
+    ['a negative identity first byte', () => radio.addTag({ registration: { identityFirstByte: -1 } })],
+    ['an identity first byte that is no whole number', () => radio.addTag({ registration: { identityFirstByte: 1.5 } })],
+    ['a status sequence with a value past a byte', () => radio.addTag({ registration: { statusSequence: [1, 300] } })],
+    ['a signal that is no number', () => radio.setRssi(radio.addTag().address, Number.NaN)],
+    ['a characteristic no tag has', () => radio.failNext(radio.addTag().address, 'nope' as TagCharacteristic, 'read', 1, 5)],
+    ['an operation that is neither read nor write', () => radio.failNext(radio.addTag().address, 'status', 'notify' as 'read', 1, 5)],
+    ['a failure code of 0', () => radio.failNext(radio.addTag().address, 'status', 'read', 1, 0)],
+    ['a failure code that is no whole number', () => radio.failNext(radio.addTag().address, 'status', 'read', 1, 1.5)],
+    ['a negative fault count', () => radio.injectFault(radio.addTag().address, 'read', 'stall', -1)],
+    ['a negative latency', () => (radio.latencyMs = -1)],
+    ['a latency that is no number', () => (radio.latencyMs = Number.NaN)],
+    ['a DummyWrite pace of 0', () => new SimulatedRadio({ dummyWriteIntervalMs: 0 })],
+    ['a negative DummyWrite pace', () => new SimulatedRadio({ dummyWriteIntervalMs: -1000 })],
+    ['a DummyWrite pace that is no number', () => new SimulatedRadio({ dummyWriteIntervalMs: Number.NaN })],
+  ])('refuse %s', (_, control) => {
+    start();
+    expect(control).toThrow();
+  });
+
+  test.each<[string, () => unknown]>([
+    ['an identity first byte of 255', () => radio.addTag({ registration: { identityFirstByte: 255, statusSequence: [0, 255] } })],
+    ['a failure code of 1', () => radio.failNext(radio.addTag().address, 'status', 'read', 1, 1)],
+    ['no faults', () => radio.injectFault(radio.addTag().address, 'read', 'stall', 0)],
+    ['a latency of 0', () => (radio.latencyMs = 0)],
+    ['the battery of a tag without a battery service', () => radio.setBattery(radio.addTag({ without: ['battery'] }).address, 30)],
+  ])('take %s', (_, control) => {
+    start();
+    expect(control).not.toThrow();
+  });
+
+  test('a fresh radio has an empty log; the readings follow the controls; the latency paces the answers', () => {
+    start();
+    expect([radio.log, radio.systemSounds, radio.bluetoothOn, radio.phoneImmediateAlert, radio.latencyMs]).toEqual([[], [], true, false, LATENCY_MS]);
+    radio.startImmediateAlertService();
+    radio.setBluetooth(false);
+    expect([radio.bluetoothOn, radio.phoneImmediateAlert]).toEqual([false, true]);
+    radio.latencyMs = 40;
+    const a = answers<boolean>();
+    radio.isEnabled(a.success);
+    tick(39);
+    expect(a.got.success).toEqual([]);
+    tick(1);
+    expect(a.got.success).toEqual([false]);
+  });
+
+  test('tags() lists every tag with whether it is connected; tag() of what is no address is undefined', () => {
+    start();
+    const { address } = connectTag();
+    const idle = radio.addTag();
+    expect(radio.tags().map((t) => [t.address, t.connected])).toEqual([
+      [address, true],
+      [idle.address, false],
+    ]);
+    expect(radio.tag(undefined as unknown as string)).toBeUndefined();
+  });
+
+  test('the tenth tag gets an upper-case address, which its controls take', () => {
+    start();
+    let last = '';
+    for (let i = 0; i < 10; i++) last = radio.addTag().address;
+    expect(last).toBe('C0:FF:EE:00:00:0A');
+    expect(() => radio.setRssi(last, -70)).not.toThrow();
+  });
+
+  // A second press of the harness's Bluetooth button must not tell the app again.
+  test('setting Bluetooth to the state it has reports nothing', () => {
+    start();
+    connectTag();
+    events.length = 0;
+    radio.setBluetooth(true);
+    tick(1000);
+    radio.setBluetooth(false);
+    tick();
+    events.length = 0;
+    radio.setBluetooth(false);
+    tick(1000);
+    expect(events).toEqual([]);
+  });
+
+  test('a listener that restarts the scan gets the new round only, from its first sighting', () => {
+    start();
+    radio.addTag();
+    radio.addTag();
+    let restarted = false;
+    radio.addListener('NewDevice', () => {
+      if (restarted) return;
+      restarted = true;
+      radio.stopScan();
+      radio.startScan();
+    });
+    radio.startScan();
+    tick(FIRST_SIGHTING_DELAY_MS);
+    expect(eventsNamed('NewDevice')).toEqual([{ name: 'Quib', address: FIRST, rssi: -60 }]);
+    tick(FIRST_SIGHTING_DELAY_MS);
+    expect(eventsNamed('NewDevice').map((d) => (d as { address: string }).address)).toEqual([FIRST, FIRST, SECOND]);
+  });
+
+  test('a radio nobody listens to still answers', () => {
+    radio = new SimulatedRadio({ latencyMs: LATENCY_MS });
+    const { address } = radio.addTag();
+    const a = answers();
+    radio.connect(address, a.failure, a.success);
+    radio.startScan();
+    tick(FIRST_SIGHTING_DELAY_MS);
+    expect(a.got.success).toHaveLength(1);
+  });
+});
