@@ -244,7 +244,7 @@ describe('a radio that stalls', () => {
       await eventually(async () => assert.equal(await status(frame), 'Normal'), { timeout: 15000 });
       await page.getByTestId(`sim-link-${A}`).uncheck();
       await page.getByTestId(`sim-stall-${A}`).click();
-      assert.equal(await textOf(page.getByTestId(`sim-faults-${A}`)), 'next operation: stall');
+      await eventually(async () => assert.equal(await textOf(page.getByTestId(`sim-faults-${A}`)), 'next operation: stall'));
       await page.getByTestId(`sim-link-${A}`).check();
       // Connected again, but held on the stalled call: a red dot, and no pending fault left.
       await eventually(async () => {
