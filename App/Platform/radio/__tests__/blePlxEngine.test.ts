@@ -3,12 +3,7 @@
  * with a failure at its deadline, and the engine must then move on, or the paused scan never
  * resumes and no other tag is ever found.
  */
-import { TagEngine } from '../../../Views/Default/engine';
-import { silentScreen } from '../../../Views/Default/__testing__/silentScreen';
-import { ManualBackButton } from '../../activity';
-import { MemoryModalBox } from '../../modal';
-import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../notifications/memory';
-import { MemoryStore } from '../../storage';
+import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
 import { hostileRig } from '../__testing__/rigs';
 
 async function tick(ms: number): Promise<void> {
@@ -22,26 +17,11 @@ afterEach(() => {
 describe('the engine over a ble-plx library that hangs', () => {
   it('a second tag is found and made ready while the first tag\'s discovery never answers', async () => {
     const rig = hostileRig();
-    const back = new ManualBackButton();
-    const appState = { handler: (_: string): void => undefined, addListener(h: (s: string) => void) { this.handler = h; return () => undefined; } };
-    const engine = new TagEngine({
-      radio: rig.radio,
-      store: new MemoryStore(),
-      androidNotifications: new MemoryAndroidNotifications(),
-      iosNotifications: new MemoryIosNotifications(),
-      modal: new MemoryModalBox(),
-      platform: () => 'android',
-      appState,
-      backButton: back,
-      activity: back,
-      random: () => 0.5,
-      now: () => Date.now(),
-      log: () => undefined,
-      screen: silentScreen,
-    });
+    const world = worldOn(rig.radio);
+    const { engine } = world;
     try {
       engine.mount();
-      appState.handler('active');
+      world.appState.set('active');
       await tick(1500);
       const first = rig.addTag();
       rig.manager.misbehave('servicesForDevice', 'hang', { address: first });

@@ -2,13 +2,8 @@
  * The `TAVBLE` contract, as the app relies on it, run against every radio that keeps it.
  */
 import { READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES } from '../../../Views/Default/gatt';
-import { TagEngine } from '../../../Views/Default/engine';
-import { silentScreen } from '../../../Views/Default/__testing__/silentScreen';
-import { ManualBackButton } from '../../activity';
+import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
 import { bytesToBase64, firstByte } from '../../base64';
-import { MemoryModalBox } from '../../modal';
-import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../notifications/memory';
-import { MemoryStore } from '../../storage';
 import { HostileBleManager } from '../__testing__/hostileBleManager';
 import type { Fault, ManagerMethod } from '../__testing__/hostileBleManager';
 import { hostileRig, RIG_DUMMY_WRITE_INTERVAL_MS, RIGS } from '../__testing__/rigs';
@@ -588,29 +583,12 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
   });
 
   describe('through the real engine', () => {
-    const screen = silentScreen;
-
     test('a tag goes from first sight to ready and monitored: registered, battery watched, out of range told', async () => {
-      const back = new ManualBackButton();
-      const appState = { handler: (_: string) => undefined as void, addListener(h: (s: string) => void) { this.handler = h; return () => undefined; } };
-      const engine = new TagEngine({
-        radio: rig.radio,
-        store: new MemoryStore(),
-        androidNotifications: new MemoryAndroidNotifications(),
-        iosNotifications: new MemoryIosNotifications(),
-        modal: new MemoryModalBox(),
-        platform: () => 'android',
-        appState,
-        backButton: back,
-        activity: back,
-        random: () => 0.5,
-        now: () => Date.now(),
-        log: () => undefined,
-        screen,
-      });
+      const world = worldOn(rig.radio);
+      const { engine } = world;
       try {
         engine.mount();
-        appState.handler('active');
+        world.appState.set('active');
         await tick(1500);
         const address = rig.addTag({ rssi: -60, battery: 80 });
         await tick(5000);

@@ -84,7 +84,8 @@ export function makeManualWorld(options: WorldOptions = {}) {
   return worldOn(new ManualRadio(), options);
 }
 
-function worldOn<R extends Radio>(radio: R, options: WorldOptions) {
+/** The engine with in-memory host parts on any radio (the phone radio's tests bring their own). */
+export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
   const store = options.store ?? new MemoryStore();
   const android = new MemoryAndroidNotifications();
   const ios = new MemoryIosNotifications();
