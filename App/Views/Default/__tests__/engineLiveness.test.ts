@@ -180,6 +180,65 @@ describe('a scan resume the radio never answers', () => {
   });
 });
 
+describe('a paused scan always has a way out', () => {
+  // A resume that Bluetooth refused used to leave the scan paused for good: neither Bluetooth
+  // coming back nor a press on the scan indicator could end it.
+  it('a refused resume ends the pause; Bluetooth coming back then scans again', async () => {
+    world = makeWorld();
+    world.engine.mount();
+    world.appState.set('active');
+    await until(() => world.calls('enable').length === 1, 100, 1);
+    await advance(20);
+    // The start armed before Bluetooth went off still runs, and a late sighting is accepted.
+    world.radio.setBluetooth(false);
+    await advance(1000);
+    expect(world.engine.bleScan).toBe(true);
+    world.engine._getNewDevice({ name: 'Quib', address: 'C0:FF:EE:00:00:42' });
+    expect(world.engine.bleScanPause).toBe(true);
+    // Its connect is never answered; the resume that follows is refused.
+    await advance(CONNECT_DEADLINE_MS + 100);
+    expect(world.calls('enable')).toHaveLength(2);
+    expect(world.engine.bleScanPause).toBe(false);
+    world.radio.setBluetooth(true);
+    world.radio.addTag();
+    await advance(3000);
+    expect(world.engine.devices.map((d) => d.state)).toContain(4);
+  });
+
+  it('a resume answered false ends the pause and starts nothing', async () => {
+    const manual = makeManualWorld();
+    world = manual as unknown as World;
+    const radio = manual.radio as ManualRadio;
+    manual.engine.bleScanPause = true;
+    manual.engine._doRefresh();
+    manual.screen.since();
+    radio.succeed(radio.last('enable'), false);
+    expect([manual.engine.bleScan, manual.engine.bleScanPause]).toEqual([false, false]);
+    expect(manual.screen.since()).toEqual(['redraw']);
+    await advance(2000);
+    expect(radio.named('startScan')).toEqual([]);
+  });
+
+  test.each<[string, (w: ReturnType<typeof makeManualWorld>) => void]>([
+    ['Bluetooth coming on', (w) => w.engine._getBluetoothState(true)],
+    ['a press on the scan indicator', (w) => w.engine._onPressRefresh()],
+  ])('%s resumes a pause no tag is on its road for, and leaves one a tag is on its road for', async (_label, act) => {
+    const manual = makeManualWorld();
+    world = manual as unknown as World;
+    const radio = manual.radio as ManualRadio;
+    manual.engine.bleScanPause = true;
+    act(manual);
+    radio.succeed(radio.last('enable'), true);
+    await advance(1000);
+    expect([manual.engine.bleScan, manual.engine.bleScanPause]).toEqual([true, false]);
+    // A tag accepted in that scan is connecting: the pause is its own until its road ends.
+    manual.engine._getNewDevice({ name: 'Quib', address: 'AA:00:00:00:00:01' });
+    act(manual);
+    expect(radio.named('enable')).toHaveLength(1);
+    expect(manual.engine.bleScanPause).toBe(true);
+  });
+});
+
 describe('sightings', () => {
   // Only the name and address of a report are the tag's; other fields could pose as the app's own.
   it('bring nothing else into the record', async () => {
