@@ -23,7 +23,7 @@ describe('a tag whose road cannot end well', () => {
   // One tag stuck half-way used to leave the scan paused for good: no other tag was ever found.
   test.each<[string, VirtualTagOptions, ((w: World, address: string) => void) | null]>([
     ['services discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'services', 'fail', FOREVER)],
-    ['characteristics discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER)],
+    ['characteristics discovery always fails (the registration service is first)', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER)],
     ['services never answered', {}, (w, a) => w.radio.injectFault(a, 'services', 'stall', FOREVER)],
     ['reads never answered', {}, (w, a) => w.radio.injectFault(a, 'read', 'stall', FOREVER)],
     ['writes never answered', {}, (w, a) => w.radio.injectFault(a, 'write', 'stall', FOREVER)],
@@ -32,6 +32,9 @@ describe('a tag whose road cannot end well', () => {
     ['the link loss read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'linkLossLevel', 'read', FOREVER, 5)],
     ['the battery read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'batteryLevel', 'read', FOREVER, 5)],
     ['the status read is refused with 6', {}, (w, a) => w.radio.failNext(a, 'status', 'read', 1, 6)],
+    ['the status read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'status', 'read', FOREVER, 5)],
+    ['Link Loss characteristics discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER, 'linkLoss')],
+    ['Battery characteristics discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER, 'battery')],
     ['the status never settles', { registration: { statusSequence: [0] } }, null],
   ])('%s: it is given up without a message, and the next tag is found', async (_label, options, fault) => {
     world = await started(makeWorld());
