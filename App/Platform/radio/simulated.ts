@@ -40,6 +40,7 @@ import type {
   TagCharacteristic,
   TagFault,
   TagOperation,
+  TagService,
   TagMotion,
   VirtualTagOptions,
   VirtualTagView,
@@ -237,11 +238,12 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     success: Answer<CharacteristicRecord[]>,
   ): void {
     this.record('characteristics', [handle, service]);
+    const target = this.openLink(handle)?.tag.service(service)?.key;
     this.operate(handle, 'characteristics', failure, success, (link) => {
       const def = link.tag.service(service);
       if (!def) return { ok: false, code: ATT_ERROR.INVALID_HANDLE };
       return { ok: true, value: def.characteristics.map((c) => ({ uuid: c.uuid, handle: c.handle })) };
-    });
+    }, target);
   }
 
   readCharacteristic(
@@ -509,13 +511,17 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.control('failNext', [tag.address, characteristic, op, count, code]);
   }
 
-  injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number): void {
+  injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number, service?: TagService): void {
     const tag = this.tagAt(address);
     if (op !== 'any' && !TAG_OPERATIONS.includes(op)) throw new Error(`Unknown tag operation "${String(op)}"`);
     if (!TAG_FAULTS.includes(fault)) throw new Error(`Unknown fault "${String(fault)}"`);
     if (!Number.isInteger(count) || count < 0) throw new RangeError(`injectFault count must be a whole number, got ${count}`);
-    tag.injectFault(op, fault, count);
-    this.control('injectFault', [tag.address, op, fault, count]);
+    if (service !== undefined) {
+      if (op !== 'characteristics') throw new Error('Only a characteristics discovery names a service');
+      if (!TAG_SERVICE_KEYS.includes(service)) throw new Error(`Unknown tag service "${String(service)}"`);
+    }
+    tag.injectFault(op, fault, count, service);
+    this.control('injectFault', service === undefined ? [tag.address, op, fault, count] : [tag.address, op, fault, count, service]);
   }
 
   clearFaults(address: string): void {
@@ -556,10 +562,11 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     failure: (code: AttErrorCode) => void,
     success: (value: T) => void,
     effect: (link: Link) => GattResult<T>,
+    service?: TagService,
   ): void {
     const answer = (result: GattResult<T>): void => (result.ok ? success(result.value) : failure(result.code));
     const link = this.openLink(handle);
-    const fault = link?.tag.takeFault(op);
+    const fault = link?.tag.takeFault(op, service);
     if (link && fault !== undefined) this.control('fault', [link.tag.address, op, fault]);
     if (fault === 'stall') return;
     if (fault === 'fail') {

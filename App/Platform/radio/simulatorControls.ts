@@ -30,6 +30,8 @@ export interface PendingFault {
   op: TagOperation | 'any';
   fault: TagFault;
   count: number;
+  /** Only the characteristics discovery of this service takes the fault. */
+  service?: TagService;
 }
 
 /** How a virtual tag can move: away to 40 m, back to 1 m, or into the pocket of the person with the phone. */
@@ -135,8 +137,11 @@ export interface SimulatorControls {
   /** The next `count` reads or writes of the characteristic fail with the ATT `code`. */
   failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void;
 
-  /** The next `count` operations of `op` on the tag misbehave as `fault` says. */
-  injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number): void;
+  /**
+   * The next `count` operations of `op` on the tag misbehave as `fault` says; with `service`
+   * (`op` 'characteristics' only), just the discovery of that service's characteristics.
+   */
+  injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number, service?: TagService): void;
   /** Forgets the tag's faults still to come, `failNext` ones too. */
   clearFaults(address: string): void;
 

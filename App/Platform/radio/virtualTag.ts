@@ -175,8 +175,8 @@ export class VirtualTag {
     else this.failures.set(`${key}:${op}`, { count, code });
   }
 
-  injectFault(op: TagOperation | 'any', fault: TagFault, count: number): void {
-    if (count > 0) this.faults.push({ op, fault, count });
+  injectFault(op: TagOperation | 'any', fault: TagFault, count: number, service?: TagService): void {
+    if (count > 0) this.faults.push({ op, fault, count, ...(service === undefined ? {} : { service }) });
   }
 
   /** Forgets every fault still to come, injected and ATT failures alike. */
@@ -185,9 +185,11 @@ export class VirtualTag {
     this.failures.clear();
   }
 
-  /** The fault the next operation of `op` takes, if one is due. */
-  takeFault(op: TagOperation): TagFault | undefined {
-    const pending = this.faults.find((f) => f.op === op || f.op === 'any');
+  /** The fault the next operation of `op` (on `service`, for a characteristics discovery) takes, if one is due. */
+  takeFault(op: TagOperation, service?: TagService): TagFault | undefined {
+    const pending = this.faults.find(
+      (f) => (f.op === op || f.op === 'any') && (f.service === undefined || f.service === service),
+    );
     if (!pending) return undefined;
     pending.count -= 1;
     if (pending.count <= 0) this.faults = this.faults.filter((f) => f !== pending);

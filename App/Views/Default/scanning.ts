@@ -2,7 +2,7 @@
  * Scanning and links: timed scan windows, acceptance by advertised name, one connect at a time
  * (the scan pauses for it), the link reports that start and end a tag's road, reconnection, and
  * Bluetooth and app state. A paused scan always resumes: when the tag is ready, when it is given
- * up, or when its connect is not answered in time.
+ * up, or when its connect is not answered in time; a resume that Bluetooth refuses ends the pause.
  */
 import { Connection } from './connection';
 import { CONNECT_DEADLINE_MS, answersWithin } from './deadlines';
@@ -21,6 +21,8 @@ const ignore = (): void => undefined;
 
 export class Scanning {
   private readonly connectDeadlines = new Map<TagRecord, Timer | undefined>();
+  /** Scan starts asked for and not yet run or refused. */
+  private startsUnderWay = 0;
 
   constructor(private readonly engine: TagEngine) {}
 
@@ -29,19 +31,32 @@ export class Scanning {
     const { radio } = engine.ports;
     engine.notifier.clearBeforeScan();
     if (engine.bleScan) return;
+    // Refused or unanswered, a resume leaves no scan to pause: a pause kept would never end.
+    const endPause = (): void => {
+      if (!engine.bleScanPause) return;
+      engine.bleScanPause = false;
+      engine.redraw();
+    };
+    this.startsUnderWay += 1;
     const [, answered] = answersWithin<[unknown]>(
       engine.timers,
       'enable',
       () =>
         engine.live(() => {
-          // No word from the radio: a scan left paused would never resume, so it counts as stopped.
-          if (!engine.bleScanPause) return;
-          engine.bleScanPause = false;
-          engine.redraw();
+          this.startsUnderWay -= 1;
+          endPause();
         }),
       (on) =>
         engine.live(() => {
-          if (on === true) engine.timers.after(START_DELAY_MS, () => this.startScan());
+          if (on !== true) {
+            this.startsUnderWay -= 1;
+            endPause();
+            return;
+          }
+          engine.timers.after(START_DELAY_MS, () => {
+            this.startsUnderWay -= 1;
+            this.startScan();
+          });
         }),
     );
     radio.enable(answered);
@@ -61,10 +76,12 @@ export class Scanning {
     });
   }
 
+  /** While a tag is on its road the press only empties the blacklist; a pause without one resumes. */
   _onPressRefresh(): void {
     const { engine } = this;
     engine.blackList = [];
     if (!engine.bleScanPause) this.engine._doRefresh();
+    else this.resumeStalePause();
   }
 
   _getNewDevice(name: string, address: string): void {
@@ -183,6 +200,11 @@ export class Scanning {
     if (engine.bleScanPause && !onRoad) engine._doRefresh();
   }
 
+  /** A pause that no road holds and no start will end (Bluetooth back on, a press): it resumes. */
+  private resumeStalePause(): void {
+    if (this.startsUnderWay === 0) this.resumeUnlessOnRoad();
+  }
+
   /** Ends the tag's road on its link and closes the link: the reported handle and the link's own. */
   endLink(tag: TagRecord): void {
     const { radio } = this.engine.ports;
@@ -214,6 +236,7 @@ export class Scanning {
     const { engine } = this;
     if (on) {
       if (!engine.bleScan && !engine.bleScanPause) this.engine._doRefresh();
+      else this.resumeStalePause();
       return;
     }
     for (const tag of engine.devices) this.endLink(tag);

@@ -221,6 +221,21 @@ describe('injected faults', () => {
     expect(() => radio.injectFault(address, 'read', 'stall', 1.5)).toThrow(RangeError);
     expect(() => radio.injectFault('C0:FF:EE:00:00:99', 'read', 'stall', 1)).toThrow('No virtual tag');
   });
+
+  test("a characteristics fault for one service leaves the other services' discovery alone", () => {
+    start();
+    const { address, handle } = connectTag();
+    radio.injectFault(address, 'characteristics', 'fail', 1, 'linkLoss');
+    const registration = answers();
+    radio.characteristics(handle, 0x10, registration.failure, registration.success);
+    const linkLoss = answers();
+    radio.characteristics(handle, 0x30, linkLoss.failure, linkLoss.success);
+    tick();
+    expect([registration.got.success.length, linkLoss.got.failure]).toEqual([1, [LINK_GONE_CODE]]);
+    expect(radio.tag(address)!.faults).toEqual([]);
+    expect(() => radio.injectFault(address, 'read', 'fail', 1, 'battery')).toThrow('Only a characteristics discovery');
+    expect(() => radio.injectFault(address, 'characteristics', 'fail', 1, 'pager' as 'battery')).toThrow('Unknown tag service');
+  });
 });
 
 describe('characteristic access', () => {

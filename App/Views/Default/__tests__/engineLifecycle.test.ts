@@ -105,11 +105,12 @@ describe('scanning', () => {
     expect(world.engine.bleScan).toBe(false);
   });
 
-  it('a refresh while paused only empties the blacklist', async () => {
+  it('a refresh while paused for a tag on its road only empties the blacklist', async () => {
     world = await started(makeWorld());
     world.engine.blackList.push('X');
-    world.engine.bleScanPause = true;
-    world.engine.bleScan = false;
+    // A tag the radio does not hold: its connect stays pending, so it is still connecting.
+    world.engine._getNewDevice({ name: 'Quib', address: 'AA:00:00:00:00:01' });
+    expect(world.engine.bleScanPause).toBe(true);
     world.engine._onPressRefresh();
     await advance(2000);
     expect(world.engine.blackList).toEqual([]);

@@ -178,12 +178,13 @@ describe('scan starts', () => {
   });
 
   test.each([
-    ['scanning', { bleScan: true, bleScanPause: false }],
-    ['paused', { bleScan: false, bleScanPause: true }],
-  ])('Bluetooth coming on while %s does nothing', (_label, flags) => {
+    ['scanning', { bleScan: true, bleScanPause: false }, null],
+    ['paused for a tag that is connecting', { bleScan: true, bleScanPause: false }, A],
+  ])('Bluetooth coming on while %s does nothing', (_label, flags, connecting) => {
     const manual = makeManualWorld() as Manual;
     world = manual;
     Object.assign(manual.engine, flags);
+    if (connecting) manual.engine._getNewDevice({ name: 'Quib', address: connecting });
     manual.engine._getBluetoothState(true);
     expect(manual.radio.named('enable')).toEqual([]);
   });

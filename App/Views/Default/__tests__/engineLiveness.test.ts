@@ -23,7 +23,7 @@ describe('a tag whose road cannot end well', () => {
   // One tag stuck half-way used to leave the scan paused for good: no other tag was ever found.
   test.each<[string, VirtualTagOptions, ((w: World, address: string) => void) | null]>([
     ['services discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'services', 'fail', FOREVER)],
-    ['characteristics discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER)],
+    ['characteristics discovery always fails (the registration service is first)', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER)],
     ['services never answered', {}, (w, a) => w.radio.injectFault(a, 'services', 'stall', FOREVER)],
     ['reads never answered', {}, (w, a) => w.radio.injectFault(a, 'read', 'stall', FOREVER)],
     ['writes never answered', {}, (w, a) => w.radio.injectFault(a, 'write', 'stall', FOREVER)],
@@ -32,6 +32,9 @@ describe('a tag whose road cannot end well', () => {
     ['the link loss read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'linkLossLevel', 'read', FOREVER, 5)],
     ['the battery read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'batteryLevel', 'read', FOREVER, 5)],
     ['the status read is refused with 6', {}, (w, a) => w.radio.failNext(a, 'status', 'read', 1, 6)],
+    ['the status read fails with 5 every time', {}, (w, a) => w.radio.failNext(a, 'status', 'read', FOREVER, 5)],
+    ['Link Loss characteristics discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER, 'linkLoss')],
+    ['Battery characteristics discovery always fails', {}, (w, a) => w.radio.injectFault(a, 'characteristics', 'fail', FOREVER, 'battery')],
     ['the status never settles', { registration: { statusSequence: [0] } }, null],
   ])('%s: it is given up without a message, and the next tag is found', async (_label, options, fault) => {
     world = await started(makeWorld());
@@ -177,6 +180,65 @@ describe('a scan resume the radio never answers', () => {
     radio.succeed(radio.last('enable'), true);
     await advance(2000);
     expect(radio.named('startScan')).toEqual([]);
+  });
+});
+
+describe('a paused scan always has a way out', () => {
+  // A resume that Bluetooth refused used to leave the scan paused for good: neither Bluetooth
+  // coming back nor a press on the scan indicator could end it.
+  it('a refused resume ends the pause; Bluetooth coming back then scans again', async () => {
+    world = makeWorld();
+    world.engine.mount();
+    world.appState.set('active');
+    await until(() => world.calls('enable').length === 1, 100, 1);
+    await advance(20);
+    // The start armed before Bluetooth went off still runs, and a late sighting is accepted.
+    world.radio.setBluetooth(false);
+    await advance(1000);
+    expect(world.engine.bleScan).toBe(true);
+    world.engine._getNewDevice({ name: 'Quib', address: 'C0:FF:EE:00:00:42' });
+    expect(world.engine.bleScanPause).toBe(true);
+    // Its connect is never answered; the resume that follows is refused.
+    await advance(CONNECT_DEADLINE_MS + 100);
+    expect(world.calls('enable')).toHaveLength(2);
+    expect(world.engine.bleScanPause).toBe(false);
+    world.radio.setBluetooth(true);
+    world.radio.addTag();
+    await advance(3000);
+    expect(world.engine.devices.map((d) => d.state)).toContain(4);
+  });
+
+  it('a resume answered false ends the pause and starts nothing', async () => {
+    const manual = makeManualWorld();
+    world = manual as unknown as World;
+    const radio = manual.radio as ManualRadio;
+    manual.engine.bleScanPause = true;
+    manual.engine._doRefresh();
+    manual.screen.since();
+    radio.succeed(radio.last('enable'), false);
+    expect([manual.engine.bleScan, manual.engine.bleScanPause]).toEqual([false, false]);
+    expect(manual.screen.since()).toEqual(['redraw']);
+    await advance(2000);
+    expect(radio.named('startScan')).toEqual([]);
+  });
+
+  test.each<[string, (w: ReturnType<typeof makeManualWorld>) => void]>([
+    ['Bluetooth coming on', (w) => w.engine._getBluetoothState(true)],
+    ['a press on the scan indicator', (w) => w.engine._onPressRefresh()],
+  ])('%s resumes a pause no tag is on its road for, and leaves one a tag is on its road for', async (_label, act) => {
+    const manual = makeManualWorld();
+    world = manual as unknown as World;
+    const radio = manual.radio as ManualRadio;
+    manual.engine.bleScanPause = true;
+    act(manual);
+    radio.succeed(radio.last('enable'), true);
+    await advance(1000);
+    expect([manual.engine.bleScan, manual.engine.bleScanPause]).toEqual([true, false]);
+    // A tag accepted in that scan is connecting: the pause is its own until its road ends.
+    manual.engine._getNewDevice({ name: 'Quib', address: 'AA:00:00:00:00:01' });
+    act(manual);
+    expect(radio.named('enable')).toHaveLength(1);
+    expect(manual.engine.bleScanPause).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { BUTTON_MESSAGE, FIRMWARE_MESSAGE } from '../engine';
+import { BUTTON_MESSAGE } from '../engine';
 import { REGISTRATION_PREFIX } from '../identity';
 import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
@@ -40,13 +40,14 @@ describe('the road of one tag', () => {
 });
 
 describe('refusals', () => {
-  // Each refusal must drop the tag for the run and let the paused scan go on.
+  // Each refusal must drop the tag for the run, say what the user must do if anything, and let the paused scan go on.
+  const FIRMWARE = 'Please upgrade the device firmware.';
   test.each([
-    ['no registration service', { without: ['registration' as const] }, undefined, [FIRMWARE_MESSAGE], 0],
-    ['identity first byte 1', { registration: { identityFirstByte: 1 } }, undefined, [FIRMWARE_MESSAGE], 0],
-    ['identity write error 13', {}, 13, [FIRMWARE_MESSAGE], 0],
+    ['no registration service', { without: ['registration' as const] }, undefined, [FIRMWARE], 0],
+    ['identity first byte 1', { registration: { identityFirstByte: 1 } }, undefined, [FIRMWARE], 0],
+    ['identity write error 13', {}, 13, [FIRMWARE], 0],
     ['status 3', { registration: { statusSequence: [3] } }, undefined, [], 1],
-    ['status 4', { registration: { statusSequence: [4] } }, undefined, [BUTTON_MESSAGE], 1],
+    ['status 4', { registration: { statusSequence: [4] } }, undefined, ['Press the device button three seconds before connection'], 1],
   ])('%s', async (_name, options, writeError, messages, identityWrites) => {
     world = await started(makeWorld());
     const view = world.radio.addTag(options);
