@@ -1,7 +1,8 @@
 /**
  * The phone's Immediate Alert service, our own Expo module (./android, ./ios): a GATT server with
- * the Immediate Alert service (0x1802) and its Alert Level characteristic (0x2A06), written
- * without response. Each write a connected device makes comes as an "onAlertWrite" event.
+ * the Immediate Alert service (0x1802) and its Alert Level characteristic (0x2A06), written with
+ * or without response. Each write of an alerting level (1 Mild, 2 High) that a connected device
+ * makes comes as an "onAlertWrite" event.
  */
 import { requireOptionalNativeModule } from 'expo';
 
@@ -18,9 +19,14 @@ export interface AlertServerSubscription {
 }
 
 export interface AlertServerModule {
-  /** Offers the service, in place of any earlier one; fails without Bluetooth or its permission. */
+  /**
+   * Offers the service, in place of any earlier one, and settles once the platform has added it;
+   * fails without Bluetooth or its permission, or when the platform refuses the service.
+   */
   startImmediateAlertService(): Promise<void>;
   stopImmediateAlertService(): Promise<void>;
+  /** Android: ends the server's side of the link to a device (by address) that the app has let go. iOS: nothing. */
+  releaseDevice(address: string): Promise<void>;
   addListener(event: typeof ALERT_WRITE_EVENT, listener: (event: AlertWriteEvent) => void): AlertServerSubscription;
 }
 
