@@ -103,6 +103,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        // The watch tick (modules/alert-server) keeps the CPU awake while tags are watched.
+        'android.permission.WAKE_LOCK',
       ],
       // Nothing is kept in files outside the app, and nothing is drawn over other apps (the template asks for it).
       blockedPermissions: [

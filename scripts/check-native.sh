@@ -50,7 +50,8 @@ for permission in \
   android.permission.ACCESS_FINE_LOCATION \
   android.permission.POST_NOTIFICATIONS \
   android.permission.FOREGROUND_SERVICE \
-  android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE; do
+  android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE \
+  android.permission.WAKE_LOCK; do
   grep -q "android:name=\"$permission\"" "$MANIFEST" || fail "the manifest lacks $permission"
   echo "  has $permission"
 done

@@ -7,6 +7,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
 export const ALERT_WRITE_EVENT = 'onAlertWrite';
+/** Android: one beat of the watch tick (no payload). */
+export const WATCH_TICK_EVENT = 'onWatchTick';
 
 /** One write: the writer's identifier (Android: its address; iOS: the central's identifier) and the level. */
 export interface AlertWriteEvent {
@@ -30,7 +32,18 @@ export interface AlertServerModule {
   addListener(event: typeof ALERT_WRITE_EVENT, listener: (event: AlertWriteEvent) => void): AlertServerSubscription;
 }
 
+/** The same module's watch tick. */
+export interface WatchTickModule {
+  /**
+   * Android: a beat every `periodMs` (kept within 250 ms and 60 s) from a native thread that holds
+   * the CPU awake, as "onWatchTick", until `stopWatchTick`. iOS: nothing (a suspended app runs nothing).
+   */
+  startWatchTick(periodMs: number): Promise<void>;
+  stopWatchTick(): Promise<void>;
+  addListener(event: typeof WATCH_TICK_EVENT, listener: () => void): AlertServerSubscription;
+}
+
 /** The module in a phone build of the app; null elsewhere (the browser, tests, Expo Go). */
-export function alertServerModule(): AlertServerModule | null {
-  return requireOptionalNativeModule<AlertServerModule>('AlertServer');
+export function alertServerModule(): (AlertServerModule & WatchTickModule) | null {
+  return requireOptionalNativeModule<AlertServerModule & WatchTickModule>('AlertServer');
 }

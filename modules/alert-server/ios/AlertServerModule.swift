@@ -35,6 +35,10 @@ public class AlertServerModule: Module {
     // A peripheral cannot end a central's link on iOS; the Android server cancels its side.
     AsyncFunction("releaseDevice") { (_: String) in }
 
+    // A suspended app runs nothing, native or not: while suspended only link loss is watched.
+    AsyncFunction("startWatchTick") { (_: Double) in }
+    AsyncFunction("stopWatchTick") {}
+
     OnDestroy {
       let peripheral = self.peripheral
       DispatchQueue.main.async { peripheral.close() }

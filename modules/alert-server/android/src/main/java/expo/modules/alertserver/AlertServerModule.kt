@@ -21,6 +21,7 @@ import java.util.UUID
 private val IMMEDIATE_ALERT_SERVICE: UUID = UUID.fromString("00001802-0000-1000-8000-00805f9b34fb")
 private val ALERT_LEVEL: UUID = UUID.fromString("00002a06-0000-1000-8000-00805f9b34fb")
 private const val ALERT_WRITE_EVENT = "onAlertWrite"
+private const val WATCH_TICK_EVENT = "onWatchTick"
 
 class AlertServerException(message: String) : CodedException(message)
 
@@ -34,11 +35,12 @@ class AlertServerModule : Module() {
   // server's callbacks on binder threads: every change of the session is made under this lock.
   private val lock = Any()
   @Volatile private var session: Session? = null
+  private var watchTick: WatchTick? = null
 
   override fun definition() = ModuleDefinition {
     Name("AlertServer")
 
-    Events(ALERT_WRITE_EVENT)
+    Events(ALERT_WRITE_EVENT, WATCH_TICK_EVENT)
 
     // Opens the server afresh (the system drops a server's services when Bluetooth goes off) and
     // answers once the service is added, or failed to be.
@@ -51,8 +53,18 @@ class AlertServerModule : Module() {
     // Some Android builds keep a link up while the phone's server holds it, after the app let the tag go.
     AsyncFunction("releaseDevice") { address: String -> release(address) }
 
+    // A beat while tags are watched: the app's own timers wait for display frames.
+    AsyncFunction("startWatchTick") { periodMs: Double -> startTick(WatchTickRules.period(periodMs)) }
+
+    AsyncFunction("stopWatchTick") {
+      synchronized(lock) { watchTick?.stop() }
+    }
+
     OnDestroy {
-      synchronized(lock) { closeLocked("the app is closing") }
+      synchronized(lock) {
+        closeLocked("the app is closing")
+        watchTick?.stop()
+      }
     }
   }
 
@@ -75,6 +87,16 @@ class AlertServerModule : Module() {
       opening.server = server
       session = opening
       if (!server.addService(immediateAlertService())) closeLocked("the Immediate Alert service could not be added")
+    }
+  }
+
+  private fun startTick(periodMs: Long) {
+    synchronized(lock) {
+      val tick = watchTick ?: WatchTick(appContext.reactContext ?: throw AlertServerException("no app context")) {
+        sendEvent(WATCH_TICK_EVENT, mapOf())
+      }
+      watchTick = tick
+      tick.start(periodMs)
     }
   }
 
