@@ -118,7 +118,7 @@ while read -r module platform class files; do
   echo "  $platform links $module: $class from ${FOUND#"$APP/"}"
 done <<'MODULES'
 activity-helper android expo.modules.activityhelper.ActivityHelperModule android/build.gradle android/src/main/java/expo/modules/activityhelper/ActivityHelperModule.kt
-alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt
+alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt android/src/main/java/expo/modules/alertserver/AlertWriteRules.kt android/src/main/java/expo/modules/alertserver/WatchTick.kt android/src/main/java/expo/modules/alertserver/WatchTickRules.kt
 alert-server apple AlertServerModule ios/AlertServer.podspec ios/AlertServerModule.swift
 MODULES
 

@@ -4,7 +4,8 @@
  * goes on with the screen off; React Native's own timers fire only on display frames (see the
  * README, "In the background"). Elsewhere, and when the native tick cannot start, plain timers.
  *
- * For the radio: `every(ms, run)` in place of a repeating timer; it returns the stop.
+ * For the radio: `every(ms, run)` in place of a repeating timer, `after(ms, run)` in place of a
+ * one-shot `setTimeout` that re-arms itself (the paced signal check); each returns its stop.
  */
 import { WATCH_TICK_EVENT } from '../../../modules/alert-server';
 import type { AlertServerSubscription, WatchTickModule } from '../../../modules/alert-server';
@@ -12,6 +13,8 @@ import type { AlertServerSubscription, WatchTickModule } from '../../../modules/
 export interface WatchClock {
   /** Runs `run` about every `everyMs` (at the beat's grain) until the returned stop is called. */
   every(everyMs: number, run: () => void): () => void;
+  /** Runs `run` once, on the first beat at least `afterMs` from now, unless the returned stop comes first. */
+  after(afterMs: number, run: () => void): () => void;
   /** Stops every repeat and the beat. */
   dispose(): void;
 }
@@ -25,10 +28,12 @@ interface Repeat {
   everyMs: number;
   run: () => void;
   nextAtMs: number;
+  once: boolean;
 }
 
 /**
- * Repeats driven by a beat that starts with the first repeat and stops with the last. `beat`
+ * Repeats driven by a beat that starts with the first repeat and stops on the first beat with
+ * none left (or on dispose). `beat`
  * starts the beat source, calling `onBeat` on each beat, and answers how to stop it.
  */
 function beatClock(
@@ -38,11 +43,19 @@ function beatClock(
 ): WatchClock {
   const repeats = new Set<Repeat>();
   let stopBeat: (() => void) | undefined;
+  const stopBeatNow = (): void => {
+    const stop = stopBeat;
+    stopBeat = undefined;
+    stop?.();
+  };
   const onBeat = (): void => {
+    // Idle for a whole beat: a repeat stopped and armed again at once (the paced check) keeps the beat.
+    if (repeats.size === 0) return stopBeatNow();
     const at = now();
     for (const repeat of [...repeats]) {
       if (!repeats.has(repeat) || at + DUE_SLACK_MS < repeat.nextAtMs) continue;
       repeat.nextAtMs = at + repeat.everyMs;
+      if (repeat.once) repeats.delete(repeat);
       try {
         repeat.run();
       } catch (error) {
@@ -50,25 +63,18 @@ function beatClock(
       }
     }
   };
-  const stopIfIdle = (): void => {
-    if (repeats.size > 0 || !stopBeat) return;
-    const stop = stopBeat;
-    stopBeat = undefined;
-    stop();
+  const add = (everyMs: number, run: () => void, once: boolean): (() => void) => {
+    const repeat: Repeat = { everyMs, run, nextAtMs: now() + everyMs, once };
+    repeats.add(repeat);
+    stopBeat ??= beat(onBeat);
+    return () => void repeats.delete(repeat);
   };
   return {
-    every(everyMs, run) {
-      const repeat: Repeat = { everyMs, run, nextAtMs: now() + everyMs };
-      repeats.add(repeat);
-      stopBeat ??= beat(onBeat);
-      return () => {
-        repeats.delete(repeat);
-        stopIfIdle();
-      };
-    },
+    every: (everyMs, run) => add(everyMs, run, false),
+    after: (afterMs, run) => add(afterMs, run, true),
     dispose() {
       repeats.clear();
-      stopIfIdle();
+      stopBeatNow();
     },
   };
 }

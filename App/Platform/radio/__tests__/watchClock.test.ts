@@ -33,19 +33,42 @@ afterEach(() => {
 
 describe('the watch clock over the native tick', () => {
   // The beat must run only while something is watched: it holds the CPU awake.
-  test('the first repeat starts the beat, the last one stopped ends it, and a new one starts it again', async () => {
+  test('the first repeat starts the beat, the first beat with none left ends it, and a new one starts it again', async () => {
     const tick = fakeTick();
     const clock = nativeWatchClock(tick.module, () => undefined);
     const stopA = clock.every(1000, () => undefined);
     const stopB = clock.every(1000, () => undefined);
     stopA();
+    tick.beat();
     expect(tick.calls).toEqual(['start 1000']);
     stopB();
+    // Stopped and armed again before the next beat, as the paced signal check does: the beat goes on.
+    const stopC = clock.after(1000, () => undefined);
+    tick.beat();
+    expect(tick.calls).toEqual(['start 1000']);
+    stopC();
+    tick.beat();
     expect([tick.calls, tick.listeners.size]).toEqual([['start 1000', 'stop'], 0]);
     clock.every(1000, () => undefined);
     clock.dispose();
     await jest.advanceTimersByTimeAsync(0);
     expect([tick.calls, tick.listeners.size]).toEqual([['start 1000', 'stop', 'start 1000', 'stop'], 0]);
+  });
+
+  test('a one-shot runs once, on the first beat at least its delay away, unless stopped first', () => {
+    const tick = fakeTick();
+    const clock = nativeWatchClock(tick.module, () => undefined);
+    const runs: string[] = [];
+    clock.after(2500, () => runs.push('paced'));
+    clock.after(1000, () => runs.push('stopped'))();
+    clock.every(1000, () => undefined);
+    tick.beat();
+    tick.beat();
+    expect(runs).toEqual([]);
+    tick.beat();
+    tick.beat();
+    expect(runs).toEqual(['paced']);
+    clock.dispose();
   });
 
   test('each repeat runs on the beats its period asks for, and not after its stop', () => {
@@ -109,12 +132,14 @@ describe('the watch clock over the native tick', () => {
     expect(runs).toBe(3);
     expect(lines).toEqual(['watch clock: no native tick, plain timers instead: Error: no module']);
     stop();
+    await jest.advanceTimersByTimeAsync(WATCH_BEAT_MS);
   });
 
   test('a refusal that lands after the beat has stopped starts no timers', async () => {
     const tick = fakeTick(new Error('no module'));
     const clock = nativeWatchClock(tick.module, () => undefined);
-    clock.every(1000, () => undefined)();
+    clock.every(1000, () => undefined);
+    clock.dispose();
     await jest.advanceTimersByTimeAsync(0);
     expect(tick.calls).toEqual(['start 1000', 'stop']);
   });
@@ -155,7 +180,8 @@ describe('the watch clock on plain timers', () => {
   ] as const)('on %s (module built in: %s) the native tick is asked: %j', async (platform, withModule, calls) => {
     const tick = fakeTick();
     const clock = watchClockFor(platform, withModule ? tick.module : null, () => undefined);
-    clock.every(1000, () => undefined)();
+    clock.every(1000, () => undefined);
+    clock.dispose();
     await jest.advanceTimersByTimeAsync(0);
     expect(tick.calls).toEqual(calls);
   });
