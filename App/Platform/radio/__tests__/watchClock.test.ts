@@ -68,6 +68,8 @@ describe('the watch clock over the native tick', () => {
     tick.beat();
     tick.beat();
     expect(runs).toEqual(['paced']);
+    for (let i = 0; i < 4; i += 1) tick.beat();
+    expect(runs).toEqual(['paced']);
     clock.dispose();
   });
 
