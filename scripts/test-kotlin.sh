@@ -35,7 +35,7 @@ for tests in "$ROOT"/modules/*/android/test; do
   [[ ${#test_files[@]} -gt 0 ]] || continue
   mapfile -t plain_sources < <(
     find "$ROOT/modules/$module/android/src/main" -name '*.kt' -print0 |
-      xargs -0 grep -L -E '^import (android|androidx|expo\.modules\.kotlin|com\.facebook)\.' | sort
+      xargs -0 -r grep -L -E '^import (android|androidx|expo\.modules\.kotlin|com\.facebook)\.' | sort
   )
   classes="$OUT/$module"
   echo "test-kotlin: $module: compiling ${#plain_sources[@]} plain source(s) and ${#test_files[@]} test file(s)"
