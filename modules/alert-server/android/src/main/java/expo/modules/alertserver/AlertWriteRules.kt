@@ -3,7 +3,7 @@ package expo.modules.alertserver
 // Plain Kotlin on purpose: no Android imports, so these decisions compile and are tested off the
 // phone (scripts/test-kotlin.sh). The GATT server glue in AlertServerModule only carries them out.
 
-/** ATT status codes the server answers with (Bluetooth Core, Vol 3, Part F, 3.4.1.1). */
+/** ATT status codes the server answers with, as the Attribute Protocol numbers its errors. */
 object AttStatus {
   const val SUCCESS = 0x00
   const val READ_NOT_PERMITTED = 0x02
