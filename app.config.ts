@@ -33,6 +33,27 @@ const withPhoneAlertServer: ConfigPlugin = (config) => {
   });
 };
 
+/**
+ * The Bluetooth permissions of Android 11 and earlier, granted only up to API 30: from Android 12
+ * on the app holds BLUETOOTH_SCAN and BLUETOOTH_CONNECT instead. The ble-plx plugin adds them
+ * without a limit; the entries are limited whichever of the two edits the manifest first.
+ */
+const LEGACY_BLUETOOTH_PERMISSIONS = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+const LEGACY_BLUETOOTH_MAX_SDK = '30';
+
+const withLegacyBluetoothUpToApi30: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const permissions = (mod.modResults.manifest['uses-permission'] ??= []);
+    for (const name of LEGACY_BLUETOOTH_PERMISSIONS) {
+      if (!permissions.some((p) => p.$['android:name'] === name)) permissions.push({ $: { 'android:name': name } });
+      for (const entry of permissions) {
+        // The config types know no maxSdkVersion; the manifest writer writes every attribute it is given.
+        if (entry.$['android:name'] === name) Object.assign(entry.$, { 'android:maxSdkVersion': LEGACY_BLUETOOTH_MAX_SDK });
+      }
+    }
+    return mod;
+  });
+
 /** The foreground service runs as a connected-device service (Android 14 asks every service for its type). */
 const withMonitoringService: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
@@ -82,9 +103,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        // The watch tick (modules/alert-server) keeps the CPU awake while tags are watched.
+        'android.permission.WAKE_LOCK',
       ],
-      // Nothing is kept in files outside the app.
-      blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      // Nothing is kept in files outside the app, and nothing is drawn over other apps (the template asks for it).
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
     },
     ios: {
       ...config.ios,
@@ -108,5 +135,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withPhoneAlertServer(withNotificationIcons(withMonitoringService(app)));
+  return withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app))));
 };

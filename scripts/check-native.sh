@@ -50,7 +50,8 @@ for permission in \
   android.permission.ACCESS_FINE_LOCATION \
   android.permission.POST_NOTIFICATIONS \
   android.permission.FOREGROUND_SERVICE \
-  android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE; do
+  android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE \
+  android.permission.WAKE_LOCK; do
   grep -q "android:name=\"$permission\"" "$MANIFEST" || fail "the manifest lacks $permission"
   echo "  has $permission"
 done
@@ -58,6 +59,29 @@ grep -q 'android:usesPermissionFlags="neverForLocation"' "$MANIFEST" || fail "BL
 SERVICE="$(grep 'app.notifee.core.ForegroundService' "$MANIFEST" || true)"
 [[ "$SERVICE" == *'android:foregroundServiceType="connectedDevice"'* ]] || fail "the foreground service is not a connected-device service"
 echo "  foreground service: connectedDevice"
+# Every <uses-permission> element as "name attribute=value ...", one a line, whatever the XML's layout.
+PERMISSION_ENTRIES="$(node -e '
+  const xml = require("fs").readFileSync(process.argv[1], "utf8");
+  for (const [element] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const attributes = Object.fromEntries([...element.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    console.log([attributes["android:name"], ...Object.entries(attributes).filter(([k]) => k !== "android:name").map(([k, v]) => `${k}=${v}`)].join(" "));
+  }
+' "$MANIFEST")"
+permission_entries() { grep -E "^$1( |\$)" <<<"$PERMISSION_ENTRIES" || true; }
+# Drawing over other apps is not used; the template asks for it, so it must be removed at the merge.
+while read -r entry; do
+  [[ -z "$entry" || "$entry" == *"tools:node=remove"* ]] || fail "the manifest asks for SYSTEM_ALERT_WINDOW: $entry"
+done <<<"$(permission_entries android.permission.SYSTEM_ALERT_WINDOW)"
+echo "  SYSTEM_ALERT_WINDOW not asked for"
+# Android 12 and later use BLUETOOTH_SCAN and BLUETOOTH_CONNECT; the old pair is for API 30 and earlier only.
+for permission in android.permission.BLUETOOTH android.permission.BLUETOOTH_ADMIN; do
+  ENTRIES="$(permission_entries "$permission")"
+  [[ -n "$ENTRIES" ]] || fail "the manifest lacks $permission"
+  while read -r entry; do
+    [[ "$entry" == *"android:maxSdkVersion=30"* ]] || fail "$permission is not limited to maxSdkVersion 30: $entry"
+  done <<<"$ENTRIES"
+  echo "  $permission up to maxSdkVersion 30"
+done
 for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
   for icon in ic_status ic_notification; do
     [[ -f "$APP/android/app/src/main/res/drawable-$density/$icon.png" ]] || fail "missing resource drawable-$density/$icon.png"
@@ -94,9 +118,25 @@ while read -r module platform class files; do
   echo "  $platform links $module: $class from ${FOUND#"$APP/"}"
 done <<'MODULES'
 activity-helper android expo.modules.activityhelper.ActivityHelperModule android/build.gradle android/src/main/java/expo/modules/activityhelper/ActivityHelperModule.kt
-alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt
+alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt android/src/main/java/expo/modules/alertserver/AlertWriteRules.kt android/src/main/java/expo/modules/alertserver/WatchTick.kt android/src/main/java/expo/modules/alertserver/WatchTickRules.kt
 alert-server apple AlertServerModule ios/AlertServer.podspec ios/AlertServerModule.swift
 MODULES
+
+echo "== iOS state restoration"
+# iOS relaunches an app it ended only for a manager made with a restore identifier; a peripheral
+# manager without the bluetooth-peripheral mode may not restore at all (checked above).
+SWIFT="$APP/modules/alert-server/ios/AlertServerModule.swift"
+grep -q 'CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdentifier' "$SWIFT" ||
+  fail "the alert server's peripheral manager is made without its restore identifier"
+grep -Eq '^let alertServerRestoreIdentifier = "[^"]+"' "$SWIFT" || fail "the alert server's restore identifier is not a fixed text"
+grep -q 'willRestoreState' "$SWIFT" || fail "the alert server does not take its restored state (willRestoreState)"
+echo "  the alert server (as linked above) restores: $(sed -n 's/^let alertServerRestoreIdentifier = //p' "$SWIFT")"
+# The central role's identifier is handed to ble-plx from JavaScript.
+if grep -rqs 'restoreStateIdentifier' "$APP/App/Platform/radio" --include='*.ts'; then
+  echo "  ble-plx is given a restoreStateIdentifier"
+else
+  echo "  warning: ble-plx is given no restoreStateIdentifier (App/Platform/radio): the central role will not restore" >&2
+fi
 
 for platform in android ios; do
   echo "== expo export --platform $platform"

@@ -22,11 +22,12 @@ export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefine
   const manager = bleManager();
   if (!manager) return undefined;
   const alertServer = alertServerModule();
+  const platform = platformName();
   return new BlePlxRadio({
-    platform: platformName(),
+    platform,
     permissions: requestBluetoothPermissions,
     randomUuid,
-    phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer) : absentPhoneAlertServer(),
+    phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer, console.log, { platform }) : absentPhoneAlertServer(),
     ...options,
     manager,
   });

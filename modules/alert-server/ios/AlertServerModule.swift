@@ -4,83 +4,179 @@ import ExpoModulesCore
 private let immediateAlertService = CBUUID(string: "1802")
 private let alertLevel = CBUUID(string: "2A06")
 private let alertWriteEvent = "onAlertWrite"
+/// The same on every launch: iOS hands the service it kept for an ended app back to the manager
+/// created with this identifier.
+let alertServerRestoreIdentifier = "app.tallix.alert-server"
 
 /// The phone's Immediate Alert service in the local GATT database: a tag connected to the phone
-/// writes its Alert Level to make the phone ring. Each write is sent to JavaScript with the
-/// central's identifier.
+/// writes its Alert Level to make the phone ring. Each alerting write is sent to JavaScript with
+/// the central's identifier.
 public class AlertServerModule: Module {
-  private var peripheral: ImmediateAlertPeripheral?
+  // Everything below runs on the main queue, the peripheral manager's queue too.
+  private let peripheral = ImmediateAlertPeripheral()
 
   public func definition() -> ModuleDefinition {
     Name("AlertServer")
 
     Events(alertWriteEvent)
 
-    AsyncFunction("startImmediateAlertService") {
-      self.peripheral?.stop()
-      let peripheral = ImmediateAlertPeripheral { [weak self] identifier, level in
+    // Answers once the service is in the database (added now, or restored), or cannot be.
+    AsyncFunction("startImmediateAlertService") { (promise: Promise) in
+      self.peripheral.onWrite = { [weak self] identifier, level in
         self?.sendEvent(alertWriteEvent, ["address": identifier, "level": level])
       }
-      self.peripheral = peripheral
-      peripheral.start()
+      self.peripheral.start(promise)
     }.runOnQueue(.main)
 
     AsyncFunction("stopImmediateAlertService") {
-      self.peripheral?.stop()
-      self.peripheral = nil
+      self.peripheral.stop()
     }.runOnQueue(.main)
 
+    // A peripheral cannot end a central's link on iOS; the Android server cancels its side.
+    AsyncFunction("releaseDevice") { (_: String) in }
+
+    // A suspended app runs nothing, native or not: while suspended only link loss is watched.
+    AsyncFunction("startWatchTick") { (_: Double) in }
+    AsyncFunction("stopWatchTick") {}
+
     OnDestroy {
-      self.peripheral?.stop()
-      self.peripheral = nil
+      let peripheral = self.peripheral
+      DispatchQueue.main.async { peripheral.close() }
     }
   }
 }
 
-/// Adds the service each time the peripheral manager is powered on: iOS clears the local
-/// database when Bluetooth goes off, and services may only be added while it is on.
-final class ImmediateAlertPeripheral: NSObject, CBPeripheralManagerDelegate {
-  private let onWrite: (String, Int) -> Void
-  private var manager: CBPeripheralManager?
-
-  init(onWrite: @escaping (String, Int) -> Void) {
-    self.onWrite = onWrite
-    super.init()
+/// Mirrors AlertWriteRules of the Android module (the plain-Kotlin rules tested there): one byte,
+/// written whole, and only 1 (Mild) and 2 (High) ring the phone.
+enum AlertWriteRule {
+  static func result(offset: Int, value: Data?) -> CBATTError.Code {
+    if offset != 0 { return .invalidOffset }
+    guard let value = value, value.count == 1 else { return .invalidAttributeValueLength }
+    return .success
   }
 
-  func start() {
-    manager = CBPeripheralManager(delegate: self, queue: nil)
+  static func ringsPhone(_ value: Data?) -> Int? {
+    guard let level = value?.first, level == 1 || level == 2 else { return nil }
+    return Int(level)
+  }
+}
+
+/// One peripheral manager for the app's life, created with the restore identifier (a second one
+/// with the same identifier would compete for the restored state). iOS empties the local
+/// database when Bluetooth goes off; the service is added again each time it comes on.
+final class ImmediateAlertPeripheral: NSObject, CBPeripheralManagerDelegate {
+  var onWrite: ((String, Int) -> Void)?
+  private var manager: CBPeripheralManager?
+  private var wanted = false
+  private var service: CBMutableService?
+  /// The service handed to `add`, until didAdd answers.
+  private var adding: CBMutableService?
+  private var pending: [Promise] = []
+
+  func start(_ promise: Promise) {
+    wanted = true
+    pending.append(promise)
+    guard let manager = manager else {
+      // The state arrives in peripheralManagerDidUpdateState (after willRestoreState, when iOS restores).
+      self.manager = CBPeripheralManager(
+        delegate: self,
+        queue: nil,
+        options: [CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdentifier]
+      )
+      return
+    }
+    peripheralManagerDidUpdateState(manager)
   }
 
   func stop() {
-    manager?.removeAllServices()
+    wanted = false
+    settle("the service was stopped")
+    if let service = service { manager?.remove(service) }
+    service = nil
+  }
+
+  func close() {
+    stop()
     manager?.delegate = nil
     manager = nil
   }
 
+  private func settle(_ failure: String?) {
+    let waiting = pending
+    pending = []
+    for promise in waiting {
+      if let failure = failure {
+        promise.reject("ERR_ALERT_SERVER", failure)
+      } else {
+        promise.resolve()
+      }
+    }
+  }
+
+  func peripheralManager(_ peripheral: CBPeripheralManager, willRestoreState dict: [String: Any]) {
+    let restored = dict[CBPeripheralManagerRestoredStateServicesKey] as? [CBMutableService] ?? []
+    // The service iOS kept is in the database already: adding it again would make a second copy.
+    service = restored.first { $0.uuid == immediateAlertService }
+  }
+
   func peripheralManagerDidUpdateState(_ peripheral: CBPeripheralManager) {
-    guard peripheral.state == .poweredOn else { return }
-    let characteristic = CBMutableCharacteristic(
-      type: alertLevel,
-      properties: [.writeWithoutResponse],
-      value: nil,
-      permissions: [.writeable]
-    )
-    let service = CBMutableService(type: immediateAlertService, primary: true)
-    service.characteristics = [characteristic]
-    peripheral.removeAllServices()
-    peripheral.add(service)
+    switch peripheral.state {
+    case .poweredOn:
+      guard wanted else { return settle("the service was stopped") }
+      if service != nil { return settle(nil) }
+      if adding != nil { return }
+      let characteristic = CBMutableCharacteristic(
+        type: alertLevel,
+        // Both write types: the standard asks for write without response, yet some tags write with response.
+        properties: [.write, .writeWithoutResponse],
+        value: nil,
+        permissions: [.writeable]
+      )
+      let added = CBMutableService(type: immediateAlertService, primary: true)
+      added.characteristics = [characteristic]
+      adding = added
+      peripheral.add(added)
+    case .poweredOff:
+      service = nil
+      adding = nil
+      settle("Bluetooth is off; the service is added when it comes on")
+    case .unauthorized:
+      service = nil
+      settle("the app may not use Bluetooth")
+    case .unsupported:
+      settle("this phone has no Bluetooth Low Energy peripheral role")
+    default:
+      // .unknown, .resetting: a settled state follows.
+      break
+    }
+  }
+
+  func peripheralManager(_ peripheral: CBPeripheralManager, didAdd _: CBService, error: Error?) {
+    guard let added = adding else { return }
+    adding = nil
+    if let error = error {
+      return settle("the Immediate Alert service was not added: \(error.localizedDescription)")
+    }
+    // Stopped while it was being added.
+    guard wanted else { return peripheral.remove(added) }
+    service = added
+    settle(nil)
   }
 
   func peripheralManager(_ peripheral: CBPeripheralManager, didReceiveWrite requests: [CBATTRequest]) {
-    for request in requests where request.characteristic.uuid == alertLevel {
-      if let level = request.value?.first {
-        onWrite(request.central.identifier.uuidString, Int(level))
+    guard let first = requests.first else { return }
+    // Core Bluetooth asks for one answer per call, to the first request, and all or none of them done.
+    for request in requests {
+      let result = request.characteristic.uuid == alertLevel
+        ? AlertWriteRule.result(offset: request.offset, value: request.value)
+        : CBATTError.Code.writeNotPermitted
+      if result != .success { return peripheral.respond(to: first, withResult: result) }
+    }
+    for request in requests {
+      if let level = AlertWriteRule.ringsPhone(request.value) {
+        onWrite?(request.central.identifier.uuidString, level)
       }
     }
-    // One response per callback, to its first request, as Core Bluetooth asks.
-    if let first = requests.first {
-      peripheral.respond(to: first, withResult: .success)
-    }
+    peripheral.respond(to: first, withResult: .success)
   }
 }

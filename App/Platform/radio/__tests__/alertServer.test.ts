@@ -1,6 +1,6 @@
 import type { AlertServerModule, AlertWriteEvent } from '../../../../modules/alert-server';
 import { FakeBleManager } from '../__testing__/fakeBleManager';
-import { nativePhoneAlertServer } from '../alertServer';
+import { ALERT_SERVICE_START_DEADLINE_MS, nativePhoneAlertServer } from '../alertServer';
 import { BlePlxRadio } from '../blePlx';
 
 async function tick(ms = 10): Promise<void> {
@@ -10,10 +10,14 @@ async function tick(ms = 10): Promise<void> {
 /** The native module as the app sees it: starts that succeed or are refused, and write events. */
 function fakeModule() {
   const listeners = new Set<(event: AlertWriteEvent) => void>();
-  const state = { starts: 0, stops: 0, refusals: 0, offered: false };
+  const state = { starts: 0, stops: 0, refusals: 0, offered: false, hold: false };
+  const released: string[] = [];
+  /** Starts held unanswered (`hold`), to be answered by hand. */
+  const held: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const module: AlertServerModule = {
     startImmediateAlertService() {
       state.starts += 1;
+      if (state.hold) return new Promise<void>((resolve, reject) => held.push({ resolve, reject }));
       if (state.refusals > 0) {
         state.refusals -= 1;
         state.offered = false;
@@ -27,6 +31,10 @@ function fakeModule() {
       state.offered = false;
       return Promise.resolve();
     },
+    releaseDevice(address) {
+      released.push(address);
+      return Promise.resolve();
+    },
     addListener(_event, listener) {
       listeners.add(listener);
       return { remove: () => void listeners.delete(listener) };
@@ -35,7 +43,7 @@ function fakeModule() {
   const write = (event: unknown): void => {
     for (const listener of [...listeners]) listener(event as AlertWriteEvent);
   };
-  return { module, state, write, listeners };
+  return { module, state, write, listeners, released, held };
 }
 
 function radioWith(native: AlertServerModule, manager = new FakeBleManager()) {
@@ -76,6 +84,8 @@ describe("the phone's Immediate Alert service over its native module", () => {
     native.write({ address: 'c0:ff:ee:00:00:01', level: 1 });
     for (const event of [
       { address: 'C0:FF:EE:00:00:01', level: 0 },
+      { address: 'C0:FF:EE:00:00:01', level: 3 },
+      { address: 'C0:FF:EE:00:00:01', level: 255 },
       { address: 'C0:FF:EE:00:00:01', level: 256 },
       { address: 'C0:FF:EE:00:00:01', level: 1.5 },
       { address: 'C0:FF:EE:00:00:01' },
@@ -144,6 +154,9 @@ describe("the phone's Immediate Alert service over its native module", () => {
       stopImmediateAlertService: () => {
         throw new Error('no module');
       },
+      releaseDevice: () => {
+        throw new Error('no module');
+      },
       addListener: () => {
         throw new Error('no module');
       },
@@ -151,5 +164,134 @@ describe("the phone's Immediate Alert service over its native module", () => {
     const other = radioWith(throwing);
     expect(() => other.radio.startImmediateAlertService()).not.toThrow();
     expect(() => other.end()).not.toThrow();
+  });
+});
+
+describe('the service binding on its own', () => {
+  function serverOver(platform: 'android' | 'ios', setUp: (native: ReturnType<typeof fakeModule>) => void = () => undefined) {
+    const native = fakeModule();
+    setUp(native);
+    const lines: string[] = [];
+    const server = nativePhoneAlertServer(native.module, (line) => lines.push(line), { platform });
+    const alerts: (string | undefined)[] = [];
+    return { native, server, lines, alerts, start: () => server.start((address) => alerts.push(address)) };
+  }
+
+  // iOS keeps one peripheral manager that adds the service again itself; a second start there would only race it.
+  test.each([
+    ['android', 3],
+    ['ios', 1],
+  ] as const)('on %s, Bluetooth coming on twice makes %i start(s) in all', async (platform, starts) => {
+    const { native, server, start } = serverOver(platform);
+    start();
+    await tick();
+    server.bluetoothOn();
+    await tick();
+    server.bluetoothOn();
+    await tick();
+    expect([native.state.starts, native.state.offered]).toEqual([starts, true]);
+    server.stop();
+  });
+
+  test.each(['android', 'ios'] as const)('on %s, a start the platform refused is offered again once the permissions are granted', async (platform) => {
+    const { native, server, start, lines } = serverOver(platform, (n) => (n.state.refusals = 1));
+    start();
+    await tick();
+    expect(lines).toEqual(['Immediate Alert service: start failed: Error: BLUETOOTH_CONNECT is not granted']);
+    server.permissionsGranted();
+    await tick();
+    expect([native.state.starts, native.state.offered]).toEqual([2, true]);
+    server.stop();
+  });
+
+  // The Android start answers only once the platform has added the service; one that never answers must not hold the service back for good.
+  test('a start left unanswered counts as refused after its deadline, and a late answer still counts', async () => {
+    const { native, server, start, lines } = serverOver('android', (n) => (n.state.hold = true));
+    start();
+    await tick();
+    server.permissionsGranted();
+    await tick(ALERT_SERVICE_START_DEADLINE_MS - 100);
+    expect(native.state.starts).toBe(1);
+    expect(lines).toEqual([]);
+    await tick(100);
+    expect(lines).toEqual([`Immediate Alert service: start not answered in ${ALERT_SERVICE_START_DEADLINE_MS} ms`]);
+    server.permissionsGranted();
+    await tick();
+    expect(native.state.starts).toBe(2);
+    // The second start answers late, after its own deadline: it is offered, and a grant opens nothing more.
+    await tick(ALERT_SERVICE_START_DEADLINE_MS);
+    native.held[1]?.resolve();
+    await tick();
+    server.permissionsGranted();
+    await tick();
+    expect(native.state.starts).toBe(2);
+    // The first start's answer comes after the second began: it moves nothing.
+    native.held[0]?.reject(new Error('a new start took its place'));
+    await tick();
+    server.permissionsGranted();
+    await tick();
+    expect(native.state.starts).toBe(2);
+    server.stop();
+  });
+
+  test('stop ends a pending deadline, and a start answered after stop moves nothing', async () => {
+    const { native, server, start, lines } = serverOver('android', (n) => (n.state.hold = true));
+    start();
+    await tick();
+    server.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    native.held[0]?.resolve();
+    await tick(ALERT_SERVICE_START_DEADLINE_MS);
+    server.permissionsGranted();
+    server.bluetoothOn();
+    await tick();
+    expect([native.state.starts, native.state.stops, lines]).toEqual([1, 1, []]);
+  });
+
+  // A tag the app lets go: some Android builds keep its link up while the phone's server holds it.
+  test.each([
+    ['android', 'C0:FF:EE:00:00:01', ['C0:FF:EE:00:00:01']],
+    ['android', 'c0:ff:ee:00:00:0a', ['c0:ff:ee:00:00:0a']],
+    ['android', 'C0:FF:EE:00:00', []],
+    ['android', 'C0:FF:EE:00:00:01\n', []],
+    ['android', '../C0:FF:EE:00:00:01', []],
+    ['android', '', []],
+    ['ios', 'B5A1A2C4-2F6E-4D0B-9F0E-2C3B1A000001', []],
+  ] as const)('on %s, letting %j go releases %j on the server', async (platform, address, released) => {
+    const { native, server, start } = serverOver(platform);
+    server.releaseDevice?.(address);
+    start();
+    await tick();
+    server.releaseDevice?.(address);
+    server.stop();
+    server.releaseDevice?.(address);
+    expect(native.released).toEqual(released);
+  });
+
+  test('a release the module refuses or throws on is logged, not thrown', async () => {
+    const { native, server, start, lines } = serverOver('android');
+    start();
+    await tick();
+    native.module.releaseDevice = () => Promise.reject(new Error('not a device address'));
+    server.releaseDevice?.('C0:FF:EE:00:00:01');
+    await tick();
+    native.module.releaseDevice = () => {
+      throw new Error('no module');
+    };
+    expect(() => server.releaseDevice?.('C0:FF:EE:00:00:01')).not.toThrow();
+    expect(lines).toEqual([
+      'Immediate Alert service: release failed: Error: not a device address',
+      'Immediate Alert service: release failed: Error: no module',
+    ]);
+    server.stop();
+  });
+
+  test('only the alerting levels 1 and 2 ring the phone', async () => {
+    const { native, server, start, alerts } = serverOver('ios');
+    start();
+    await tick();
+    for (const level of [0, 1, 2, 3, 0x7f, 0xff]) native.write({ address: 'B5A1A2C4-2F6E-4D0B-9F0E-2C3B1A000001', level });
+    expect(alerts).toEqual(['B5A1A2C4-2F6E-4D0B-9F0E-2C3B1A000001', 'B5A1A2C4-2F6E-4D0B-9F0E-2C3B1A000001']);
+    server.stop();
   });
 });

@@ -12,6 +12,7 @@ import android.bluetooth.BluetoothManager
 import android.content.Context
 import android.content.pm.PackageManager
 import android.os.Build
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -20,19 +21,145 @@ import java.util.UUID
 private val IMMEDIATE_ALERT_SERVICE: UUID = UUID.fromString("00001802-0000-1000-8000-00805f9b34fb")
 private val ALERT_LEVEL: UUID = UUID.fromString("00002a06-0000-1000-8000-00805f9b34fb")
 private const val ALERT_WRITE_EVENT = "onAlertWrite"
+private const val WATCH_TICK_EVENT = "onWatchTick"
 
 class AlertServerException(message: String) : CodedException(message)
 
 /**
  * The phone's Immediate Alert service as a GATT server: a tag connected to the phone writes its
- * Alert Level to make the phone ring. Each write is sent to JavaScript with the writer's address.
+ * Alert Level to make the phone ring. How each request is answered is decided in AlertWriteRules;
+ * this class only carries it out.
  */
 class AlertServerModule : Module() {
-  // Written on the module's queue, read on the binder thread of the server's callbacks.
-  @Volatile private var server: BluetoothGattServer? = null
+  // Start, stop and release run on the module's queue, OnDestroy on another thread, and the
+  // server's callbacks on binder threads: every change of the session is made under this lock.
+  private val lock = Any()
+  @Volatile private var session: Session? = null
+  private var watchTick: WatchTick? = null
 
-  private val callback = object : BluetoothGattServerCallback() {
-    @SuppressLint("MissingPermission")
+  override fun definition() = ModuleDefinition {
+    Name("AlertServer")
+
+    Events(ALERT_WRITE_EVENT, WATCH_TICK_EVENT)
+
+    // Opens the server afresh (the system drops a server's services when Bluetooth goes off) and
+    // answers once the service is added, or failed to be.
+    AsyncFunction("startImmediateAlertService") { promise: Promise -> start(promise) }
+
+    AsyncFunction("stopImmediateAlertService") {
+      synchronized(lock) { closeLocked("the service was stopped") }
+    }
+
+    // Some Android builds keep a link up while the phone's server holds it, after the app let the tag go.
+    AsyncFunction("releaseDevice") { address: String -> release(address) }
+
+    // A beat while tags are watched: the app's own timers wait for display frames.
+    AsyncFunction("startWatchTick") { periodMs: Double -> startTick(WatchTickRules.period(periodMs)) }
+
+    AsyncFunction("stopWatchTick") {
+      synchronized(lock) { watchTick?.stop() }
+    }
+
+    OnDestroy {
+      synchronized(lock) {
+        closeLocked("the app is closing")
+        watchTick?.stop()
+      }
+    }
+  }
+
+  @SuppressLint("MissingPermission")
+  private fun start(promise: Promise) {
+    synchronized(lock) {
+      closeLocked("a new start took its place")
+      val context = appContext.reactContext ?: return promise.reject(AlertServerException("no app context"))
+      val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager
+      val adapter = manager?.adapter ?: return promise.reject(AlertServerException("no Bluetooth on this phone"))
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S &&
+        context.checkSelfPermission(Manifest.permission.BLUETOOTH_CONNECT) != PackageManager.PERMISSION_GRANTED
+      ) {
+        return promise.reject(AlertServerException("BLUETOOTH_CONNECT is not granted"))
+      }
+      if (!adapter.isEnabled) return promise.reject(AlertServerException("Bluetooth is off"))
+      val opening = Session(promise)
+      val server = manager.openGattServer(context, opening)
+        ?: return promise.reject(AlertServerException("the GATT server did not open"))
+      opening.server = server
+      session = opening
+      if (!server.addService(immediateAlertService())) closeLocked("the Immediate Alert service could not be added")
+    }
+  }
+
+  private fun startTick(periodMs: Long) {
+    synchronized(lock) {
+      val tick = watchTick ?: WatchTick(appContext.reactContext ?: throw AlertServerException("no app context")) {
+        sendEvent(WATCH_TICK_EVENT, mapOf())
+      }
+      watchTick = tick
+      tick.start(periodMs)
+    }
+  }
+
+  @SuppressLint("MissingPermission")
+  private fun release(address: String) {
+    val device = AlertWriteRules.deviceAddress(address) ?: throw AlertServerException("not a device address")
+    synchronized(lock) {
+      val server = session?.server ?: return
+      val manager = appContext.reactContext?.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager
+      val adapter = manager?.adapter ?: return
+      server.cancelConnection(adapter.getRemoteDevice(device))
+    }
+  }
+
+  /** Under [lock]: closes the current server; a start still waiting for its service is answered with [reason]. */
+  @SuppressLint("MissingPermission")
+  private fun closeLocked(reason: String) {
+    val closing = session ?: return
+    session = null
+    closing.settle(reason)
+    closing.server?.close()
+  }
+
+  private fun immediateAlertService(): BluetoothGattService {
+    val service = BluetoothGattService(IMMEDIATE_ALERT_SERVICE, BluetoothGattService.SERVICE_TYPE_PRIMARY)
+    // Both write types: the standard asks for write without response, yet some tags write with response.
+    service.addCharacteristic(
+      BluetoothGattCharacteristic(
+        ALERT_LEVEL,
+        BluetoothGattCharacteristic.PROPERTY_WRITE or BluetoothGattCharacteristic.PROPERTY_WRITE_NO_RESPONSE,
+        BluetoothGattCharacteristic.PERMISSION_WRITE
+      )
+    )
+    return service
+  }
+
+  /**
+   * One opened server and its callbacks: a request always gets its answer from the server it
+   * reached, also while that server is being closed, and only the current one reports writes.
+   */
+  @SuppressLint("MissingPermission")
+  private inner class Session(private var pending: Promise?) : BluetoothGattServerCallback() {
+    @Volatile var server: BluetoothGattServer? = null
+
+    /** Under [lock]: answers the start, once; [failure] null means the service is offered. */
+    fun settle(failure: String?) {
+      val promise = pending ?: return
+      pending = null
+      if (failure == null) promise.resolve(null) else promise.reject(AlertServerException(failure))
+    }
+
+    override fun onServiceAdded(status: Int, service: BluetoothGattService?) {
+      synchronized(lock) {
+        // A closed session's start was answered when it closed.
+        if (session !== this) return
+        if (status == BluetoothGatt.GATT_SUCCESS) {
+          settle(null)
+        } else {
+          closeLocked("the Immediate Alert service was not added (status $status)")
+        }
+      }
+    }
+
     override fun onCharacteristicWriteRequest(
       device: BluetoothDevice,
       requestId: Int,
@@ -42,66 +169,24 @@ class AlertServerModule : Module() {
       offset: Int,
       value: ByteArray?
     ) {
-      val known = characteristic.uuid == ALERT_LEVEL && characteristic.service?.uuid == IMMEDIATE_ALERT_SERVICE
-      val level = value?.firstOrNull()
-      if (responseNeeded) {
-        val status = if (known && level != null) BluetoothGatt.GATT_SUCCESS else BluetoothGatt.GATT_FAILURE
-        server?.sendResponse(device, requestId, status, 0, null)
-      }
-      if (!known || level == null) return
-      sendEvent(ALERT_WRITE_EVENT, mapOf("address" to device.address, "level" to (level.toInt() and 0xff)))
-    }
-  }
-
-  override fun definition() = ModuleDefinition {
-    Name("AlertServer")
-
-    Events(ALERT_WRITE_EVENT)
-
-    // Opens the server afresh: the system drops a server's services when Bluetooth goes off.
-    AsyncFunction("startImmediateAlertService") {
-      closeServer()
-      val context = appContext.reactContext ?: throw AlertServerException("no app context")
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S &&
-        context.checkSelfPermission(Manifest.permission.BLUETOOTH_CONNECT) != PackageManager.PERMISSION_GRANTED
-      ) {
-        throw AlertServerException("BLUETOOTH_CONNECT is not granted")
-      }
-      openServer(context)
+      val isAlertLevel = characteristic.uuid == ALERT_LEVEL && characteristic.service?.uuid == IMMEDIATE_ALERT_SERVICE
+      val answer = AlertWriteRules.answer(AlertWrite(isAlertLevel, preparedWrite, responseNeeded, offset, value))
+      answer.response?.let { server?.sendResponse(device, requestId, it, offset, null) }
+      val level = answer.alertLevel ?: return
+      if (session === this) sendEvent(ALERT_WRITE_EVENT, mapOf("address" to device.address, "level" to level))
     }
 
-    AsyncFunction("stopImmediateAlertService") {
-      closeServer()
+    override fun onExecuteWrite(device: BluetoothDevice, requestId: Int, execute: Boolean) {
+      server?.sendResponse(device, requestId, AlertWriteRules.executeWriteStatus(execute), 0, null)
     }
 
-    OnDestroy {
-      closeServer()
+    override fun onCharacteristicReadRequest(
+      device: BluetoothDevice,
+      requestId: Int,
+      offset: Int,
+      characteristic: BluetoothGattCharacteristic
+    ) {
+      server?.sendResponse(device, requestId, AlertWriteRules.READ_STATUS, offset, null)
     }
-  }
-
-  @SuppressLint("MissingPermission")
-  private fun openServer(context: Context) {
-    val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager
-      ?: throw AlertServerException("no Bluetooth on this phone")
-    val opened = manager.openGattServer(context, callback) ?: throw AlertServerException("the GATT server did not open (Bluetooth off?)")
-    val service = BluetoothGattService(IMMEDIATE_ALERT_SERVICE, BluetoothGattService.SERVICE_TYPE_PRIMARY)
-    service.addCharacteristic(
-      BluetoothGattCharacteristic(
-        ALERT_LEVEL,
-        BluetoothGattCharacteristic.PROPERTY_WRITE_NO_RESPONSE,
-        BluetoothGattCharacteristic.PERMISSION_WRITE
-      )
-    )
-    if (!opened.addService(service)) {
-      opened.close()
-      throw AlertServerException("the Immediate Alert service was not added")
-    }
-    server = opened
-  }
-
-  @SuppressLint("MissingPermission")
-  private fun closeServer() {
-    server?.close()
-    server = null
   }
 }
