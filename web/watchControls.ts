@@ -1,0 +1,62 @@
+/**
+ * The harness's controls for what stops the watch on a phone: permissions refused in the
+ * settings and a foreground service the system refuses. Each toggle acts as the phone would, and
+ * the app hears of it as it would there (a refused start at once; a permission changed in the
+ * settings when the app reads it, which the simulated permissions announce at once).
+ */
+import type { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
+import type { PermissionKind, SimulatedPermissions } from '../App/Platform/permissions';
+
+export interface WatchControls {
+  root: HTMLElement;
+  render(): void;
+}
+
+function toggle(testid: string, label: string, title: string, onChange: (on: boolean) => void): { row: HTMLElement; input: HTMLInputElement } {
+  const input = document.createElement('input');
+  input.type = 'checkbox';
+  input.className = 'hx-switch';
+  input.dataset.testid = testid;
+  input.addEventListener('change', () => onChange(input.checked));
+  const row = document.createElement('label');
+  row.className = 'hx-row';
+  row.title = title;
+  const text = document.createElement('span');
+  text.className = 'hx-row-label';
+  text.textContent = label;
+  row.append(text, input);
+  return { row, input };
+}
+
+export function watchControls(permissions: SimulatedPermissions, service: MemoryForegroundService | undefined): WatchControls {
+  const root = document.createElement('div');
+  const refusedToggle = (kind: PermissionKind, testid: string, label: string) =>
+    toggle(testid, label, 'As if turned off in the system settings', (on) => permissions.set(kind, on ? 'refused' : 'granted'));
+  const notifications = refusedToggle('notifications', 'sim-refuse-notifications', 'Refuse notifications');
+  const bluetooth = refusedToggle('bluetooth', 'sim-refuse-bluetooth', 'Refuse the Bluetooth permission');
+  root.append(notifications.row, bluetooth.row);
+  let serviceInput: HTMLInputElement | undefined;
+  const monitoring = document.createElement('div');
+  monitoring.className = 'hx-note';
+  monitoring.dataset.testid = 'sim-monitoring-text';
+  if (service) {
+    const refuse = toggle('sim-refuse-service', 'Refuse the foreground service', 'The system refuses every start, as Android 12 does from the background', (on) => {
+      service.refuseRetries = on;
+      service.refuse(on);
+    });
+    serviceInput = refuse.input;
+    root.append(refuse.row, monitoring);
+  }
+  return {
+    root,
+    render() {
+      notifications.input.checked = permissions.states.notifications === 'refused';
+      bluetooth.input.checked = permissions.states.bluetooth === 'refused';
+      if (service && serviceInput) {
+        serviceInput.checked = service.refused;
+        const text = service.refused ? 'No ongoing notification: the service is not running.' : `Ongoing notification: "${service.text ?? 'Watching your tags.'}"`;
+        if (monitoring.textContent !== text) monitoring.textContent = text;
+      }
+    },
+  };
+}
