@@ -171,6 +171,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const service = options.platform === 'android' ? new MemoryForegroundService() : undefined;
   if (service) service.onText = () => schedule();
   permissions.onChange(() => schedule());
+  permissions.onOpen = () => schedule();
 
   const host: Host = {
     radio,

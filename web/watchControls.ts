@@ -34,7 +34,10 @@ export function watchControls(permissions: SimulatedPermissions, service: Memory
     toggle(testid, label, 'As if turned off in the system settings', (on) => permissions.set(kind, on ? 'refused' : 'granted'));
   const notifications = refusedToggle('notifications', 'sim-refuse-notifications', 'Refuse notifications');
   const bluetooth = refusedToggle('bluetooth', 'sim-refuse-bluetooth', 'Refuse the Bluetooth permission');
-  root.append(notifications.row, bluetooth.row);
+  const opened = document.createElement('div');
+  opened.className = 'hx-note';
+  opened.dataset.testid = 'sim-system-screen';
+  root.append(notifications.row, bluetooth.row, opened);
   let serviceInput: HTMLInputElement | undefined;
   const monitoring = document.createElement('div');
   monitoring.className = 'hx-note';
@@ -50,6 +53,9 @@ export function watchControls(permissions: SimulatedPermissions, service: Memory
   return {
     root,
     render() {
+      const last = [...permissions.log].reverse().find((entry) => entry.startsWith('open: '));
+      const screen = last ? `The app opened the system's ${last.slice('open: '.length)} screen.` : '';
+      if (opened.textContent !== screen) opened.textContent = screen;
       notifications.input.checked = permissions.states.notifications === 'refused';
       bluetooth.input.checked = permissions.states.bluetooth === 'refused';
       if (service && serviceInput) {

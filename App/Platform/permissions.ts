@@ -28,6 +28,8 @@ export interface Permissions {
   openMakerPowerSettings(): Promise<void>;
   /** The app's own page in the system settings. */
   openSettings(): Promise<void>;
+  /** The system's Bluetooth screen (Android; elsewhere the app's page), where an app may no longer switch it on itself. */
+  openBluetoothSettings(): Promise<void>;
   /** Told when a state is learnt to have changed (an answered question, a refused notification, a harness toggle). */
   onChange(handler: (kind: PermissionKind, state: PermissionState) => void): Unsubscribe;
 }
@@ -59,6 +61,8 @@ export class SimulatedPermissions extends PermissionNews implements Permissions 
   readonly answers: Record<PermissionKind, PermissionState> = { bluetooth: 'granted', notifications: 'granted' };
   /** Every question, explanation and system screen, in order: "explain: …", "request: bluetooth", "open: background". */
   readonly log: string[] = [];
+  /** Told when the app opens a system screen (the harness shows which). */
+  onOpen: (() => void) | null = null;
   restricted = false;
   makerPowerSettings = false;
 
@@ -98,6 +102,7 @@ export class SimulatedPermissions extends PermissionNews implements Permissions 
 
   openBackgroundSettings(): Promise<void> {
     this.log.push('open: background');
+    this.onOpen?.();
     return Promise.resolve();
   }
 
@@ -107,11 +112,19 @@ export class SimulatedPermissions extends PermissionNews implements Permissions 
 
   openMakerPowerSettings(): Promise<void> {
     this.log.push('open: maker power');
+    this.onOpen?.();
     return Promise.resolve();
   }
 
   openSettings(): Promise<void> {
     this.log.push('open: settings');
+    this.onOpen?.();
+    return Promise.resolve();
+  }
+
+  openBluetoothSettings(): Promise<void> {
+    this.log.push('open: Bluetooth settings');
+    this.onOpen?.();
     return Promise.resolve();
   }
 }

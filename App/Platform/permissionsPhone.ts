@@ -12,6 +12,8 @@
  * - Battery: notifee's `openBatteryOptimizationSettings` opens the system's list
  *   (IGNORE_BATTERY_OPTIMIZATION_SETTINGS), which needs no permission, where the user picks the
  *   app; the direct request (REQUEST_IGNORE_BATTERY_OPTIMIZATIONS) is one the stores restrict.
+ * - Bluetooth off: Android 13 no longer lets an app switch the adapter on, so where the radio's
+ *   own attempt fails the system's Bluetooth screen opens.
  */
 import { Alert, Linking, PermissionsAndroid, Platform } from 'react-native';
 import type { Permission } from 'react-native';
@@ -22,6 +24,8 @@ import type { PermissionKind, PermissionState, Permissions } from './permissions
 
 const ANDROID_BLUETOOTH_PERMISSIONS_API = 31;
 const ANDROID_NOTIFICATION_PERMISSION_API = 33;
+/** Settings.ACTION_BLUETOOTH_SETTINGS. */
+const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
 
 export type NotifeePermissionApi = Pick<
   typeof notifee,
@@ -113,6 +117,11 @@ export class PhonePermissions extends PermissionNews implements Permissions {
 
   openSettings(): Promise<void> {
     return Linking.openSettings();
+  }
+
+  openBluetoothSettings(): Promise<void> {
+    if (this.platform !== 'android') return Linking.openSettings();
+    return Linking.sendIntent(BLUETOOTH_SETTINGS_ACTION);
   }
 }
 

@@ -76,7 +76,12 @@ describe('system screens', () => {
     api.getPowerManagerInfo.mockResolvedValueOnce({ manufacturer: 'x', activity: null } as never);
     expect(await android.hasMakerPowerSettings()).toBe(false);
     const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    const intent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
     await android.openSettings();
+    await android.openBluetoothSettings();
     expect(open).toHaveBeenCalledTimes(1);
+    expect(intent).toHaveBeenCalledWith('android.settings.BLUETOOTH_SETTINGS');
+    await new PhonePermissions('ios', api, () => 0).openBluetoothSettings();
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

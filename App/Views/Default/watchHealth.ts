@@ -33,7 +33,7 @@ export interface WatchLine {
 
 /** What the watch health is handed: states to read, and the ways to mend. */
 export interface WatchHealthPorts {
-  permissions: Pick<Permissions, 'status' | 'onChange' | 'openSettings'> | undefined;
+  permissions: Pick<Permissions, 'status' | 'onChange' | 'openSettings' | 'openBluetoothSettings'> | undefined;
   foregroundService: ForegroundServiceState | undefined;
   /** The radio's readings, where it reports them. */
   signalReadings: ((handler: (address: string) => void) => Unsubscribe) | undefined;
@@ -162,7 +162,11 @@ export class WatchHealth {
         ports.permissions?.openSettings().catch(() => ports.log('the settings could not be opened'));
         break;
       case 'turnBluetoothOn':
-        ports.enable((on) => this.bluetooth(on));
+        // Android 13 and later refuse an app that switches Bluetooth on: the system's screen does it.
+        ports.enable((on) => {
+          this.bluetooth(on);
+          if (!on) ports.permissions?.openBluetoothSettings().catch(() => ports.log('the Bluetooth settings could not be opened'));
+        });
         break;
       case 'retryService':
         ports.foregroundService?.retry();

@@ -121,7 +121,7 @@ describe('the watch says when it cannot watch', () => {
     expect(lines(world)).toEqual(["Notifications are off: alerts can't reach you. Open settings"]);
   });
 
-  test('the actions: the settings page, Bluetooth on, the service tried again', async () => {
+  test('the actions: the settings page, Bluetooth on (its screen where the app may not), the service tried again', async () => {
     const permissions = new SimulatedPermissions({ notifications: 'refused' });
     const service = new MemoryForegroundService();
     service.refuseRetries = true;
@@ -132,7 +132,7 @@ describe('the watch says when it cannot watch', () => {
     expect(world.engine.watchLines().map((l) => l.cause)).toEqual(['bluetoothOff', 'notificationsRefused', 'serviceRefused']);
     for (const line of world.engine.watchLines()) world.engine.mendWatch(line);
     await advance(100);
-    expect(permissions.log.filter((entry) => entry.startsWith('open:'))).toEqual(['open: settings']);
+    expect(permissions.log.filter((entry) => entry.startsWith('open:'))).toEqual(['open: settings', 'open: Bluetooth settings']);
     expect(world.calls('enable').length).toBeGreaterThan(0);
     expect(service.retries).toBe(1);
     expect(world.engine.watchLines().map((l) => l.cause)).toEqual(['bluetoothOff', 'notificationsRefused', 'serviceRefused']);
