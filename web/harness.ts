@@ -167,7 +167,11 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const modal = new HarnessModalBox(() => schedule());
   let backNote = '';
   const unasked = options.askPermissions ? 'unasked' : 'granted';
-  const permissions = new SimulatedPermissions({ bluetooth: unasked, notifications: unasked }, (message) => modal.ask(message));
+  // iOS asks for Bluetooth itself when the radio starts, so the app has no Bluetooth question there.
+  const permissions = new SimulatedPermissions(
+    { bluetooth: options.platform === 'ios' ? 'granted' : unasked, notifications: unasked },
+    (message) => modal.ask(message),
+  );
   const service = options.platform === 'android' ? new MemoryForegroundService() : undefined;
   if (service) service.onText = () => schedule();
   permissions.onChange(() => schedule());
