@@ -15,6 +15,8 @@ import type { OwnedTimers, Timer } from '../../Platform/timers';
 
 /** Ten readings at the 1 Hz poll: past a few lost ones, short of a walk out of reach. */
 export const SIGNAL_WATCHDOG_MS = 10000;
+/** How long an adapter that reads off when asked is given to learn its state. */
+export const BLUETOOTH_SETTLE_MS = 2000;
 
 export type WatchCause = 'bluetoothRefused' | 'bluetoothOff' | 'notificationsRefused' | 'serviceRefused' | 'signalStalled';
 export type WatchMend = 'openSettings' | 'turnBluetoothOn' | 'retryService' | 'recheckSignal';
@@ -86,7 +88,12 @@ export class WatchHealth {
         );
       }
     }
-    this.ports.isEnabled((on) => this.bluetooth(on));
+    // Right after start an adapter may not know its state yet and read as off (ble-plx reports
+    // no change from an unknown state): an off is only believed when it still holds a moment later.
+    this.ports.isEnabled((on) => {
+      if (on) this.bluetooth(true);
+      else this.ports.timers.after(BLUETOOTH_SETTLE_MS, () => this.ports.isEnabled((again) => this.bluetooth(again)));
+    });
   }
 
   bluetooth(on: boolean): void {

@@ -1,7 +1,7 @@
 import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
 import { ASKED_STORE_KEY, PERMISSION_QUESTION_DEADLINE_MS } from '../permissionStep';
-import { SIGNAL_WATCHDOG_MS } from '../watchHealth';
+import { BLUETOOTH_SETTLE_MS, SIGNAL_WATCHDOG_MS } from '../watchHealth';
 import { MemoryForegroundService } from '../../../Platform/notifications/memoryService';
 import { SimulatedPermissions } from '../../../Platform/permissions';
 import type { PermissionState } from '../../../Platform/permissions';
@@ -136,6 +136,20 @@ describe('the watch says when it cannot watch', () => {
     expect(world.calls('enable').length).toBeGreaterThan(0);
     expect(service.retries).toBe(1);
     expect(world.engine.watchLines().map((l) => l.cause)).toEqual(['bluetoothOff', 'notificationsRefused', 'serviceRefused']);
+  });
+
+  test.each([
+    ['an adapter that has not yet learnt its state', [false, true], []],
+    ['Bluetooth off at start', [false, false], ["Bluetooth is off: tags can't be watched. Turn on"]],
+  ])('%s: the off is believed only when it holds a moment later', async (_, answers, expected) => {
+    world = makeWorld({ permissions: new SimulatedPermissions() });
+    const replies = [...answers];
+    world.radio.isEnabled = (answer) => void setTimeout(() => answer(replies.shift() ?? true), 5);
+    world.engine.mount();
+    await advance(100);
+    expect(lines(world)).toEqual([]);
+    await advance(BLUETOOTH_SETTLE_MS);
+    expect(lines(world)).toEqual(expected);
   });
 
   test('iOS: Bluetooth off is mended in the settings, and no foreground service is named', async () => {
