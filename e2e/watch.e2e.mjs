@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
+import { appWindow, dragInApp, eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
 /** The watchdog's bound (10 s) and a poll to spare. */
@@ -43,6 +43,17 @@ describe('watch-stopped lines, each appearing and going', () => {
       assert.deepEqual(await lines(app.frame), []);
       await app.page.getByTestId(toggle).click();
       await eventually(async () => assert.deepEqual(await lines(app.frame), [line]));
+      if (toggle === 'sim-refuse-notifications') {
+        // The tag's button: the alert shows in the app, its notification is dropped by the phone.
+        await app.page.getByTestId(`sim-press-${A}`).click();
+        await eventually(async () => assert.equal(await textOf(app.frame.getByTestId('status-text')), 'Find Me'));
+        await eventually(async () => assert.match(await textOf(app.page.getByTestId('sim-dropped-notifications')), /dropped one notification/));
+        assert.equal(await app.page.getByTestId('notification').count(), 0);
+        const { width, height } = await appWindow(app.frame);
+        const dial = { x: 0.425 * width, y: 0.3 * height };
+        await dragInApp(app.page, [dial, dial]);
+        await eventually(async () => assert.equal(await textOf(app.frame.getByTestId('status-text')), 'Normal'));
+      }
       if (toggle === 'sim-bluetooth') {
         // The simulated radio, as Android 13 does, does not let the app switch it on: the system's screen opens.
         await app.frame.getByTestId('watch-line-bluetoothOff').click();

@@ -21,7 +21,7 @@ import { withQuery } from './options';
 import { signalPlot } from './signalPlot';
 import type { SignalPlot } from './signalPlot';
 import { HARNESS_CSS } from './styles';
-import { watchControls } from './watchControls';
+import { gatedNotifications, watchControls } from './watchControls';
 import { MOTION_WORDS, acceptedByApp, acceptedNames, acceptedNamesText, signalSource, tagAlerts, tagStatus } from './tagCardText';
 
 export const RSSI_RANGE_DBM = { min: -127, max: -40 } as const;
@@ -176,12 +176,17 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   if (service) service.onText = () => schedule();
   permissions.onChange(() => schedule());
   permissions.onOpen = () => schedule();
+  let droppedNotifications = 0;
+  const gated = gatedNotifications(permissions, android, ios, () => {
+    droppedNotifications += 1;
+    schedule();
+  });
 
   const host: Host = {
     radio,
     store: asyncStorageStore,
-    androidNotifications: android,
-    iosNotifications: ios,
+    androidNotifications: gated.android,
+    iosNotifications: gated.ios,
     modal,
     platform: () => options.platform,
     appState,
@@ -530,6 +535,10 @@ export function startHarness(win: Window, options: HarnessOptions): void {
         tray.append(item);
       }
       setText(sounds, '');
+    }
+    if (droppedNotifications > 0) {
+      const count = droppedNotifications === 1 ? 'one notification' : `${droppedNotifications} notifications`;
+      tray.append(el('div', { class: 'hx-note', testid: 'sim-dropped-notifications' }, `Notifications refused: the phone dropped ${count}.`));
     }
     if (!tray.childElementCount) tray.append(el('div', { class: 'hx-empty' }, 'No notifications.'));
   }

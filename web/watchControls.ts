@@ -5,6 +5,7 @@
  * settings when the app reads it, which the simulated permissions announce at once).
  */
 import type { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
+import type { AndroidNotifications, IosNotifications } from '../App/Platform/notifications/types';
 import type { PermissionKind, SimulatedPermissions } from '../App/Platform/permissions';
 
 export interface WatchControls {
@@ -63,6 +64,40 @@ export function watchControls(permissions: SimulatedPermissions, service: Memory
         const text = service.refused ? 'No ongoing notification: the service is not running.' : `Ongoing notification: "${service.text ?? 'Watching your tags.'}"`;
         if (monitoring.textContent !== text) monitoring.textContent = text;
       }
+    },
+  };
+}
+
+/**
+ * The notification modules as the app meets them on a phone whose notifications are refused:
+ * a post goes through without an error, and the system drops it.
+ */
+export function gatedNotifications(
+  permissions: SimulatedPermissions,
+  android: AndroidNotifications,
+  ios: IosNotifications,
+  dropped: () => void,
+): { android: AndroidNotifications; ios: IosNotifications } {
+  const refused = (): boolean => permissions.states.notifications !== 'granted';
+  let nextDropped = 1;
+  return {
+    android: {
+      create(request) {
+        if (!refused()) return android.create(request);
+        dropped();
+        return Promise.resolve(request.id ?? `dropped-${nextDropped++}`);
+      },
+      clear: (id) => android.clear(id),
+      clearAll: () => android.clearAll(),
+      onClick: (handler) => android.onClick(handler),
+    },
+    ios: {
+      requestPermissions: () => ios.requestPermissions(),
+      scheduleLocalNotification(notification) {
+        if (refused()) dropped();
+        else ios.scheduleLocalNotification(notification);
+      },
+      cancelAllLocalNotifications: () => ios.cancelAllLocalNotifications(),
     },
   };
 }
