@@ -61,6 +61,25 @@ describe('permissions asked up front', () => {
     expect(world.calls('startScan')).toHaveLength(1);
   });
 
+  test('what is granted already is neither explained nor asked; a maker power manager is offered after the battery list', async () => {
+    const permissions = new SimulatedPermissions();
+    permissions.makerPowerSettings = true;
+    world = makeWorld({ permissions });
+    world.engine.mount();
+    await advance(100);
+    expect(permissions.log).toEqual(['explain: This phone also has a power manager of its own: on the next screen, let the app run in the background.', 'open: maker power']);
+  });
+
+  test.each([['a text', '"yes"'], ['other values', '{"bluetooth":"yes","notifications":1}']])('a stored record of %s counts as nothing asked', async (_, stored) => {
+    const store = new MemoryStore();
+    store.data.set(ASKED_STORE_KEY, stored);
+    const permissions = unasked();
+    world = makeWorld({ store, permissions });
+    world.engine.mount();
+    await advance(100);
+    expect(permissions.log.filter((entry) => entry.startsWith('request:'))).toEqual(['request: bluetooth', 'request: notifications']);
+  });
+
   test('each question comes once per install; the battery screen is offered once, and only while it limits the app', async () => {
     const store = new MemoryStore();
     const first = unasked();
@@ -82,16 +101,45 @@ describe('permissions asked up front', () => {
 });
 
 describe('the watch says when it cannot watch', () => {
-  type Cause = [string, (w: World, p: SimulatedPermissions, s: MemoryForegroundService) => void, (w: World, p: SimulatedPermissions, s: MemoryForegroundService) => void, string];
+  type Step = (w: World, p: SimulatedPermissions, s: MemoryForegroundService) => void;
+  type Cause = [string, Step, Step, string, string, string];
   const set = (kind: 'bluetooth' | 'notifications', state: PermissionState) => (_: World, p: SimulatedPermissions) => p.set(kind, state);
   const causes: Cause[] = [
-    ['notifications refused', set('notifications', 'refused'), set('notifications', 'granted'), "Notifications are off: alerts can't reach you. Open settings"],
-    ['Bluetooth permission refused', set('bluetooth', 'refused'), set('bluetooth', 'granted'), "Bluetooth isn't allowed: tags can't be watched. Open settings"],
-    ['Bluetooth off', (w) => w.radio.setBluetooth(false), (w) => w.radio.setBluetooth(true), "Bluetooth is off: tags can't be watched. Turn on"],
-    ['foreground service refused', (_, __, s) => s.refuse(true), (_, __, s) => s.refuse(false), 'Watching in the background was refused. Try again'],
+    [
+      'notifications refused',
+      set('notifications', 'refused'),
+      set('notifications', 'granted'),
+      'notificationsRefused',
+      "Notifications are off: alerts can't reach you. Open settings",
+      "Notifications are off: alerts can't reach you.",
+    ],
+    [
+      'Bluetooth permission refused',
+      set('bluetooth', 'refused'),
+      set('bluetooth', 'granted'),
+      'bluetoothRefused',
+      "Bluetooth isn't allowed: tags can't be watched. Open settings",
+      "Bluetooth isn't allowed: open the app.",
+    ],
+    [
+      'Bluetooth off',
+      (w) => w.radio.setBluetooth(false),
+      (w) => w.radio.setBluetooth(true),
+      'bluetoothOff',
+      "Bluetooth is off: tags can't be watched. Turn on",
+      'Bluetooth is off: tags are not watched.',
+    ],
+    [
+      'foreground service refused',
+      (_, __, s) => s.refuse(true),
+      (_, __, s) => s.refuse(false),
+      'serviceRefused',
+      'Watching in the background was refused. Try again',
+      'Watching in the background was refused: open the app.',
+    ],
   ];
 
-  test.each(causes)('%s: its line appears, the monitoring notification says so, and both clear', async (_, cause, mend, line) => {
+  test.each(causes)('%s: its line appears, the monitoring notification says so, and both clear', async (_, cause, mend, name, line, notice) => {
     const permissions = new SimulatedPermissions();
     const service = new MemoryForegroundService();
     world = await started(makeWorld({ permissions, foregroundService: service }));
@@ -100,8 +148,9 @@ describe('the watch says when it cannot watch', () => {
     cause(world, permissions, service);
     await advance(100);
     expect(lines(world)).toEqual([line]);
+    expect(world.engine.watchLines().map((l) => l.cause)).toEqual([name]);
     expect(world.screen.redraws).toBeGreaterThan(redraws);
-    expect(service.text).toBe(world.engine.watchLines()[0]!.notice);
+    expect(service.text).toBe(notice);
     mend(world, permissions, service);
     await advance(1100);
     expect(lines(world)).toEqual([]);
@@ -155,10 +204,31 @@ describe('the watch says when it cannot watch', () => {
   test('iOS: Bluetooth off is mended in the settings, and no foreground service is named', async () => {
     const service = new MemoryForegroundService();
     service.refuse(true);
-    world = await started(makeWorld({ platform: 'ios', permissions: new SimulatedPermissions(), foregroundService: service }));
+    const permissions = new SimulatedPermissions();
+    world = await started(makeWorld({ platform: 'ios', permissions, foregroundService: service }));
     world.radio.setBluetooth(false);
     await advance(100);
     expect(lines(world)).toEqual(["Bluetooth is off: tags can't be watched. Open settings"]);
+    world.engine.mendWatch(world.engine.watchLines()[0]!);
+    await advance(100);
+    expect(permissions.log).toEqual(['open: settings']);
+    expect(world.calls('enable')).toHaveLength(1);
+  });
+
+  test('on unmount the monitoring notification gets its own text back, and no later change reaches the engine', async () => {
+    const permissions = new SimulatedPermissions();
+    const service = new MemoryForegroundService();
+    world = await started(makeWorld({ permissions, foregroundService: service }));
+    permissions.set('notifications', 'refused');
+    await advance(100);
+    expect(service.text).toBe("Notifications are off: alerts can't reach you.");
+    world.end();
+    expect(service.text).toBeNull();
+    const redraws = world.screen.redraws;
+    permissions.set('notifications', 'granted');
+    service.refuse(true);
+    expect(world.screen.redraws).toBe(redraws);
+    expect(service.text).toBeNull();
   });
 });
 
@@ -175,6 +245,19 @@ describe('signal watchdog', () => {
     expect(lines(world)).toEqual(['Keys: signal checks stopped answering. Check again']);
     world.radio.setSignalStalled(tag.address, false);
     await advance(1100);
+    expect(lines(world)).toEqual([]);
+  });
+
+  test('"Check again" asks the radio for the check anew; a stalled tag whose link drops is no longer named', async () => {
+    world = await started(makeWorld());
+    const tag = await readyTag(world, { rssi: -60 });
+    world.radio.setSignalStalled(tag.address, true);
+    await advance(SIGNAL_WATCHDOG_MS + 1000);
+    const checks = world.calls('rssiCheck').length;
+    world.engine.mendWatch(world.engine.watchLines()[0]!);
+    expect(world.calls('rssiCheck')).toHaveLength(checks + 1);
+    world.radio.setInReach(tag.address, false);
+    await advance(100);
     expect(lines(world)).toEqual([]);
   });
 
