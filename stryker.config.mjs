@@ -6,7 +6,7 @@ export default {
   testRunner: 'jest',
   coverageAnalysis: 'perTest',
   mutate: [
-    'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity}.ts',
+    'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep}.ts',
     'App/Platform/radio/{answers,signalRule,blePlx,simulated}.ts',
     'App/Platform/notifications/notifee.ts',
     'App/Data/{stockStore,quotes}.ts',

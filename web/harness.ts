@@ -7,6 +7,8 @@ import { ManualBackButton } from '../App/Platform/activity';
 import type { Host } from '../App/Platform/host';
 import type { ModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
+import { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
+import { SimulatedPermissions } from '../App/Platform/permissions';
 import { SimulatedRadio } from '../App/Platform/radio/simulated';
 import type { RegistrationProfile, TagMotion, VirtualTagView } from '../App/Platform/radio/simulatorControls';
 import { DISTANCE_RANGE_M, SPEED_RANGE_MPS } from '../App/Platform/radio/tagSignal';
@@ -19,6 +21,7 @@ import { withQuery } from './options';
 import { signalPlot } from './signalPlot';
 import type { SignalPlot } from './signalPlot';
 import { HARNESS_CSS } from './styles';
+import { gatedNotifications, watchControls } from './watchControls';
 import { MOTION_WORDS, acceptedByApp, acceptedNames, acceptedNamesText, signalSource, tagAlerts, tagStatus } from './tagCardText';
 
 export const RSSI_RANGE_DBM = { min: -127, max: -40 } as const;
@@ -71,20 +74,28 @@ function setText(node: Element, text: string): void {
 
 /** A message box over the phone, one message at a time, each closed by its OK. */
 class HarnessModalBox implements ModalBox {
-  private readonly queue: string[] = [];
+  private readonly queue: { message: string; closed?: () => void }[] = [];
   constructor(private readonly changed: () => void) {}
 
   get current(): string | undefined {
-    return this.queue[0];
+    return this.queue[0]?.message;
   }
 
   show(message: string): void {
-    this.queue.push(String(message));
+    this.queue.push({ message: String(message) });
     this.changed();
   }
 
+  /** A message whose OK the caller waits for (the explanation before a permission question). */
+  ask(message: string): Promise<void> {
+    return new Promise((closed) => {
+      this.queue.push({ message: String(message), closed });
+      this.changed();
+    });
+  }
+
   dismiss(): void {
-    this.queue.shift();
+    this.queue.shift()?.closed?.();
     this.changed();
   }
 }
@@ -105,6 +116,7 @@ interface TagCard {
   battery: HTMLInputElement;
   batterySlider: HTMLInputElement;
   link: HTMLInputElement;
+  signalStall: HTMLInputElement;
   meta: HTMLElement;
   plot: SignalPlot;
 }
@@ -154,17 +166,34 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const appState = new HarnessAppState('active');
   const modal = new HarnessModalBox(() => schedule());
   let backNote = '';
+  const unasked = options.askPermissions ? 'unasked' : 'granted';
+  // iOS asks for Bluetooth itself when the radio starts, so the app has no Bluetooth question there.
+  const permissions = new SimulatedPermissions(
+    { bluetooth: options.platform === 'ios' ? 'granted' : unasked, notifications: unasked },
+    (message) => modal.ask(message),
+  );
+  const service = options.platform === 'android' ? new MemoryForegroundService() : undefined;
+  if (service) service.onText = () => schedule();
+  permissions.onChange(() => schedule());
+  permissions.onOpen = () => schedule();
+  let droppedNotifications = 0;
+  const gated = gatedNotifications(permissions, android, ios, () => {
+    droppedNotifications += 1;
+    schedule();
+  });
 
   const host: Host = {
     radio,
     store: asyncStorageStore,
-    androidNotifications: android,
-    iosNotifications: ios,
+    androidNotifications: gated.android,
+    iosNotifications: gated.ios,
     modal,
     platform: () => options.platform,
     appState,
     backButton: back,
     activity: back,
+    permissions,
+    ...(service ? { foregroundService: service } : {}),
   };
   // The app asked to go to the background (its back handling): show it so, and tell it.
   back.onMoveToBack = () => {
@@ -371,6 +400,9 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     const faults = el('span', { class: 'hx-tag-faults', testid: `sim-faults-${a}` });
     const link = el('input', { type: 'checkbox', class: 'hx-switch', testid: `sim-link-${a}` });
     link.addEventListener('change', () => radio.setInReach(a, link.checked));
+    // Polls that stop answering, as a stuck reading or stopped timers would: the app's watchdog names the tag.
+    const signalStall = el('input', { type: 'checkbox', class: 'hx-switch', testid: `sim-signal-stall-${a}` });
+    signalStall.addEventListener('change', () => radio.setSignalStalled(a, signalStall.checked));
     const remove = el('button', { type: 'button', class: 'hx-icon-button', testid: `sim-remove-${a}`, title: 'Remove tag' }, '✕');
     remove.addEventListener('click', () => radio.removeTag(a));
     const name = el('span', { class: 'hx-tag-name' });
@@ -401,7 +433,14 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       source,
       plot.element,
       el('div', { class: 'hx-field' }, el('span', { class: 'hx-field-label' }, 'Battery'), battery.row),
-      el('div', { class: 'hx-tag-actions' }, press, stall, el('label', { class: 'hx-row hx-inline' }, link, el('span', {}, 'In reach'))),
+      el(
+        'div',
+        { class: 'hx-tag-actions' },
+        press,
+        stall,
+        el('label', { class: 'hx-row hx-inline' }, link, el('span', {}, 'In reach')),
+        el('label', { class: 'hx-row hx-inline', title: 'Signal polls stop answering' }, signalStall, el('span', {}, 'Signal stalled')),
+      ),
       meta,
     );
     return {
@@ -420,6 +459,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       battery: battery.field,
       batterySlider: battery.slider,
       link,
+      signalStall,
       meta,
       plot,
     };
@@ -451,6 +491,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       setText(entry.source, signalSource(view));
       showNumber(entry.battery, entry.batterySlider, view.battery);
       entry.link.checked = view.inReach;
+      entry.signalStall.checked = radio.signalStalled(view.address);
       setText(entry.meta, tagAlerts(view));
       entry.plot.update(radio.signalHistory(view.address), now);
     }
@@ -495,6 +536,10 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       }
       setText(sounds, '');
     }
+    if (droppedNotifications > 0) {
+      const count = droppedNotifications === 1 ? 'one notification' : `${droppedNotifications} notifications`;
+      tray.append(el('div', { class: 'hx-note', testid: 'sim-dropped-notifications' }, `Notifications refused: the phone dropped ${count}.`));
+    }
     if (!tray.childElementCount) tray.append(el('div', { class: 'hx-empty' }, 'No notifications.'));
   }
 
@@ -517,12 +562,16 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     );
   }
 
+  // ── Watch card: what stops the watch on a phone ─────────────────────────────────────────
+  const watch = watchControls(permissions, service);
+  const watchCard = card('Phone settings', watch.root);
+
   // The watchlist has no use for the radio: its cards would only be noise beside it.
   const tagTracker = options.root === 'tags';
   const panel = el(
     'aside',
     { class: 'hx-panel' },
-    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, trayCard),
+    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, tagTracker && watchCard, trayCard),
     tagTracker && el('div', { class: 'hx-column' }, tagsCard, logCard),
   );
   const page = el('div', { class: 'hx-page' }, header, el('main', { class: 'hx-main' }, phone, panel));
@@ -532,6 +581,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   function render(): void {
     pending = false;
     bluetooth.checked = radio.bluetoothOn;
+    watch.render();
     setText(scanBadge, radio.scanning ? 'Scanning' : 'Not scanning');
     scanBadge.classList.toggle('is-live', radio.scanning);
     setText(alertBadge, radio.phoneImmediateAlert ? 'Phone alert service on' : 'Phone alert service off');

@@ -12,6 +12,8 @@ export interface HarnessOptions {
   latencyMs?: number;
   /** Virtual tags put in reach at start. */
   tags: number;
+  /** "permissions=ask": the permissions start unasked, so the app's questions at start show in the modal box. */
+  askPermissions: boolean;
 }
 
 export const DEFAULT_FRAME = { width: 360, height: 640 } as const;
@@ -41,6 +43,7 @@ export function parseHarnessOptions(search: string): HarnessOptions {
     seed: wholeNumber(query.get('seed'), 0, 0xffffffff),
     latencyMs: wholeNumber(query.get('latency'), 0, MAX_LATENCY_MS),
     tags: wholeNumber(query.get('tags'), 0, MAX_START_TAGS) ?? 0,
+    askPermissions: query.get('permissions') === 'ask',
   };
 }
 

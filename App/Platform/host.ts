@@ -6,7 +6,9 @@ import { getModalBox } from './modal';
 import type { ModalBox } from './modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from './notifications/memory';
 import { phoneNotifications } from './notifications/phone';
-import type { AndroidNotifications, IosNotifications } from './notifications/types';
+import type { AndroidNotifications, ForegroundServiceState, IosNotifications } from './notifications/types';
+import type { Permissions } from './permissions';
+import { phonePermissions } from './permissionsPhone';
 import { platformName } from './platform';
 import { pickRadio } from './radio';
 import { createSystemSound } from './radio/systemSound';
@@ -30,6 +32,10 @@ export interface Host {
   appState: AppStateSource;
   backButton: BackButton;
   activity: ActivityHelper;
+  /** The runtime permissions; a host without them (tests) counts everything as granted and asks nothing. */
+  permissions?: Permissions;
+  /** Android: the foreground service that keeps the app watching in the background, where there is one. */
+  foregroundService?: ForegroundServiceState;
 }
 
 export const nativeAppState: AppStateSource = {
@@ -65,6 +71,8 @@ function defaultHost(): Host {
   const monitoring = phone && hasNativeBack ? phone.foregroundService() : undefined;
   // For the app's life: in the foreground Android allows the start it refused in the background.
   monitoring?.followAppState(nativeAppState);
+  const permissions = phone ? phonePermissions() : undefined;
+  if (phone && permissions) phone.android.onRefused(() => permissions.tell('notifications', 'refused'));
   return {
     radio: pickRadio(undefined, {
       playSystemSound: (soundId) => sound.play(soundId),
@@ -78,5 +86,7 @@ function defaultHost(): Host {
     appState: nativeAppState,
     backButton: hasNativeBack ? nativeBackButton : manual,
     activity: hasNativeBack ? nativeActivityHelper : manual,
+    ...(permissions ? { permissions } : {}),
+    ...(monitoring ? { foregroundService: monitoring } : {}),
   };
 }

@@ -11,11 +11,13 @@ describe('the harness address', () => {
       seed: undefined,
       latencyMs: undefined,
       tags: 0,
+      askPermissions: false,
     });
   });
 
   test.each([
     ['?platform=ios', { platform: 'ios' }],
+    ['?permissions=ask', { askPermissions: true }],
     ['?platform=IOS', { platform: 'android' }],
     ['?platform=windows', { platform: 'android' }],
     ['?root=watchlist', { root: 'watchlist' }],

@@ -12,16 +12,18 @@
  * - The Android foreground service that keeps the app alive while tags are connected.
  */
 import { NativeModules } from 'react-native';
-import notifee, { AndroidForegroundServiceType, AndroidImportance, EventType } from '@notifee/react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus, EventType } from '@notifee/react-native';
 import type { Event } from '@notifee/react-native';
 
 import type {
   AndroidNotificationRequest,
   AndroidNotifications,
+  ForegroundServiceState,
   IosLocalNotification,
   IosNotifications,
   NotificationId,
   NotificationPayload,
+  NotificationRefusals,
 } from './types';
 import type { Unsubscribe } from '../radio/types';
 
@@ -35,6 +37,7 @@ export type NotifeeApi = Pick<
   | 'onForegroundEvent'
   | 'onBackgroundEvent'
   | 'requestPermission'
+  | 'getNotificationSettings'
   | 'registerForegroundService'
   | 'stopForegroundService'
 >;
@@ -96,14 +99,29 @@ export function installNotificationTapRelay(api: NotifeeApi = notifee): void {
 
 // ── Android ──────────────────────────────────────────────────────────────────────────────────
 
-export class NotifeeAndroidNotifications implements AndroidNotifications {
+/**
+ * Never asks for the permission: Android 13 asks through an activity, which a notification from
+ * the background (the first alert, as a rule) does not have, and the create would wait on it. The
+ * app asks at start; a create while the permission is pending or refused goes ahead (the system
+ * drops it) and tells `onRefused`.
+ */
+export class NotifeeAndroidNotifications implements AndroidNotifications, NotificationRefusals {
   private ready: Promise<void> | undefined;
   private nextId = 1;
+  private refusedHandlers: (() => void)[] = [];
 
   constructor(private readonly api: NotifeeApi = notifee) {}
 
+  onRefused(handler: () => void): Unsubscribe {
+    this.refusedHandlers.push(handler);
+    return () => {
+      this.refusedHandlers = this.refusedHandlers.filter((h) => h !== handler);
+    };
+  }
+
   async create(request: AndroidNotificationRequest): Promise<NotificationId> {
     await this.prepare();
+    void this.checkAllowed();
     const id = request.id === undefined ? this.freshId() : String(request.id);
     const channel = request.sound === 'default' ? CHANNEL.sound : CHANNEL.silent;
     return this.api.displayNotification({
@@ -138,11 +156,21 @@ export class NotifeeAndroidNotifications implements AndroidNotifications {
     };
   }
 
-  /** The channels, and the permission Android 13 asks for, before the first notification. */
+  /** Reads the settings (no question asked); a refusal is told, not thrown. */
+  private async checkAllowed(): Promise<void> {
+    try {
+      const { authorizationStatus } = await this.api.getNotificationSettings();
+      if (authorizationStatus === AuthorizationStatus.AUTHORIZED || authorizationStatus === AuthorizationStatus.PROVISIONAL) return;
+    } catch {
+      return;
+    }
+    for (const handler of [...this.refusedHandlers]) handler();
+  }
+
+  /** The channels, before the first notification. */
   private prepare(): Promise<void> {
     if (!this.ready) {
       const steps = async (): Promise<void> => {
-        await this.api.requestPermission().catch(() => undefined);
         await this.api.createChannel({ ...CHANNEL.sound, sound: 'default', importance: AndroidImportance.HIGH });
         await this.api.createChannel({ ...CHANNEL.silent, importance: AndroidImportance.HIGH, vibration: false });
       };
@@ -234,7 +262,7 @@ export const FOREGROUND_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 60000
  * to at least one tag, so that the system does not end the app in the background, links and all.
  * It counts as running only once a start succeeded.
  */
-export class NotifeeForegroundService {
+export class NotifeeForegroundService implements ForegroundServiceState {
   /** At least one tag is monitored (or the last one went less than the grace period ago). */
   private wanted = false;
   private running = false;
@@ -243,6 +271,11 @@ export class NotifeeForegroundService {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Refused starts in a row since the last success or the last foreground. */
   private refusals = 0;
+  /** The last start was refused, and the service is still wanted. */
+  private refusedNow = false;
+  private changeHandlers: (() => void)[] = [];
+  /** The ongoing notification's text while the watch is impaired. */
+  private text: string | null = null;
 
   constructor(
     private readonly api: NotifeeApi = notifee,
@@ -257,6 +290,36 @@ export class NotifeeForegroundService {
 
   get monitoring(): boolean {
     return this.running;
+  }
+
+  get refused(): boolean {
+    return this.refusedNow;
+  }
+
+  onChange(handler: () => void): Unsubscribe {
+    this.changeHandlers.push(handler);
+    return () => {
+      this.changeHandlers = this.changeHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  retry(): void {
+    this.onForeground();
+  }
+
+  /** Shown at once when the service runs (the same id updates the notification), else at its start. */
+  describe(text: string | null): void {
+    if (text === this.text) return;
+    this.text = text;
+    this.queue = this.queue.then(async () => {
+      if (this.running) await this.display().catch((error: unknown) => this.log(`foreground service: update failed: ${String(error)}`));
+    });
+  }
+
+  private setRefused(refused: boolean): void {
+    if (refused === this.refusedNow) return;
+    this.refusedNow = refused;
+    for (const handler of [...this.changeHandlers]) handler();
   }
 
   /**
@@ -304,17 +367,21 @@ export class NotifeeForegroundService {
           await this.start();
           this.running = true;
           this.refusals = 0;
+          this.setRefused(false);
         } catch (error) {
-          this.refused(error);
+          this.startRefused(error);
         }
-      } else if (!this.wanted && this.running) {
+      } else if (!this.wanted) {
+        this.setRefused(false);
+        if (!this.running) return;
         this.running = false;
         await this.api.stopForegroundService().catch((error: unknown) => this.log(`foreground service: stop failed: ${String(error)}`));
       }
     });
   }
 
-  private refused(error: unknown): void {
+  private startRefused(error: unknown): void {
+    this.setRefused(true);
     const pause = FOREGROUND_RETRY_DELAYS_MS[this.refusals];
     this.refusals += 1;
     if (pause === undefined) {
@@ -336,10 +403,14 @@ export class NotifeeForegroundService {
 
   private async start(): Promise<void> {
     await this.api.createChannel({ ...CHANNEL.monitoring, importance: AndroidImportance.LOW, vibration: false });
+    await this.display();
+  }
+
+  private async display(): Promise<void> {
     await this.api.displayNotification({
       id: MONITORING_NOTIFICATION_ID,
       title: MONITORING_TITLE,
-      body: MONITORING_TEXT,
+      body: this.text ?? MONITORING_TEXT,
       android: {
         channelId: CHANNEL.monitoring.id,
         asForegroundService: true,

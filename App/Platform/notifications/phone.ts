@@ -4,13 +4,13 @@
  */
 import { hasNotifee, NotifeeAndroidNotifications, NotifeeForegroundService, NotifeeIosNotifications } from './notifee';
 import type { UnplayedSound } from './notifee';
-import type { AndroidNotifications, IosNotifications } from './types';
+import type { AndroidNotifications, ForegroundServiceState, IosNotifications, NotificationRefusals } from './types';
 
 export interface PhoneNotifications {
-  android: AndroidNotifications;
+  android: AndroidNotifications & NotificationRefusals;
   ios: IosNotifications;
   /** Android: a foreground service that holds the app alive while the radio watches tags. */
-  foregroundService(): Pick<NotifeeForegroundService, 'follow' | 'followAppState'>;
+  foregroundService(): Pick<NotifeeForegroundService, 'follow' | 'followAppState'> & ForegroundServiceState;
 }
 
 export function phoneNotifications(sound: UnplayedSound): PhoneNotifications | undefined {

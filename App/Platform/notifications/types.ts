@@ -49,3 +49,20 @@ export interface IosNotifications {
   scheduleLocalNotification(notification: IosLocalNotification): void;
   cancelAllLocalNotifications(): void;
 }
+
+/** Android: what the app knows of the foreground service that keeps it watching in the background. */
+export interface ForegroundServiceState {
+  /** The system refused a start and none has succeeded since. */
+  readonly refused: boolean;
+  /** Told when `refused` changes. */
+  onChange(handler: () => void): Unsubscribe;
+  /** Tries a refused start again now. */
+  retry(): void;
+  /** The ongoing notification's text while the watch is impaired; null for the usual text. */
+  describe(text: string | null): void;
+}
+
+/** Told when a notification was created while the app may not show notifications. */
+export interface NotificationRefusals {
+  onRefused(handler: () => void): Unsubscribe;
+}

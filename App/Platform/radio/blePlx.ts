@@ -43,6 +43,7 @@ import { RADIO_DEADLINE_CODE } from './codes';
 import { DeadlineError, guardedCall, guardedOutcome } from './libraryCall';
 import type { Abandon, CallOutcome } from './libraryCall';
 import { normalizedUuid } from './native';
+import { SignalReadings } from './signalReadings';
 import { SignalRule } from './signalRule';
 import type {
   Answer,
@@ -274,6 +275,7 @@ export class BlePlxRadio implements Radio {
   private readonly options: BlePlxRadioOptions;
   private readonly log: (line: string) => void;
   private readonly listeners = new Map<RadioEventName, Set<(payload: unknown) => void>>();
+  private readonly readings = new SignalReadings();
   private readonly timers = new OwnedTimers();
   private readonly linksByHandle = new Map<DeviceHandle, Link>();
   private readonly linksByAddress = new Map<string, Link>();
@@ -319,6 +321,10 @@ export class BlePlxRadio implements Radio {
     return () => {
       this.listeners.get(event)?.delete(entry);
     };
+  }
+
+  onSignalReading(handler: (address: string) => void): Unsubscribe {
+    return this.readings.listen(handler);
   }
 
   // ── calls ──
@@ -645,6 +651,7 @@ export class BlePlxRadio implements Radio {
     this.timers.clear();
     this.dummyWriteTimer = undefined;
     this.listeners.clear();
+    this.readings.clear();
   }
 
   // ── inside ──
@@ -890,6 +897,7 @@ export class BlePlxRadio implements Radio {
 
   private judgeSignal(link: Link, rssi: number | undefined): void {
     if (!link.open || !link.signal) return;
+    if (rssi !== undefined) this.readings.heard(link.address);
     if (link.signal.sample(rssi)) this.emit('RssiPoll', { address: link.address });
   }
 

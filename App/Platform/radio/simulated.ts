@@ -29,6 +29,7 @@ import type { Timer } from '../timers';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
+import { SignalReadings } from './signalReadings';
 import { SignalRule } from './signalRule';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
 import { DISTANCE_RANGE_M, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
@@ -139,6 +140,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly linksByHandle = new Map<DeviceHandle, Link>();
   private nextDeviceHandle = 1;
   private readonly pending = new Map<string, PendingConnect>();
+  private readonly readings = new SignalReadings();
+  private readonly stalledSignals = new Set<string>();
 
   private scanTimer: Timer | undefined;
   private isScanning = false;
@@ -159,6 +162,10 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   // ── Radio: events ────────────────────────────────────────────────────────────────────────
+
+  onSignalReading(handler: (address: string) => void): Unsubscribe {
+    return this.readings.listen(handler);
+  }
 
   addListener<E extends RadioEventName>(event: E, handler: (payload: unknown) => void): Unsubscribe {
     const entry: ListenerEntry = { handler };
@@ -300,9 +307,10 @@ export class SimulatedRadio implements Radio, SimulatorControls {
         const poll = (): void => {
           link.rssiTimer = this.timers.after(every, poll);
           const rule = link.signal;
-          if (!rule) return;
+          if (!rule || this.stalledSignals.has(link.tag.address)) return;
           const now = Date.now();
           const reading = link.tag.signal.read(now);
+          if (reading !== null) this.readings.heard(link.tag.address);
           const below = rule.sample(reading);
           link.tag.signal.record(now, reading, { thresholdDbm: rule.thresholdDbm, below, levelDbm: rule.levelDbm, evidenceDb: rule.evidenceDb });
           if (below) this.emit('RssiPoll', { address: link.tag.address });
@@ -547,6 +555,18 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     for (const link of this.linksByHandle.values()) link.rssiTimer = undefined;
     this.listeners.clear();
     this.subscribers.clear();
+    this.readings.clear();
+  }
+
+  setSignalStalled(address: string, stalled: boolean): void {
+    const tag = this.tagAt(address);
+    if (stalled) this.stalledSignals.add(tag.address);
+    else this.stalledSignals.delete(tag.address);
+    this.control('setSignalStalled', [tag.address, stalled]);
+  }
+
+  signalStalled(address: string): boolean {
+    return this.stalledSignals.has(normalizedAddress(address));
   }
 
   // ── Inside ───────────────────────────────────────────────────────────────────────────────

@@ -144,6 +144,9 @@ export interface SimulatorControls {
   injectFault(address: string, op: TagOperation | 'any', fault: TagFault, count: number, service?: TagService): void;
   /** Forgets the tag's faults still to come, `failNext` ones too. */
   clearFaults(address: string): void;
+  /** While set, the tag's signal polls stop answering: no reading, no "RssiPoll" (a stuck reading, or timers that stopped). */
+  setSignalStalled(address: string, stalled: boolean): void;
+  signalStalled(address: string): boolean;
 
   /** Milliseconds per GATT operation. */
   latencyMs: number;

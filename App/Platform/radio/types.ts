@@ -131,4 +131,9 @@ export interface Radio extends RadioCalls {
    * Returns its own unsubscribe.
    */
   addListener<E extends RadioEventName>(event: E, handler: (payload: unknown) => void): Unsubscribe;
+  /**
+   * Where the radio reports them: told after each signal reading of a checked tag that came
+   * back (not only those below the threshold), with the tag's address. Returns its own unsubscribe.
+   */
+  onSignalReading?(handler: (address: string) => void): Unsubscribe;
 }

@@ -9,6 +9,8 @@
  * - readiness.ts     readiness, battery, the signal check and the dial
  * - alerts.ts        out of range, find me, pager, keep-alive, notification taps
  * - notifier.ts      local notifications on both platforms
+ * - permissionStep.ts the permissions, asked up front at mount
+ * - watchHealth.ts   why the app cannot watch right now, cause by cause
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
  */
@@ -17,11 +19,14 @@ import type { ReadContinuation } from './access';
 import { Alerts } from './alerts';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
-import { Readiness } from './readiness';
+import { askUpFront } from './permissionStep';
+import { Readiness, READINESS_STEPS } from './readiness';
 import { DEFAULT_TAG_NAME, parseStoredEntry } from './records';
 import { Registration } from './registration';
 import { Scanning } from './scanning';
 import type { EnginePorts, TagRecord } from './types';
+import { WatchHealth } from './watchHealth';
+import type { WatchLine } from './watchHealth';
 import { OwnedTimers } from '../../Platform/timers';
 import type { NotificationId, NotificationType } from '../../Platform/notifications/types';
 import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../../Platform/radio/types';
@@ -67,6 +72,7 @@ export class TagEngine {
   readonly registration: Registration;
   readonly readiness: Readiness;
   readonly alerts: Alerts;
+  readonly health: WatchHealth;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
@@ -78,6 +84,26 @@ export class TagEngine {
     this.registration = new Registration(this);
     this.readiness = new Readiness(this);
     this.alerts = new Alerts(this);
+    const { radio } = ports;
+    this.health = new WatchHealth({
+      permissions: ports.permissions,
+      foregroundService: ports.platform() === 'android' ? ports.foregroundService : undefined,
+      signalReadings: radio.onSignalReading ? (handler) => radio.onSignalReading!(handler) : undefined,
+      isEnabled: (answer) => radio.isEnabled((on) => this.live(() => answer(on))),
+      enable: (answer) => radio.enable((on) => this.live(() => answer(on))),
+      platform: ports.platform,
+      timers: this.timers,
+      watchedName: (address) => {
+        const tag = this.find(address);
+        return tag && tag.state === 4 && tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS ? tag.name : null;
+      },
+      recheckSignal: (address) => {
+        const tag = this.find(address);
+        if (tag) this._rssiPolling(tag);
+      },
+      changed: () => this.live(() => this.redraw()),
+      log: ports.log,
+    });
   }
 
   get offId(): NotificationId | null {
@@ -90,9 +116,33 @@ export class TagEngine {
 
   // ---- shell -------------------------------------------------------------------------------
 
-  /** The mount steps after the clouds: notifications, back button, app state, radio, identity. */
+  /**
+   * The mount steps after the clouds: the permissions first, where the host has them (each
+   * question in the foreground, before any radio work needs it); then notifications, back
+   * button, app state, radio, identity.
+   */
   mount(): void {
+    const { permissions } = this.ports;
+    if (!permissions) {
+      this.mountSteps();
+      return;
+    }
+    const { store, platform, log } = this.ports;
+    void askUpFront({ permissions, store, platform, log, timers: this.timers }).then(() => this.live(() => this.mountSteps()));
+  }
+
+  /** The watch-stopped causes on screen, most pressing first. */
+  watchLines(): WatchLine[] {
+    return this.health.lines();
+  }
+
+  mendWatch(line: WatchLine): void {
+    this.health.mend(line);
+  }
+
+  private mountSteps(): void {
     const { ports } = this;
+    this.health.start();
     this.notifier.setUp();
     if (ports.platform() !== 'ios') {
       this.subscriptions.push(ports.androidNotifications.onClick((event) => this.live(() => this._clickNotification(event))));
@@ -115,6 +165,7 @@ export class TagEngine {
 
   dispose(): void {
     this.disposed = true;
+    this.health.dispose();
     this.timers.clear();
     for (const tag of this.devices) tag.connection?.end();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
@@ -133,6 +184,7 @@ export class TagEngine {
   _handleAppStateChange(state: string): void {
     this.AppState = state;
     if (state !== 'active') this.scanning.stopForBackground();
+    else this.health.recheck();
     this.redraw();
   }
 
@@ -248,6 +300,7 @@ export class TagEngine {
   }
 
   _getBluetoothState(on: boolean): void {
+    this.health.bluetooth(on);
     this.scanning._getBluetoothState(on);
   }
 
@@ -311,6 +364,7 @@ export class TagEngine {
 
   _rssiPolling(tag: TagRecord): void {
     this.readiness._rssiPolling(tag);
+    if (tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) this.health.signalArmed(tag.address);
   }
 
   _onChangeDistance(angle: number): void {

@@ -17,6 +17,8 @@ import { screenStyles } from './styles';
 import type { GlyphSizes, TagScreenStyles } from './styles';
 import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from './types';
 import { vh, vw } from './units';
+import { WatchBanner } from './watchBanner';
+import type { WatchLine } from './watchHealth';
 import { Ionicons2 as Glyph } from '../../Fonts';
 import { images } from '../../Images';
 import { getHost } from '../../Platform/host';
@@ -40,6 +42,9 @@ export interface TagEngineLike {
   _onSelectDevice(tag: TagRecord): void;
   _onDialRelease(): void;
   applyNameAndIcon(name: string, icon: string): void;
+  /** Why the app cannot watch right now, most pressing first; none when it can. */
+  watchLines?(): WatchLine[];
+  mendWatch?(line: WatchLine): void;
 }
 
 export interface RouteNavigation {
@@ -158,6 +163,7 @@ export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motio
 const STATUS_COLOUR = { warning: 'red', prompt: 'white' } as const;
 const BUILD_LABEL = 'Build: 1110';
 const TAG_STATE_READY = 4;
+const NO_WATCH_LINES: readonly WatchLine[] = [];
 const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -378,6 +384,10 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const index = DISTANCE_STEPS.indexOf(tag.handleAngle) + step;
     const angle = DISTANCE_STEPS[index];
     if (step !== 0 && angle !== undefined) this.dialAngle(angle);
+  };
+
+  private readonly _onMendWatch = (line: WatchLine): void => {
+    this.engine.mendWatch?.(line);
   };
 
   // ---- strip -------------------------------------------------------------------------------
@@ -640,6 +650,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           {this.renderDial(tag)}
           {this.renderStatus(tag)}
           {this.renderScanIndicator()}
+          <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
         </View>
         <View testID="block-buttons" style={styles.detailedBlock}>
           <View testID="battery-box" style={styles.buttonBlock}>

@@ -1,4 +1,4 @@
-import notifee, { AndroidForegroundServiceType, AndroidImportance, EventType } from '@notifee/react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus, EventType } from '@notifee/react-native';
 import { NativeModules } from 'react-native';
 import type { Event } from '@notifee/react-native';
 
@@ -42,7 +42,8 @@ beforeEach(() => {
   api.createChannel.mockClear();
   api.cancelNotification.mockClear();
   api.cancelAllNotifications.mockClear();
-  api.requestPermission.mockClear();
+  api.requestPermission.mockReset();
+  api.getNotificationSettings.mockReset();
   api.stopForegroundService.mockClear();
 });
 
@@ -97,7 +98,43 @@ describe('Android-style module', () => {
     expect(channels[1]).not.toHaveProperty('sound');
     const lastChannel = Math.max(...api.createChannel.mock.invocationCallOrder);
     expect(Math.min(...api.displayNotification.mock.invocationCallOrder)).toBeGreaterThan(lastChannel);
-    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  // Android 13 shows its question only over an activity; the first alert usually comes from the
+  // background, and a create that asked would wait on a dialog that never shows.
+  describe('while the permission is pending or refused', () => {
+    const settings = (authorizationStatus: AuthorizationStatus) =>
+      ({ authorizationStatus, android: {}, ios: {}, web: {} }) as unknown as Awaited<ReturnType<typeof notifee.getNotificationSettings>>;
+
+    test.each([
+      ['refused', AuthorizationStatus.DENIED, 1],
+      ['never answered', AuthorizationStatus.NOT_DETERMINED, 1],
+      ['granted', AuthorizationStatus.AUTHORIZED, 0],
+    ])('%s: the create asks nothing and answers its id; a refusal is told', async (_, status, refusals) => {
+      api.getNotificationSettings.mockResolvedValue(settings(status));
+      // A question that never answers: a create that waited on it would never settle.
+      api.requestPermission.mockReturnValue(new Promise(() => undefined));
+      const module = new NotifeeAndroidNotifications();
+      const told = jest.fn();
+      module.onRefused(told);
+      const outcome = jest.fn();
+      module.create(REQUEST).then(outcome, outcome);
+      await flush();
+      expect(outcome).toHaveBeenCalledWith(expect.any(String));
+      expect(api.requestPermission).not.toHaveBeenCalled();
+      expect(api.displayNotification).toHaveBeenCalledTimes(1);
+      expect(told).toHaveBeenCalledTimes(refusals);
+    });
+
+    test('settings that cannot be read tell nothing and fail no notification', async () => {
+      api.getNotificationSettings.mockRejectedValueOnce(new Error('no settings'));
+      const module = new NotifeeAndroidNotifications();
+      const told = jest.fn();
+      module.onRefused(told);
+      await expect(module.create(REQUEST)).resolves.toEqual(expect.any(String));
+      await flush();
+      expect(told).not.toHaveBeenCalled();
+    });
   });
 
   test('a set-up that failed fails its notification and is made again for the next', async () => {
@@ -355,5 +392,46 @@ describe('Android foreground service refused', () => {
     service.onForeground();
     await jest.advanceTimersByTimeAsync(0);
     expect([starts(), api.stopForegroundService.mock.calls.length, service.monitoring]).toEqual([3, 0, false]);
+  });
+
+  // The tag screen names a refused service; a flag that stayed up after a success, or after the
+  // service was no longer wanted, would name a fault that is gone.
+  test('counts as refused from a refused start until a start succeeds, or the service is no longer wanted', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined);
+    const changes = jest.fn();
+    service.onChange(changes);
+    refuse(1);
+    service.follow(1);
+    await flush();
+    expect([service.refused, changes.mock.calls.length]).toEqual([true, 1]);
+    service.retry();
+    await flush();
+    expect([service.refused, service.monitoring, changes.mock.calls.length]).toEqual([false, true, 2]);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    refuse(1);
+    service.follow(1);
+    await flush();
+    expect(service.refused).toBe(true);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect([service.refused, changes.mock.calls.length]).toEqual([false, 4]);
+  });
+
+  test('the ongoing notification takes the text it is given while it runs, and its own again after', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined);
+    service.describe('Bluetooth is off: tags are not watched.');
+    service.follow(1);
+    await flush();
+    expect(shown(0)).toMatchObject({ id: 'monitoring', body: 'Bluetooth is off: tags are not watched.' });
+    service.describe(null);
+    await flush();
+    expect(shown(1)).toMatchObject({ id: 'monitoring', body: 'Watching your tags.' });
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    // Not running: a new text waits for the next start.
+    service.describe('Notifications are off.');
+    await flush();
+    expect(api.displayNotification).toHaveBeenCalledTimes(2);
   });
 });

@@ -8,6 +8,8 @@ import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Pla
 import { SimulatedRadio } from '../../../Platform/radio/simulated';
 import type { Radio } from '../../../Platform/radio/types';
 import { MemoryStore } from '../../../Platform/storage';
+import type { ForegroundServiceState } from '../../../Platform/notifications/types';
+import type { Permissions } from '../../../Platform/permissions';
 
 /** An app-state source driven by hand. */
 export class ManualAppState implements AppStateSource {
@@ -65,6 +67,9 @@ export interface WorldOptions {
   latencyMs?: number;
   /** Random numbers for the engine; a seeded sequence by default. */
   random?: () => number;
+  /** Host parts a phone has; absent, nothing is asked and everything counts as granted. */
+  permissions?: Permissions;
+  foregroundService?: ForegroundServiceState;
 }
 
 export function makeWorld(options: WorldOptions = {}) {
@@ -132,6 +137,8 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
     appState,
     backButton: back,
     activity: back,
+    ...(options.permissions ? { permissions: options.permissions } : {}),
+    ...(options.foregroundService ? { foregroundService: options.foregroundService } : {}),
     random,
     now: () => Date.now(),
     log: (line) => logs.push(line),

@@ -1,0 +1,67 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { advance, memoryHost, renderScreen } from '../__testing__/screenHarness';
+import { TagEngine } from '../engine';
+import type { TagEngineLike } from '..';
+import { MemoryForegroundService } from '../../../Platform/notifications/memoryService';
+import { SimulatedPermissions } from '../../../Platform/permissions';
+import { SimulatedRadio } from '../../../Platform/radio/simulated';
+
+async function watched() {
+  const permissions = new SimulatedPermissions();
+  const service = new MemoryForegroundService();
+  const host = { ...memoryHost(), permissions, foregroundService: service };
+  let engine: TagEngine | undefined;
+  const view = await renderScreen({
+    host,
+    createEngine: (ports): TagEngineLike => {
+      engine = new TagEngine(ports);
+      return engine;
+    },
+  });
+  await act(() => advance(100));
+  return { ...view, permissions, service, radio: host.radio as SimulatedRadio, engine: engine! };
+}
+
+/** What each line says to a screen reader: its text, then its action. */
+const lineTexts = (): string[] => screen.queryAllByTestId(/^watch-line-/).map((line) => String(line.props['aria-label'] ?? line.props.accessibilityLabel));
+
+// A watch that stopped and says nothing is the alert that never came.
+describe('the watch-stopped band on the tag screen', () => {
+  test('no band while the app can watch', async () => {
+    const { unmount } = await watched();
+    expect(screen.queryByTestId('watch-banner')).toBeNull();
+    await unmount();
+  });
+
+  test('each cause shows its own line, in order, with its action; a line goes when its cause does', async () => {
+    const { permissions, service, radio, unmount } = await watched();
+    await act(async () => {
+      permissions.set('notifications', 'refused');
+      service.refuse(true);
+      radio.setBluetooth(false);
+      await advance(100);
+    });
+    expect(screen.getByTestId('watch-banner')).toBeTruthy();
+    expect(lineTexts()).toEqual([
+      "Bluetooth is off: tags can't be watched. Turn on",
+      "Notifications are off: alerts can't reach you. Open settings",
+      'Watching in the background was refused. Try again',
+    ]);
+    expect(screen.getByTestId('watch-line-notificationsRefused')).toHaveTextContent("Notifications are off: alerts can't reach you.Open settings");
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('watch-line-notificationsRefused'));
+      await fireEvent.press(screen.getByTestId('watch-line-serviceRefused'));
+      await advance(100);
+    });
+    expect(permissions.log).toContain('open: settings');
+    expect(lineTexts()).toEqual(["Bluetooth is off: tags can't be watched. Turn on", "Notifications are off: alerts can't reach you. Open settings"]);
+    await act(async () => {
+      permissions.set('notifications', 'granted');
+      radio.setBluetooth(true);
+      await advance(1100);
+    });
+    expect(screen.queryByTestId('watch-banner')).toBeNull();
+    await unmount();
+  });
+});
