@@ -11,7 +11,7 @@
 import type { Timer } from '../timers';
 import { oneAnswer } from './answers';
 import { DeadlineError, guardedCall } from './libraryCall';
-import { CONNECT_CANCELLED_CODE, LINK_GONE_CODE, explain } from './blePlxLibrary';
+import { CONNECT_CANCELLED_CODE, DEVICE_ID_FORMAT, LINK_GONE_CODE, explain } from './blePlxLibrary';
 import type { ConnectOptionsLike } from './blePlxLibrary';
 import type { RadioCore } from './blePlxCore';
 import { CONNECTED_STATE } from './blePlxLinks';
@@ -26,8 +26,6 @@ export const CONNECT_ATTEMPT_DEADLINE_MS = 12000;
 export const RECONNECT_DELAY_MS = 2000;
 /** ...up to this. */
 export const RECONNECT_DELAY_MAX_MS = 60000;
-/** Android's own device ids are MAC addresses; iOS gives UUIDs. Both are texts of this shape at most. */
-const DEVICE_ID_FORMAT = /^[0-9A-Za-z:-]{1,64}$/;
 
 export interface ConnectSettings {
   /** "android" reconnects with `autoConnect`; other platforms wait with a pending connect. */

@@ -77,6 +77,9 @@ export interface BleManagerLike {
   cancelTransaction(transactionId: string): Promise<void>;
 }
 
+/** Android's own device ids are MAC addresses; iOS gives UUIDs. Both are texts of this shape at most. */
+export const DEVICE_ID_FORMAT = /^[0-9A-Za-z:-]{1,64}$/;
+
 /** ble-plx error codes the radio names (its `BleErrorCode`). */
 export const BLE_ERROR = {
   UNKNOWN: 0,

@@ -4,9 +4,11 @@
  */
 import type { PhoneAlertServer } from './alertServer';
 import type { RadioCore } from './blePlxCore';
+import { DEVICE_ID_FORMAT } from './blePlxLibrary';
 
 export class PhoneAlerts {
   private started = false;
+  private toldMismatch = false;
 
   constructor(
     private readonly core: RadioCore,
@@ -35,20 +37,32 @@ export class PhoneAlerts {
     this.server?.stop();
   }
 
+  /**
+   * Which tag wrote. The server names the writer by the identifier its platform gives the remote
+   * device; on iOS that is a `CBCentral` identifier, and nothing documents that it equals the
+   * `CBPeripheral` identifier ble-plx gives the same tag. So a writer that matches no tag still
+   * means the one tag connected, and with several connected the press still reaches the app,
+   * as a write of a tag it cannot name.
+   */
   private onWrite(address: string | undefined): void {
-    if (this.core.disposed) return;
-    // A server that cannot tell the writer still means the one tag connected, if there is one.
+    const { core } = this;
+    if (core.disposed) return;
     const connected = this.connected();
-    const writer =
-      address === undefined
-        ? connected.length === 1
-          ? connected[0]
-          : undefined
-        : connected.find((known) => known.toUpperCase() === address.toUpperCase());
-    if (writer === undefined) {
-      this.core.log('a tag wrote to the phone Immediate Alert service, but which tag is not known');
+    const writer = address === undefined ? undefined : connected.find((known) => known.toUpperCase() === address.toUpperCase());
+    if (writer !== undefined) {
+      core.emit('ImmediateAlert', { address: writer });
       return;
     }
-    this.core.emit('ImmediateAlert', { address: writer });
+    if (connected.length === 0) {
+      core.log('a device wrote to the phone Immediate Alert service, but no tag is connected');
+      return;
+    }
+    if (address !== undefined && !this.toldMismatch) {
+      // Once, so that a phone's log settles whether the two identifiers of one tag ever match.
+      this.toldMismatch = true;
+      const writer = DEVICE_ID_FORMAT.test(address) ? address : 'an identifier of no device form';
+      core.log(`the phone Immediate Alert service was written by ${writer}, which names no connected tag (${connected.join(', ')})`);
+    }
+    core.emit('ImmediateAlert', { address: connected.length === 1 ? connected[0]! : null });
   }
 }

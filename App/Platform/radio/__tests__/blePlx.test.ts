@@ -486,38 +486,49 @@ describe("the phone's Immediate Alert service", () => {
     return { phoneAlertServer, starts, grants, write: (address: string | undefined) => onAlert?.(address) };
   }
 
-  test('a write reaches the app as "ImmediateAlert" of the tag that wrote it; unknown writers do not', async () => {
+  /** A radio with the phone's service started and `connected` tags connected. */
+  async function serving(connected: string[], log: (line: string) => void = () => undefined) {
     const manager = new FakeBleManager();
     const alerts = server();
-    const { radio, named, end } = radioOn(manager, { phoneAlertServer: alerts.phoneAlertServer });
-    radio.startImmediateAlertService();
-    radio.startImmediateAlertService();
-    manager.addTag({ address: 'C0:FF:EE:00:00:01' });
-    radio.connect('C0:FF:EE:00:00:01', () => undefined, () => undefined);
+    const on = radioOn(manager, { phoneAlertServer: alerts.phoneAlertServer, log });
+    on.radio.startImmediateAlertService();
+    on.radio.startImmediateAlertService();
+    for (const address of connected) {
+      manager.addTag({ address });
+      on.radio.connect(address, () => undefined, () => undefined);
+    }
     await tick(50);
-    const heard = (): number => named('ImmediateAlert').length;
-    alerts.write('C0:FF:EE:00:00:01');
-    expect(heard()).toBe(1);
-    // The platforms differ in the case of an address.
-    alerts.write('c0:ff:ee:00:00:01');
-    expect(heard()).toBe(2);
-    alerts.write('AA:BB:CC:DD:EE:FF');
-    expect(heard()).toBe(2);
-    // A server that cannot tell the writer: with one tag connected, it was that one.
-    alerts.write(undefined);
-    expect(heard()).toBe(3);
-    manager.addTag({ address: 'C0:FF:EE:00:00:02' });
-    radio.connect('C0:FF:EE:00:00:02', () => undefined, () => undefined);
-    await tick(50);
-    alerts.write(undefined);
-    alerts.write('C0:FF:EE:00:00:02');
+    return { ...on, alerts };
+  }
+
+  // On iOS the server names the writer by its CBCentral identifier, which need not be the
+  // CBPeripheral identifier the radio knows the tag by: a press must reach the app all the same.
+  test.each<[string, string[], string | undefined, unknown[]]>([
+    ['a writer that is a connected tag: that tag', [TAG, OTHER], OTHER, [{ address: OTHER }]],
+    ['a writer named in the other case (the platforms differ): that tag', [TAG], 'c0:ff:ee:00:00:01', [{ address: TAG }]],
+    ['a writer that matches no tag, one tag connected: that tag', [TAG], 'AA:BB:CC:DD:EE:FF', [{ address: TAG }]],
+    ['a server that cannot tell the writer, one tag connected: that tag', [TAG], undefined, [{ address: TAG }]],
+    ['a writer that matches no tag, several connected: a tag it cannot name', [TAG, OTHER], '5E1F6D2A-0000-4000-8000-00000000AB12', [{ address: null }]],
+    ['a server that cannot tell the writer, several connected: a tag it cannot name', [TAG, OTHER], undefined, [{ address: null }]],
+    ['a writer while no tag is connected: nothing', [], 'AA:BB:CC:DD:EE:FF', []],
+  ])('%s', async (_, connected, writer, expected) => {
+    const { alerts, named, end } = await serving(connected);
+    alerts.write(writer);
+    expect(named('ImmediateAlert')).toEqual(expected);
     expect(alerts.starts).toHaveLength(1);
-    expect(named('ImmediateAlert')).toEqual([
-      { address: 'C0:FF:EE:00:00:01' },
-      { address: 'C0:FF:EE:00:00:01' },
-      { address: 'C0:FF:EE:00:00:01' },
-      { address: 'C0:FF:EE:00:00:02' },
-    ]);
+    end();
+  });
+
+  test('the first writer that names no tag is logged with the tags connected, once', async () => {
+    const lines: string[] = [];
+    const { alerts, named, end } = await serving([TAG], (line) => lines.push(line));
+    alerts.write(TAG);
+    alerts.write('5E1F6D2A-0000-4000-8000-00000000AB12');
+    alerts.write('5E1F6D2A-0000-4000-8000-00000000AB12');
+    const told = lines.filter((line) => line.includes('5E1F6D2A'));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(TAG);
+    expect(named('ImmediateAlert')).toHaveLength(3);
     end();
   });
 
