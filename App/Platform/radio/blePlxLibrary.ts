@@ -66,6 +66,14 @@ export interface BleManagerLike {
     base64Value: string,
     transactionId?: string,
   ): Promise<unknown>;
+  /** Answers once the library has handed the write to the platform's queue: the tag sends nothing back. */
+  writeCharacteristicWithoutResponseForDevice(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    base64Value: string,
+    transactionId?: string,
+  ): Promise<unknown>;
   monitorCharacteristicForDevice(
     deviceId: string,
     serviceUUID: string,

@@ -19,9 +19,13 @@ export const DISCONNECTED_STATE = 0;
 /** Service discovery together with the service or characteristic list that follows it. */
 export const DISCOVERY_DEADLINE_MS = 10000;
 
+/** How a characteristic takes a write, by the properties discovery reported for it. */
+export type WriteType = 'withResponse' | 'withoutResponse';
+
 export interface Attribute {
   serviceUuid: string;
   uuid: string;
+  write: WriteType;
 }
 
 export interface Monitor {

@@ -8,7 +8,7 @@ import { oneAnswer } from './answers';
 import { BLE_ERROR, LINK_GONE_CODE, NO_ATT_CODE_BASE, UNKNOWN_CODE, failureCodeOf } from './blePlxLibrary';
 import type { RadioCore } from './blePlxCore';
 import { DISCOVERY_DEADLINE_MS } from './blePlxLinks';
-import type { LinkTable, Monitor } from './blePlxLinks';
+import type { LinkTable, Monitor, WriteType } from './blePlxLinks';
 import { normalizedUuid } from './native';
 import type {
   Answer,
@@ -26,14 +26,31 @@ export const WRITE_DEADLINE_MS = 5000;
 /** Notifications on: answered by then at the latest (see `enableNotification`). */
 export const NOTIFY_SETTLE_MS = 1000;
 
+interface ListedAttribute {
+  id: AttributeHandle;
+  uuid: string;
+  write: WriteType;
+}
+
+/**
+ * The write a characteristic's properties call for (ble-plx's `isWritableWithResponse` and
+ * `isWritableWithoutResponse`, Android's PROPERTY_WRITE and PROPERTY_WRITE_NO_RESPONSE). A tag
+ * that follows the standard Immediate Alert and Link Loss services strictly refuses a request
+ * on their Alert Level; where both are allowed, or the properties are not known, the write
+ * goes with response, as only then does a refusal come back as an ATT code.
+ */
+export function writeTypeOf(properties: { isWritableWithResponse?: unknown; isWritableWithoutResponse?: unknown }): WriteType {
+  return properties.isWritableWithoutResponse === true && properties.isWritableWithResponse !== true ? 'withoutResponse' : 'withResponse';
+}
+
 /** The services or characteristics of a library answer that have an id and a UUID; undefined for no list. */
-function attributeList(value: unknown): { id: AttributeHandle; uuid: string }[] | undefined {
+function attributeList(value: unknown): ListedAttribute[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const list: { id: AttributeHandle; uuid: string }[] = [];
+  const list: ListedAttribute[] = [];
   for (const entry of value as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { id, uuid } = entry as { id?: unknown; uuid?: unknown };
-    if (typeof id === 'number' && typeof uuid === 'string') list.push({ id, uuid: normalizedUuid(uuid) });
+    if (typeof id === 'number' && typeof uuid === 'string') list.push({ id, uuid: normalizedUuid(uuid), write: writeTypeOf(entry) });
   }
   return list;
 }
@@ -87,7 +104,7 @@ export class GattOperations {
         if (!list) return failed(UNKNOWN_CODE);
         const records: CharacteristicRecord[] = [];
         for (const characteristic of list) {
-          link.characteristics.set(characteristic.id, { serviceUuid, uuid: characteristic.uuid });
+          link.characteristics.set(characteristic.id, { serviceUuid, uuid: characteristic.uuid, write: characteristic.write });
           records.push({ uuid: characteristic.uuid, handle: characteristic.id });
         }
         succeeded(records);
@@ -129,12 +146,17 @@ export class GattOperations {
     if (typeof found === 'number') return core.later(() => failed(found));
     const [link, attribute] = found;
     const transaction = core.transactionId('write');
+    const { manager } = core;
+    const { serviceUuid, uuid } = attribute;
+    // Without response the library answers once the write is queued: that is the success answer.
     links.operate(
       link,
       WRITE_DEADLINE_MS,
       transaction,
       () =>
-        core.manager.writeCharacteristicWithResponseForDevice(link.address, attribute.serviceUuid, attribute.uuid, valueBase64, transaction),
+        attribute.write === 'withoutResponse'
+          ? manager.writeCharacteristicWithoutResponseForDevice(link.address, serviceUuid, uuid, valueBase64, transaction)
+          : manager.writeCharacteristicWithResponseForDevice(link.address, serviceUuid, uuid, valueBase64, transaction),
       (outcome) => (outcome.ok ? succeeded() : failed(outcome.code)),
     );
   }

@@ -53,6 +53,7 @@ async function discoveredTag(manager: FakeBleManager, on: ReturnType<typeof radi
 }
 
 const BATTERY_LEVEL = '0000180f-0000-1000-8000-00805f9b34fb 00002a19-0000-1000-8000-00805f9b34fb';
+const IDENTITY = '8f8e8d8c-8b8a-8988-8786-858483828180 1f1e1d1c-1b1a-1918-1716-151413121110';
 
 afterEach(() => {
   expect(jest.getTimerCount()).toBe(0);
@@ -561,6 +562,67 @@ describe('system sounds', () => {
     const bare = radioOn(new FakeBleManager());
     expect(() => bare.radio.playSystemSound(1300)).not.toThrow();
     bare.end();
+  });
+});
+
+describe('writes fit the characteristic', () => {
+  // The standard Immediate Alert and Link Loss services declare their Alert Level write without
+  // response; a tag that keeps to it strictly refuses a request (ATT 3, which the app takes for
+  // old firmware), so the write goes as discovery says the characteristic takes it.
+  const IMMEDIATE_ALERT_LEVEL = '00001802-0000-1000-8000-00805f9b34fb 00002a06-0000-1000-8000-00805f9b34fb';
+
+  test.each<[string, boolean, boolean, string]>([
+    ['without response only', false, true, 'writeCharacteristicWithoutResponseForDevice'],
+    ['with response only', true, false, 'writeCharacteristicWithResponseForDevice'],
+    ['both', true, true, 'writeCharacteristicWithResponseForDevice'],
+    ['neither (properties not told)', false, false, 'writeCharacteristicWithResponseForDevice'],
+  ])('a characteristic writable %s takes the write its properties call for', async (_, withResponse, withoutResponse, method) => {
+    const manager = new FakeBleManager();
+    manager.setWriteProperties('immediateAlertLevel', { withResponse, withoutResponse });
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    const before = manager.calls.length;
+    const got = answers();
+    on.radio.writeCharacteristic(handle, characteristics[IMMEDIATE_ALERT_LEVEL]!, 'Ag==', got.failure, got.success);
+    await tick(50);
+    expect(manager.calls.slice(before).filter((call) => call.startsWith('writeCharacteristic'))).toEqual([method]);
+    expect(got.got).toEqual({ failure: [], success: [undefined] });
+    expect(manager.tag(TAG)!.immediateAlertLevel).toBe(2);
+    on.end();
+  });
+
+  test.each<[string, boolean]>([
+    ['what properties an entry lacks', false],
+    ['properties that are no truth values', true],
+  ])('discovery answers with %s: the write goes with response', async (_, junk) => {
+    const manager = new FakeBleManager();
+    const properties = junk ? { isWritableWithResponse: 'yes', isWritableWithoutResponse: 1 } : {};
+    const list = manager.characteristicsForDevice.bind(manager);
+    manager.characteristicsForDevice = (id, service) =>
+      list(id, service).then((entries) => entries.map(({ id: entryId, uuid }) => ({ id: entryId, uuid, ...properties })));
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    on.radio.writeCharacteristic(handle, characteristics[IMMEDIATE_ALERT_LEVEL]!, 'Ag==', () => undefined, () => undefined);
+    await tick(50);
+    expect(manager.calls.filter((call) => call.startsWith('writeCharacteristic'))).toEqual(['writeCharacteristicWithResponseForDevice']);
+    on.end();
+  });
+
+  test('a write without response answers success once queued, even one the tag refuses; with response the refusal comes back', async () => {
+    const manager = new FakeBleManager();
+    manager.setWriteProperties('immediateAlertLevel', { withResponse: false, withoutResponse: true });
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    manager.failNext(TAG, 'immediateAlertLevel', 'write', 1, 3);
+    manager.failNext(TAG, 'identity', 'write', 1, 3);
+    const quiet = answers();
+    const refused = answers();
+    on.radio.writeCharacteristic(handle, characteristics[IMMEDIATE_ALERT_LEVEL]!, 'Ag==', quiet.failure, quiet.success);
+    on.radio.writeCharacteristic(handle, characteristics[IDENTITY]!, 'AQ==', refused.failure, refused.success);
+    await tick(50);
+    expect(quiet.got).toEqual({ failure: [], success: [undefined] });
+    expect(refused.got).toEqual({ failure: [3], success: [] });
+    on.end();
   });
 });
 
