@@ -32,6 +32,7 @@
  * - blePlxOperations.ts  services, characteristics, reads, writes and notifications
  * - blePlxSignal.ts      the signal check
  * - blePlxPhoneAlert.ts  the phone's Immediate Alert service
+ * - blePlxRestoration.ts the tags iOS kept for the app while it was ended (state restoration)
  */
 import type { Timer } from '../timers';
 import type { PhoneAlertServer } from './alertServer';
@@ -43,6 +44,8 @@ import type { BleManagerLike } from './blePlxLibrary';
 import { LinkTable } from './blePlxLinks';
 import { GattOperations } from './blePlxOperations';
 import { PhoneAlerts } from './blePlxPhoneAlert';
+import { Restoration } from './blePlxRestoration';
+import type { RestorationSource } from './blePlxRestoration';
 import { Scanner } from './blePlxScan';
 import { SignalChecks } from './blePlxSignal';
 import type {
@@ -71,6 +74,8 @@ export { CONNECT_ATTEMPT_DEADLINE_MS, CONNECT_TIMEOUT_MS, RECONNECT_DELAY_MAX_MS
 export { CONNECTED_STATE, DISCONNECTED_STATE, DISCOVERY_DEADLINE_MS } from './blePlxLinks';
 export { NOTIFY_SETTLE_MS, READ_DEADLINE_MS, WRITE_DEADLINE_MS } from './blePlxOperations';
 export { RSSI_READ_DEADLINE_MS } from './blePlxSignal';
+export { RESTORED_CLAIM_MS } from './blePlxRestoration';
+export type { RestorationSource, RestoredStateLike } from './blePlxRestoration';
 
 export const DEFAULT_DUMMY_WRITE_INTERVAL_MS = 20000;
 
@@ -83,6 +88,8 @@ export interface BlePlxRadioOptions {
   randomUuid: () => string;
   playSystemSound?: (soundId: number) => void;
   phoneAlertServer?: PhoneAlertServer;
+  /** The state iOS restored for the app (the library's `restoreStateFunction`); none elsewhere. */
+  restoration?: RestorationSource;
   /**
    * Told the number of tags the radio holds on to, connected or being connected, whenever it
    * changes; the Android foreground service follows it (Android lets a service start only while
@@ -107,6 +114,7 @@ export class BlePlxRadio implements Radio {
   private readonly signal: SignalChecks;
   private readonly phoneAlerts: PhoneAlerts;
   private readonly adapter: Adapter;
+  private readonly restoration: Restoration;
   private dummyWriteTimer: Timer | undefined;
   private monitored = 0;
 
@@ -115,7 +123,7 @@ export class BlePlxRadio implements Radio {
     const core = new RadioCore(options.manager, options.log ?? ((line) => console.log(line)));
     this.core = core;
     const changed = (): void => this.connectionsChanged();
-    this.links = new LinkTable(core, changed);
+    this.links = new LinkTable(core, changed, (address) => this.restoration.lost(address));
     this.scanner = new Scanner(core);
     this.operations = new GattOperations(core, this.links, options.notifySettleMs);
     this.signal = new SignalChecks(core, this.links);
@@ -135,6 +143,12 @@ export class BlePlxRadio implements Radio {
       adapterOff: () => this.adapter.off,
       changed,
     });
+    // Last: a restored state that came already is taken at once, by the parts above.
+    this.restoration = new Restoration(core, options.restoration, {
+      settled: () => this.adapter.settled(),
+      adopt: (address) => this.connects.adopt(address),
+      release: (address) => this.release(address),
+    });
   }
 
   // ── events ──
@@ -146,7 +160,10 @@ export class BlePlxRadio implements Radio {
   // ── calls ──
 
   startScan(): void {
-    this.scanner.start();
+    const { scanner } = this;
+    scanner.start();
+    const round = scanner.current;
+    if (round !== undefined) this.restoration.scanStarted(() => scanner.current === round);
   }
 
   stopScan(): void {
@@ -162,6 +179,7 @@ export class BlePlxRadio implements Radio {
   }
 
   connect(address: string, failure: Failure, success: Answer<unknown>): void {
+    this.restoration.claim(address);
     this.connects.connect(address, failure, success);
   }
 
@@ -226,6 +244,7 @@ export class BlePlxRadio implements Radio {
       core.cancelConnection(link.address);
     }
     this.connects.cancelAll(undefined);
+    this.restoration.dispose();
     this.adapter.dispose();
     this.phoneAlerts.stop();
     core.end();
@@ -233,6 +252,17 @@ export class BlePlxRadio implements Radio {
   }
 
   // ── inside ──
+
+  /** A restored tag the app did not take over: its link or its connect ends, unreported. */
+  private release(address: string): void {
+    const link = this.links.byAddress.get(address);
+    if (link) {
+      this.links.end(link, false);
+      this.core.cancelConnection(address);
+    }
+    const waiting = this.connects.pending.get(address);
+    if (waiting) this.connects.cancel(waiting, undefined);
+  }
 
   private bluetoothOff(): void {
     this.scanner.end();

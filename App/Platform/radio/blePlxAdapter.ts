@@ -69,7 +69,7 @@ export class Adapter {
         // Refused when the user says no, and on Android 13 and later where apps may not do it.
         await guardedOutcome(core.timers, USER_PROMPT_DEADLINE_MS, () => core.manager.enable());
       }
-      await this.known();
+      await this.settled();
       return this.isOn(await this.read());
     };
     // Every step is guarded and settles, so the steps never fail.
@@ -106,7 +106,7 @@ export class Adapter {
   }
 
   /** Resolves once the adapter has told a known state, or after `stateSettleMs`. */
-  private known(): Promise<void> {
+  settled(): Promise<void> {
     if (this.on !== undefined) return Promise.resolve();
     const { timers } = this.core;
     return new Promise((resolve) => {

@@ -45,6 +45,8 @@ export interface PendingConnect {
   retry?: Timer;
   /** Failed attempts in a row. */
   failures: number;
+  /** The app asked for it (not so for a restored tag the app has not taken over yet). */
+  claimed: boolean;
 }
 
 export class Connects {
@@ -66,6 +68,7 @@ export class Connects {
     if (open) {
       core.later(() => {
         if (!open.open) return failure(LINK_GONE_CODE);
+        open.reported = true;
         core.emit('DeviceState', { address, deviceHandle: open.handle, state: CONNECTED_STATE });
         success({ address, deviceHandle: open.handle });
       });
@@ -73,12 +76,23 @@ export class Connects {
     }
     let waiting = this.pending.get(address);
     if (!waiting) {
-      waiting = { address, answers: [], attempting: false, failures: 0 };
+      waiting = { address, answers: [], attempting: false, failures: 0, claimed: true };
       this.pending.set(address, waiting);
       this.settings.changed();
     }
+    waiting.claimed = true;
     const [failed, succeeded] = oneAnswer(failure, success);
     waiting.answers.push({ failure: failed, success: succeeded });
+    this.attempt(waiting);
+  }
+
+  /** A connect nobody has asked for yet (a restored tag): its link stays unreported until the app asks. */
+  adopt(address: string): void {
+    const { core, links } = this;
+    if (core.disposed || this.settings.adapterOff() || links.byAddress.has(address) || this.pending.has(address)) return;
+    const waiting: PendingConnect = { address, answers: [], attempting: false, failures: 0, claimed: false };
+    this.pending.set(address, waiting);
+    this.settings.changed();
     this.attempt(waiting);
   }
 
@@ -145,6 +159,8 @@ export class Connects {
         const link = links.up(address);
         if (!link) return this.failed(waiting, new Error('its disconnections cannot be followed'));
         this.pending.delete(address);
+        if (!waiting.claimed) return;
+        link.reported = true;
         core.emit('DeviceState', { address, deviceHandle: link.handle, state: CONNECTED_STATE });
         for (const { success } of waiting.answers) success({ address, deviceHandle: link.handle });
       },

@@ -38,6 +38,8 @@ export interface Link {
   readonly handle: number;
   readonly address: string;
   open: boolean;
+  /** The app has heard of the link (a restored one waits silently until the app asks for its tag). */
+  reported: boolean;
   disconnection?: BleSubscriptionLike;
   discovery?: Promise<unknown>;
   readonly services: Map<AttributeHandle, string>;
@@ -61,6 +63,8 @@ export class LinkTable {
     private readonly core: RadioCore,
     /** Told whenever a link comes or goes. */
     private readonly changed: () => void,
+    /** Told of each link that went without the radio ending it. */
+    private readonly lost: (address: string) => void = () => undefined,
   ) {}
 
   /** The link of a new connection; undefined when its drops cannot be heard (it is let go then). */
@@ -70,6 +74,7 @@ export class LinkTable {
       handle: this.nextHandle++,
       address,
       open: true,
+      reported: false,
       services: new Map(),
       characteristics: new Map(),
       monitors: new Map(),
@@ -102,9 +107,10 @@ export class LinkTable {
     link.operations.clear();
     this.byHandle.delete(link.handle);
     this.byAddress.delete(link.address);
-    if (lost) core.emit('DeviceState', { address: link.address, deviceHandle: link.handle, state: DISCONNECTED_STATE });
+    if (lost && link.reported) core.emit('DeviceState', { address: link.address, deviceHandle: link.handle, state: DISCONNECTED_STATE });
     // Counted after the report, so a reconnect asked in answer to it keeps the tag monitored.
     this.changed();
+    if (lost) this.lost(link.address);
   }
 
   stopMonitor(link: Link, characteristic: AttributeHandle): void {

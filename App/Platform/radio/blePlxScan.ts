@@ -48,6 +48,11 @@ export class Scanner {
     );
   }
 
+  /** The round of the scan running now; undefined when none runs. */
+  get current(): number | undefined {
+    return this.scanning ? this.round : undefined;
+  }
+
   /** A stop without a scan is harmless, and the library is not asked. */
   end(): void {
     if (!this.scanning) return;

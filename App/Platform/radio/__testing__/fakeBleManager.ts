@@ -171,6 +171,31 @@ export class FakeBleManager implements BleManagerLike {
     }
   }
 
+  /**
+   * iOS kept the tag's link while the app was ended: the tag is connected before the app asks,
+   * and a connect to it answers at once (as the library answers for a peripheral it restored).
+   */
+  keepConnection(address: string): void {
+    const tag = this.tagAt(address);
+    if (this.connections.has(address) || !tag.inReach) return;
+    this.connections.set(address, {
+      tag,
+      discovered: false,
+      serviceIds: new Map(),
+      characteristicIds: new Map(),
+      pending: new Set(),
+      monitors: new Map(),
+    });
+    tag.onConnected();
+  }
+
+  /** The state ble-plx hands `restoreStateFunction` after iOS relaunched the app for these tags. */
+  restoredState(addresses: string[]): { connectedPeripherals: { id: string; name: string | null; localName: string | null; rssi: null }[] } {
+    return {
+      connectedPeripherals: addresses.map((id) => ({ id, name: this.tags.get(id)?.name ?? null, localName: null, rssi: null })),
+    };
+  }
+
   /** How discovery reports a characteristic's writes on every tag from the next discovery on. */
   setWriteProperties(characteristic: TagCharacteristic, properties: { withResponse: boolean; withoutResponse: boolean }): void {
     this.writeProperties.set(characteristic, properties);
