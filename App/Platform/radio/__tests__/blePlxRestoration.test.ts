@@ -105,6 +105,19 @@ describe('iOS state restoration', () => {
     end();
   });
 
+  test('an app that stops its scan at the first restored tag hears of the next at its next scan', async () => {
+    const manager = relaunched();
+    const holder = restorationHolder();
+    const { radio, named, end } = radioOver(manager, holder);
+    radio.addListener('NewDevice', () => radio.stopScan());
+    holder.restored(manager.restoredState([KEPT, AWAY]));
+    await tick(50);
+    radio.startScan();
+    await tick(50);
+    expect(named('NewDevice')).toEqual([{ name: 'Quib', address: KEPT }]);
+    end();
+  });
+
   test('a restored link that drops before the app takes it is waited for again, still unreported', async () => {
     const manager = relaunched();
     const holder = restorationHolder();
