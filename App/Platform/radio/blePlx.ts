@@ -184,7 +184,8 @@ export class BlePlxRadio implements Radio {
   }
 
   close(handle: DeviceHandle | undefined): void {
-    this.connects.close(handle);
+    const address = this.connects.close(handle);
+    if (address !== undefined) this.phoneAlerts.release(address);
   }
 
   services(handle: DeviceHandle, failure: Failure, success: Answer<ServiceRecord[]>): void {
@@ -262,6 +263,7 @@ export class BlePlxRadio implements Radio {
     }
     const waiting = this.connects.pending.get(address);
     if (waiting) this.connects.cancel(waiting, undefined);
+    this.phoneAlerts.release(address);
   }
 
   private bluetoothOff(): void {

@@ -96,21 +96,26 @@ export class Connects {
     this.attempt(waiting);
   }
 
-  close(handle: DeviceHandle | undefined): void {
+  /** Answers the address of the tag the app let go by it: its link ended, or its reconnect called off. */
+  close(handle: DeviceHandle | undefined): string | undefined {
     const { core, links } = this;
-    if (handle === undefined) return;
+    if (handle === undefined) return undefined;
     const link = links.byHandle.get(handle);
     if (link?.open) {
       links.end(link, false);
       core.cancelConnection(link.address);
-      return;
+      return link.address;
     }
     // The handle of a link already gone: the app lets the tag go, so its reconnect ends too.
+    let released: string | undefined;
     for (const [address, last] of links.lastHandles) {
       if (last !== handle) continue;
       const waiting = this.pending.get(address);
-      if (waiting) this.cancel(waiting, CONNECT_CANCELLED_CODE);
+      if (!waiting) continue;
+      this.cancel(waiting, CONNECT_CANCELLED_CODE);
+      released = address;
     }
+    return released;
   }
 
   /** Calls a connect off; `code` undefined answers nothing (the radio is going away). */

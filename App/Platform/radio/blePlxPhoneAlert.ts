@@ -6,13 +6,16 @@ import type { PhoneAlertServer } from './alertServer';
 import type { RadioCore } from './blePlxCore';
 import { DEVICE_ID_FORMAT } from './blePlxLibrary';
 
+/** A server that can also let go of its own side of a tag's link (Android). */
+type ReleasingServer = PhoneAlertServer & { releaseDevice?(address: string): void };
+
 export class PhoneAlerts {
   private started = false;
   private toldMismatch = false;
 
   constructor(
     private readonly core: RadioCore,
-    private readonly server: PhoneAlertServer | undefined,
+    private readonly server: ReleasingServer | undefined,
     /** The addresses of the tags connected now. */
     private readonly connected: () => string[],
   ) {}
@@ -31,6 +34,15 @@ export class PhoneAlerts {
   /** The permissions are granted now: a service that could not be offered at start can be. */
   permissionsGranted(): void {
     this.server?.permissionsGranted();
+  }
+
+  /** The app let the tag go: some Android builds keep its link up while the phone's server holds it. */
+  release(address: string): void {
+    try {
+      this.server?.releaseDevice?.(address);
+    } catch (error) {
+      this.core.log(`the phone Immediate Alert service would not let ${address} go: ${String(error)}`);
+    }
   }
 
   stop(): void {

@@ -475,16 +475,18 @@ describe("the phone's Immediate Alert service", () => {
     let onAlert: ((address: string | undefined) => void) | undefined;
     const starts: number[] = [];
     const grants: number[] = [];
-    const phoneAlertServer: PhoneAlertServer = {
+    const released: string[] = [];
+    const phoneAlertServer: PhoneAlertServer & { releaseDevice(address: string): void } = {
       start: (handler) => {
         starts.push(1);
         onAlert = handler;
       },
       bluetoothOn: () => undefined,
       permissionsGranted: () => void grants.push(1),
+      releaseDevice: (address) => void released.push(address),
       stop: () => undefined,
     };
-    return { phoneAlertServer, starts, grants, write: (address: string | undefined) => onAlert?.(address) };
+    return { phoneAlertServer, starts, grants, released, write: (address: string | undefined) => onAlert?.(address) };
   }
 
   /** A radio with the phone's service started and `connected` tags connected. */
@@ -499,7 +501,7 @@ describe("the phone's Immediate Alert service", () => {
       on.radio.connect(address, () => undefined, () => undefined);
     }
     await tick(50);
-    return { ...on, alerts };
+    return { ...on, alerts, manager };
   }
 
   // On iOS the server names the writer by its CBCentral identifier, which need not be the
@@ -530,6 +532,34 @@ describe("the phone's Immediate Alert service", () => {
     expect(told).toHaveLength(1);
     expect(told[0]).toContain(TAG);
     expect(named('ImmediateAlert')).toHaveLength(3);
+    end();
+  });
+
+  // Some Android builds keep a link up while the phone's own server holds it: a tag the app let
+  // go would stay connected, and never advertise for the app to find it again.
+  test("the server lets go of its side of a tag's link only when the app lets the tag go", async () => {
+    const { alerts, radio, manager, handleOf, end } = await serving([TAG, OTHER]);
+    // A drop and its reconnect, as the app handles them, are not letting go...
+    const dropped = handleOf(TAG);
+    manager.setInReach(TAG, false);
+    await tick(50);
+    radio.close(dropped);
+    radio.connect(TAG, () => undefined, () => undefined);
+    manager.setInReach(TAG, true);
+    await tick(50);
+    // ...nor is closing the old handle of a tag linked again.
+    radio.close(dropped);
+    expect(alerts.released).toEqual([]);
+    radio.close(handleOf(TAG));
+    expect(alerts.released).toEqual([TAG]);
+    // A reconnect the app calls off lets the tag go too.
+    const away = handleOf(OTHER);
+    manager.setInReach(OTHER, false);
+    await tick(50);
+    radio.connect(OTHER, () => undefined, () => undefined);
+    radio.close(away);
+    expect(alerts.released).toEqual([TAG, OTHER]);
+    await tick(50);
     end();
   });
 
