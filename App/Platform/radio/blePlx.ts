@@ -148,6 +148,7 @@ export class BlePlxRadio implements Radio {
       settled: () => this.adapter.settled(),
       adopt: (address) => this.connects.adopt(address),
       release: (address) => this.release(address),
+      scanning: () => this.scanRunning(),
     });
   }
 
@@ -160,10 +161,9 @@ export class BlePlxRadio implements Radio {
   // ── calls ──
 
   startScan(): void {
-    const { scanner } = this;
-    scanner.start();
-    const round = scanner.current;
-    if (round !== undefined) this.restoration.scanStarted(() => scanner.current === round);
+    this.scanner.start();
+    const scanning = this.scanRunning();
+    if (scanning) this.restoration.scanStarted(scanning);
   }
 
   stopScan(): void {
@@ -253,6 +253,13 @@ export class BlePlxRadio implements Radio {
   }
 
   // ── inside ──
+
+  /** While a scan runs, whether that same scan still runs; undefined when none does. */
+  private scanRunning(): (() => boolean) | undefined {
+    const { scanner } = this;
+    const round = scanner.current;
+    return round === undefined ? undefined : () => scanner.current === round;
+  }
 
   /** A restored tag the app did not take over: its link or its connect ends, unreported. */
   private release(address: string): void {

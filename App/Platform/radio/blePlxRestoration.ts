@@ -84,6 +84,8 @@ export interface RestorationHooks {
   adopt(address: string): void;
   /** Lets the tag go: the app did not take it over. */
   release(address: string): void;
+  /** While a scan runs, whether that scan still runs; undefined when none does. */
+  scanning(): (() => boolean) | undefined;
 }
 
 export class Restoration {
@@ -143,6 +145,9 @@ export class Restoration {
     core.log(`iOS restored ${tags.length} tag connection(s) from before it ended the app`);
     if (tags.length === 0) return;
     for (const tag of tags) this.unclaimed.set(tag.address, tag);
+    // A state that comes while the app already scans is reported to that scan.
+    const scanning = this.hooks.scanning();
+    if (scanning) this.scanStarted(scanning);
     void this.hooks.settled().then(() => {
       if (core.disposed) return;
       for (const address of [...this.unclaimed.keys()]) this.hooks.adopt(address);

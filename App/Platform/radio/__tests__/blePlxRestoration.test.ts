@@ -118,6 +118,19 @@ describe('iOS state restoration', () => {
     end();
   });
 
+  test('a state that comes while the app scans is reported to that scan', async () => {
+    const manager = relaunched();
+    const holder = restorationHolder();
+    const { radio, named, end } = radioOver(manager, holder);
+    radio.startScan();
+    await tick(50);
+    holder.restored(manager.restoredState([KEPT]));
+    await tick(50);
+    expect(named('NewDevice')).toEqual([{ name: 'Quib', address: KEPT }]);
+    radio.stopScan();
+    end();
+  });
+
   test('a restored link that drops before the app takes it is waited for again, still unreported', async () => {
     const manager = relaunched();
     const holder = restorationHolder();
