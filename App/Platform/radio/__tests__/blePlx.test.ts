@@ -535,6 +535,17 @@ describe("the phone's Immediate Alert service", () => {
     end();
   });
 
+  test("a writer's identifier that has no device form is not written to the log as it came", async () => {
+    const lines: string[] = [];
+    const { alerts, named, end } = await serving([TAG], (line) => lines.push(line));
+    alerts.write('x\nconnected C0:FF:EE:00:00:09');
+    expect(lines.filter((line) => line.includes('written by'))).toEqual([
+      `the phone Immediate Alert service was written by an identifier of no device form, which names no connected tag (${TAG})`,
+    ]);
+    expect(named('ImmediateAlert')).toEqual([{ address: TAG }]);
+    end();
+  });
+
   // Some Android builds keep a link up while the phone's own server holds it: a tag the app let
   // go would stay connected, and never advertise for the app to find it again.
   test("the server lets go of its side of a tag's link only when the app lets the tag go", async () => {

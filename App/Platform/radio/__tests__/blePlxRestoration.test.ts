@@ -131,6 +131,66 @@ describe('iOS state restoration', () => {
     end();
   });
 
+  test('a restored link the app took over is the app\'s: its drop is reported', async () => {
+    const manager = relaunched();
+    const holder = restorationHolder();
+    const { radio, named, end } = radioOver(manager, holder);
+    holder.restored(manager.restoredState([KEPT]));
+    await tick(50);
+    radio.connect(KEPT, () => undefined, () => undefined);
+    await tick(50);
+    manager.setInReach(KEPT, false);
+    await tick(50);
+    expect(named('DeviceState')).toMatchObject([
+      { address: KEPT, state: 2 },
+      { address: KEPT, state: 0 },
+    ]);
+    end();
+  });
+
+  test('a tag the app already asked for, or one restored twice, gets one connect; with Bluetooth off, none', async () => {
+    const manager = relaunched();
+    const holder = restorationHolder();
+    const { radio, end } = radioOver(manager, holder);
+    await tick(50);
+    radio.connect(AWAY, () => undefined, () => undefined);
+    holder.restored({ connectedPeripherals: [...manager.restoredState([KEPT, AWAY, KEPT]).connectedPeripherals] });
+    await tick(50);
+    expect(manager.attempts.map((a) => a.address)).toEqual([AWAY, KEPT]);
+    end();
+
+    const off = relaunched();
+    off.setPower(false);
+    const later = restorationHolder();
+    const quiet = radioOver(off, later);
+    await tick(50);
+    later.restored(off.restoredState([KEPT, AWAY]));
+    await tick(50);
+    expect(connects(off)).toBe(0);
+    quiet.end();
+  });
+
+  test('a restored peripheral is reported by its name, else its advertised name, else none', async () => {
+    const manager = relaunched();
+    const holder = restorationHolder();
+    const { radio, named, end } = radioOver(manager, holder);
+    holder.restored({
+      connectedPeripherals: [
+        { id: KEPT, name: null, localName: 'DA1458x' },
+        { id: AWAY, name: null, localName: null },
+      ],
+    });
+    await tick(50);
+    radio.startScan();
+    await tick(50);
+    expect(named('NewDevice')).toEqual([
+      { name: 'DA1458x', address: KEPT },
+      { name: '', address: AWAY },
+    ]);
+    radio.stopScan();
+    end();
+  });
+
   test('a restored link that drops before the app takes it is waited for again, still unreported', async () => {
     const manager = relaunched();
     const holder = restorationHolder();
