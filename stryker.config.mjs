@@ -7,7 +7,8 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: [
     'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep}.ts',
-    'App/Platform/radio/{answers,signalRule,blePlx,simulated}.ts',
+    'App/Platform/radio/{answers,signalRule,simulated}.ts',
+    'App/Platform/radio/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert}.ts',
     'App/Platform/notifications/notifee.ts',
     'App/Data/{stockStore,quotes}.ts',
   ],

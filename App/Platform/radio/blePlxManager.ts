@@ -7,6 +7,8 @@ import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 
 import type { BleManagerLike } from './blePlx';
+import { restorationHolder } from './blePlxRestoration';
+import type { RestorationSource } from './blePlxRestoration';
 import { uuidV4 } from './random';
 
 /** Android 12 (API 31) split Bluetooth permissions from location. */
@@ -17,16 +19,32 @@ export function hasBlePlx(): boolean {
   return (NativeModules as Record<string, unknown>).BlePlx != null;
 }
 
+/**
+ * The app's central restore identifier on iOS: with it Core Bluetooth keeps the app's connections
+ * and pending connects when iOS ends the app, and relaunches the app when one completes. It must
+ * stay the same from release to release, or a relaunch restores nothing.
+ */
+export const CENTRAL_RESTORE_IDENTIFIER = 'tallix-tag-central';
+
 let shared: BleManagerLike | undefined;
+const restoration = restorationHolder();
 
 /** ble-plx's manager, made once; undefined where the native module is missing (its constructor would throw). */
 export function blePlxManager(): BleManagerLike | undefined {
   if (!hasBlePlx()) return undefined;
   if (!shared) {
-    const manager: BleManagerLike = new BleManager();
+    // ble-plx restores only when both are given (BleManager.js); Android has nothing to restore.
+    const manager: BleManagerLike = new BleManager(
+      Platform.OS === 'ios' ? { restoreStateIdentifier: CENTRAL_RESTORE_IDENTIFIER, restoreStateFunction: restoration.restored } : {},
+    );
     shared = manager;
   }
   return shared;
+}
+
+/** What iOS restored for the manager; it comes once, after `blePlxManager()` made it. */
+export function blePlxRestoration(): RestorationSource {
+  return restoration;
 }
 
 /** Asks for what scanning and connecting need; true when every one is granted. Other platforms ask nothing. */

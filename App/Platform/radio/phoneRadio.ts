@@ -7,7 +7,7 @@ import { platformName } from '../platform';
 import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
 import { BlePlxRadio } from './blePlx';
 import type { BleManagerLike, BlePlxRadioOptions } from './blePlx';
-import { blePlxManager, randomUuid, requestBluetoothPermissions } from './blePlxManager';
+import { blePlxManager, blePlxRestoration, randomUuid, requestBluetoothPermissions } from './blePlxManager';
 import type { Radio } from './types';
 
 /** What the phone radio is built from; each part has the phone's own as its default. */
@@ -28,6 +28,7 @@ export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefine
     permissions: requestBluetoothPermissions,
     randomUuid,
     phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer, console.log, { platform }) : absentPhoneAlertServer(),
+    restoration: blePlxRestoration(),
     ...options,
     manager,
   });

@@ -89,6 +89,14 @@ export interface AddressEvent {
   address: string;
 }
 
+/**
+ * A write to the phone's Immediate Alert service. `address` null: a tag wrote, but the phone
+ * cannot tell which of its connected tags it was.
+ */
+export interface ImmediateAlertEvent {
+  address: string | null;
+}
+
 export interface CharacteristicChangedEvent {
   address: string;
   /** Base64 text of the new value. */
@@ -103,7 +111,7 @@ export interface RadioEvents {
   DeviceBond: AddressEvent;
   CharacteristicChanged: CharacteristicChangedEvent;
   RssiPoll: AddressEvent;
-  ImmediateAlert: AddressEvent;
+  ImmediateAlert: ImmediateAlertEvent;
   DummyWrite: Record<string, never> | undefined;
   OutOfRange: Record<string, never> | undefined;
 }

@@ -51,6 +51,11 @@ export class Alerts {
     engine.sendLocalNotification(tag, SUFFIX.findsMe, 'notificationFindMe', false);
   }
 
+  /** A press the radio cannot put to a tag still rings the phone, in words that name no tag. */
+  findMeFromSomeTag(): void {
+    this.engine.notifier.sendSomeTagFindsMe();
+  }
+
   _getDummyWrite(): void {
     const { engine } = this;
     const ready = engine.devices.filter((tag) => tag.state === 4);

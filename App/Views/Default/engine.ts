@@ -379,6 +379,8 @@ export class TagEngine {
   }
 
   _getImmediateAlert(payload: unknown): void {
+    // No address: one of the connected tags pressed its button, and the radio cannot tell which.
+    if (fieldsOf(payload).address === null) return this.alerts.findMeFromSomeTag();
     const tag = this.find(addressOf(payload));
     if (tag) this.alerts._getImmediateAlert(tag);
   }

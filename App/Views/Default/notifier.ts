@@ -4,6 +4,8 @@ import type { Host } from '../../Platform/host';
 
 export const NOTIFICATION_SUBJECT = 'Quib';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off.';
+/** A tag's button was pressed, but the phone cannot tell which of its tags it was. */
+export const SOME_TAG_FINDS_ME_TEXT = 'A tag is looking for your phone.';
 export const SMALL_ICON = 'ic_status';
 export const LARGE_ICON = 'ic_notification';
 /** The iOS system sound played with a notification. */
@@ -21,6 +23,8 @@ type NotifierPorts = Pick<Host, 'androidNotifications' | 'iosNotifications' | 'p
 export class Notifier {
   /** Android id of the last "Bluetooth is off." notification. */
   offId: NotificationId | null = null;
+  /** Android id of the last "A tag is looking for your phone." notification, which the next one replaces. */
+  someTagFindsMeId: NotificationId | null = null;
   /** When the last iOS notification was posted. */
   iosPushTimeStamp: number | null = null;
 
@@ -59,6 +63,19 @@ export class Notifier {
     this.ports.androidNotifications.clearAll().catch(ignore);
     this.ports.androidNotifications.create(this.androidBase(BLUETOOTH_OFF_TEXT, true)).then((id) => {
       if (this.alive()) this.offId = id;
+    }, ignore);
+  }
+
+  /** Always with sound, as every find-me notification; a tap on it ends nothing, as it names no tag. */
+  sendSomeTagFindsMe(): void {
+    if (this.ios) {
+      this.postIos(SOME_TAG_FINDS_ME_TEXT, false, true);
+      return;
+    }
+    const request = this.androidBase(SOME_TAG_FINDS_ME_TEXT, true);
+    if (this.someTagFindsMeId !== null) request.id = this.someTagFindsMeId;
+    this.ports.androidNotifications.create(request).then((id) => {
+      if (this.alive()) this.someTagFindsMeId = id;
     }, ignore);
   }
 

@@ -94,6 +94,8 @@ export class FakeBleManager implements BleManagerLike {
   readonly attempts: ConnectAttempt[] = [];
   /** Set false to have `enable` refused, as Android 13 and later refuse apps. */
   allowEnable = true;
+  /** Write properties discovery reports, by characteristic; a writable one takes writes with response unless set here. */
+  private readonly writeProperties = new Map<TagCharacteristic, { withResponse: boolean; withoutResponse: boolean }>();
 
   constructor(options: { poweredOn?: boolean } = {}) {
     this.powered = options.poweredOn ?? true;
@@ -167,6 +169,36 @@ export class FakeBleManager implements BleManagerLike {
     for (const { characteristic, listener } of connection?.monitors.values() ?? []) {
       if (characteristic.key === 'batteryLevel') this.later(() => listener(null, { value: bytesToBase64([percent]) }));
     }
+  }
+
+  /**
+   * iOS kept the tag's link while the app was ended: the tag is connected before the app asks,
+   * and a connect to it answers at once (as the library answers for a peripheral it restored).
+   */
+  keepConnection(address: string): void {
+    const tag = this.tagAt(address);
+    if (this.connections.has(address) || !tag.inReach) return;
+    this.connections.set(address, {
+      tag,
+      discovered: false,
+      serviceIds: new Map(),
+      characteristicIds: new Map(),
+      pending: new Set(),
+      monitors: new Map(),
+    });
+    tag.onConnected();
+  }
+
+  /** The state ble-plx hands `restoreStateFunction` after iOS relaunched the app for these tags. */
+  restoredState(addresses: string[]): { connectedPeripherals: { id: string; name: string | null; localName: string | null; rssi: null }[] } {
+    return {
+      connectedPeripherals: addresses.map((id) => ({ id, name: this.tags.get(id)?.name ?? null, localName: null, rssi: null })),
+    };
+  }
+
+  /** How discovery reports a characteristic's writes on every tag from the next discovery on. */
+  setWriteProperties(characteristic: TagCharacteristic, properties: { withResponse: boolean; withoutResponse: boolean }): void {
+    this.writeProperties.set(characteristic, properties);
   }
 
   failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void {
@@ -331,7 +363,18 @@ export class FakeBleManager implements BleManagerLike {
       if (!service) return [];
       return [...connection.characteristicIds]
         .filter(([, c]) => service.characteristics.includes(c))
-        .map(([id, c]) => ({ id, uuid: c.uuid, serviceUUID: service.uuid, deviceID: deviceId, value: null }));
+        .map(([id, c]) => {
+          const writes = this.writeProperties.get(c.key) ?? { withResponse: c.write, withoutResponse: false };
+          return {
+            id,
+            uuid: c.uuid,
+            serviceUUID: service.uuid,
+            deviceID: deviceId,
+            value: null,
+            isWritableWithResponse: writes.withResponse,
+            isWritableWithoutResponse: writes.withoutResponse,
+          };
+        });
     });
   }
 
@@ -364,6 +407,24 @@ export class FakeBleManager implements BleManagerLike {
       const characteristic = this.characteristicOf(connection, serviceUUID, characteristicUUID);
       const result = connection.tag.write(characteristic.handle, bytes);
       if (!result.ok) throw bleError(FAKE_BLE_ERROR.CHARACTERISTIC_WRITE_FAILED, result.code);
+      return {};
+    });
+  }
+
+  /** Settles once queued: what the tag made of it never comes back, so a refusal is silent. */
+  writeCharacteristicWithoutResponseForDevice(
+    deviceId: string,
+    serviceUUID: string,
+    characteristicUUID: string,
+    base64Value: string,
+    transactionId?: string,
+  ): Promise<unknown> {
+    this.calls.push('writeCharacteristicWithoutResponseForDevice');
+    const bytes = base64ToBytes(base64Value);
+    if (base64Value !== '' && bytes.length === 0) return this.failLater(bleError(FAKE_BLE_ERROR.CHARACTERISTIC_INVALID_DATA_FORMAT));
+    return this.onConnection(deviceId, transactionId, (connection) => {
+      const characteristic = this.characteristicOf(connection, serviceUUID, characteristicUUID);
+      connection.tag.write(characteristic.handle, bytes);
       return {};
     });
   }

@@ -120,6 +120,17 @@ export class HostileBleManager extends FakeBleManager {
     );
   }
 
+  override writeCharacteristicWithoutResponseForDevice(
+    ...args: Parameters<FakeBleManager['writeCharacteristicWithoutResponseForDevice']>
+  ): Promise<unknown> {
+    return this.promised(
+      'writeCharacteristicWithoutResponseForDevice',
+      args[0],
+      () => super.writeCharacteristicWithoutResponseForDevice(...args),
+      args[4],
+    );
+  }
+
   override monitorCharacteristicForDevice(...args: Parameters<FakeBleManager['monitorCharacteristicForDevice']>): BleSubscriptionLike {
     return this.subscribed('monitorCharacteristicForDevice', args[0], () => super.monitorCharacteristicForDevice(...args));
   }

@@ -34,6 +34,7 @@ interface Emitter {
 export function scriptedBlePlx(emitter: () => Emitter) {
   let powered = true;
   let scanning = false;
+  let restoreIdentifier: string | null | undefined;
   let listenerCount = 0;
   const connected = new Set<string>();
   const monitors = new Map<string, { deviceId: string; reject: (error: Error) => void }>();
@@ -67,7 +68,7 @@ export function scriptedBlePlx(emitter: () => Emitter) {
     ...EVENTS,
     addListener: () => void (listenerCount += 1),
     removeListeners: (count: number) => void (listenerCount -= count),
-    createClient: () => undefined,
+    createClient: (identifier: string | null) => void (restoreIdentifier = identifier),
     destroyClient: () => Promise.resolve(),
     state: () => Promise.resolve(powered ? 'PoweredOn' : 'PoweredOff'),
     enable: () => Promise.resolve(),
@@ -128,6 +129,15 @@ export function scriptedBlePlx(emitter: () => Emitter) {
           emitter().emit(EVENTS.ReadEvent, [null, { ...characteristic(deviceId), value: bytesToBase64([percent]) }, transactionId]);
         }
       }
+    },
+    /** The restore identifier the library created its client with (null: none). */
+    get restoreIdentifier(): string | null | undefined {
+      return restoreIdentifier;
+    },
+    /** iOS relaunched the app and restored these peripherals, kept connected. */
+    restore(deviceIds: string[]): void {
+      for (const id of deviceIds) connected.add(id);
+      emitter().emit(EVENTS.RestoreStateEvent, { connectedPeripherals: deviceIds.map(device) });
     },
     setPower(on: boolean): void {
       powered = on;

@@ -97,7 +97,8 @@ describe("the phone's Immediate Alert service over its native module", () => {
     ]) {
       native.write(event);
     }
-    expect(alerts).toEqual([{ address: 'C0:FF:EE:00:00:01' }, { address: 'C0:FF:EE:00:00:01' }]);
+    // A writer that names no tag still means the one tag connected (an iOS central's identifier need not be its peripheral's).
+    expect(alerts).toEqual([1, 2, 3, 4].map(() => ({ address: 'C0:FF:EE:00:00:01' })));
     end();
   });
 

@@ -53,6 +53,7 @@ async function discoveredTag(manager: FakeBleManager, on: ReturnType<typeof radi
 }
 
 const BATTERY_LEVEL = '0000180f-0000-1000-8000-00805f9b34fb 00002a19-0000-1000-8000-00805f9b34fb';
+const IDENTITY = '8f8e8d8c-8b8a-8988-8786-858483828180 1f1e1d1c-1b1a-1918-1716-151413121110';
 
 afterEach(() => {
   expect(jest.getTimerCount()).toBe(0);
@@ -474,50 +475,102 @@ describe("the phone's Immediate Alert service", () => {
     let onAlert: ((address: string | undefined) => void) | undefined;
     const starts: number[] = [];
     const grants: number[] = [];
-    const phoneAlertServer: PhoneAlertServer = {
+    const released: string[] = [];
+    const phoneAlertServer: PhoneAlertServer & { releaseDevice(address: string): void } = {
       start: (handler) => {
         starts.push(1);
         onAlert = handler;
       },
       bluetoothOn: () => undefined,
       permissionsGranted: () => void grants.push(1),
+      releaseDevice: (address) => void released.push(address),
       stop: () => undefined,
     };
-    return { phoneAlertServer, starts, grants, write: (address: string | undefined) => onAlert?.(address) };
+    return { phoneAlertServer, starts, grants, released, write: (address: string | undefined) => onAlert?.(address) };
   }
 
-  test('a write reaches the app as "ImmediateAlert" of the tag that wrote it; unknown writers do not', async () => {
+  /** A radio with the phone's service started and `connected` tags connected. */
+  async function serving(connected: string[], log: (line: string) => void = () => undefined) {
     const manager = new FakeBleManager();
     const alerts = server();
-    const { radio, named, end } = radioOn(manager, { phoneAlertServer: alerts.phoneAlertServer });
-    radio.startImmediateAlertService();
-    radio.startImmediateAlertService();
-    manager.addTag({ address: 'C0:FF:EE:00:00:01' });
-    radio.connect('C0:FF:EE:00:00:01', () => undefined, () => undefined);
+    const on = radioOn(manager, { phoneAlertServer: alerts.phoneAlertServer, log });
+    on.radio.startImmediateAlertService();
+    on.radio.startImmediateAlertService();
+    for (const address of connected) {
+      manager.addTag({ address });
+      on.radio.connect(address, () => undefined, () => undefined);
+    }
     await tick(50);
-    const heard = (): number => named('ImmediateAlert').length;
-    alerts.write('C0:FF:EE:00:00:01');
-    expect(heard()).toBe(1);
-    // The platforms differ in the case of an address.
-    alerts.write('c0:ff:ee:00:00:01');
-    expect(heard()).toBe(2);
-    alerts.write('AA:BB:CC:DD:EE:FF');
-    expect(heard()).toBe(2);
-    // A server that cannot tell the writer: with one tag connected, it was that one.
-    alerts.write(undefined);
-    expect(heard()).toBe(3);
-    manager.addTag({ address: 'C0:FF:EE:00:00:02' });
-    radio.connect('C0:FF:EE:00:00:02', () => undefined, () => undefined);
-    await tick(50);
-    alerts.write(undefined);
-    alerts.write('C0:FF:EE:00:00:02');
+    return { ...on, alerts, manager };
+  }
+
+  // On iOS the server names the writer by its CBCentral identifier, which need not be the
+  // CBPeripheral identifier the radio knows the tag by: a press must reach the app all the same.
+  test.each<[string, string[], string | undefined, unknown[]]>([
+    ['a writer that is a connected tag: that tag', [TAG, OTHER], OTHER, [{ address: OTHER }]],
+    ['a writer named in the other case (the platforms differ): that tag', [TAG], 'c0:ff:ee:00:00:01', [{ address: TAG }]],
+    ['a writer that matches no tag, one tag connected: that tag', [TAG], 'AA:BB:CC:DD:EE:FF', [{ address: TAG }]],
+    ['a server that cannot tell the writer, one tag connected: that tag', [TAG], undefined, [{ address: TAG }]],
+    ['a writer that matches no tag, several connected: a tag it cannot name', [TAG, OTHER], '5E1F6D2A-0000-4000-8000-00000000AB12', [{ address: null }]],
+    ['a server that cannot tell the writer, several connected: a tag it cannot name', [TAG, OTHER], undefined, [{ address: null }]],
+    ['a writer while no tag is connected: nothing', [], 'AA:BB:CC:DD:EE:FF', []],
+  ])('%s', async (_, connected, writer, expected) => {
+    const { alerts, named, end } = await serving(connected);
+    alerts.write(writer);
+    expect(named('ImmediateAlert')).toEqual(expected);
     expect(alerts.starts).toHaveLength(1);
-    expect(named('ImmediateAlert')).toEqual([
-      { address: 'C0:FF:EE:00:00:01' },
-      { address: 'C0:FF:EE:00:00:01' },
-      { address: 'C0:FF:EE:00:00:01' },
-      { address: 'C0:FF:EE:00:00:02' },
+    end();
+  });
+
+  test('the first writer that names no tag is logged with the tags connected, once', async () => {
+    const lines: string[] = [];
+    const { alerts, named, end } = await serving([TAG], (line) => lines.push(line));
+    alerts.write(TAG);
+    alerts.write('5E1F6D2A-0000-4000-8000-00000000AB12');
+    alerts.write('5E1F6D2A-0000-4000-8000-00000000AB12');
+    const told = lines.filter((line) => line.includes('5E1F6D2A'));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(TAG);
+    expect(named('ImmediateAlert')).toHaveLength(3);
+    end();
+  });
+
+  test("a writer's identifier that has no device form is not written to the log as it came", async () => {
+    const lines: string[] = [];
+    const { alerts, named, end } = await serving([TAG], (line) => lines.push(line));
+    alerts.write('x\nconnected C0:FF:EE:00:00:09');
+    expect(lines.filter((line) => line.includes('written by'))).toEqual([
+      `the phone Immediate Alert service was written by an identifier of no device form, which names no connected tag (${TAG})`,
     ]);
+    expect(named('ImmediateAlert')).toEqual([{ address: TAG }]);
+    end();
+  });
+
+  // Some Android builds keep a link up while the phone's own server holds it: a tag the app let
+  // go would stay connected, and never advertise for the app to find it again.
+  test("the server lets go of its side of a tag's link only when the app lets the tag go", async () => {
+    const { alerts, radio, manager, handleOf, end } = await serving([TAG, OTHER]);
+    // A drop and its reconnect, as the app handles them, are not letting go...
+    const dropped = handleOf(TAG);
+    manager.setInReach(TAG, false);
+    await tick(50);
+    radio.close(dropped);
+    radio.connect(TAG, () => undefined, () => undefined);
+    manager.setInReach(TAG, true);
+    await tick(50);
+    // ...nor is closing the old handle of a tag linked again.
+    radio.close(dropped);
+    expect(alerts.released).toEqual([]);
+    radio.close(handleOf(TAG));
+    expect(alerts.released).toEqual([TAG]);
+    // A reconnect the app calls off lets the tag go too.
+    const away = handleOf(OTHER);
+    manager.setInReach(OTHER, false);
+    await tick(50);
+    radio.connect(OTHER, () => undefined, () => undefined);
+    radio.close(away);
+    expect(alerts.released).toEqual([TAG, OTHER]);
+    await tick(50);
     end();
   });
 
@@ -550,6 +603,67 @@ describe('system sounds', () => {
     const bare = radioOn(new FakeBleManager());
     expect(() => bare.radio.playSystemSound(1300)).not.toThrow();
     bare.end();
+  });
+});
+
+describe('writes fit the characteristic', () => {
+  // The standard Immediate Alert and Link Loss services declare their Alert Level write without
+  // response; a tag that keeps to it strictly refuses a request (ATT 3, which the app takes for
+  // old firmware), so the write goes as discovery says the characteristic takes it.
+  const IMMEDIATE_ALERT_LEVEL = '00001802-0000-1000-8000-00805f9b34fb 00002a06-0000-1000-8000-00805f9b34fb';
+
+  test.each<[string, boolean, boolean, string]>([
+    ['without response only', false, true, 'writeCharacteristicWithoutResponseForDevice'],
+    ['with response only', true, false, 'writeCharacteristicWithResponseForDevice'],
+    ['both', true, true, 'writeCharacteristicWithResponseForDevice'],
+    ['neither (properties not told)', false, false, 'writeCharacteristicWithResponseForDevice'],
+  ])('a characteristic writable %s takes the write its properties call for', async (_, withResponse, withoutResponse, method) => {
+    const manager = new FakeBleManager();
+    manager.setWriteProperties('immediateAlertLevel', { withResponse, withoutResponse });
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    const before = manager.calls.length;
+    const got = answers();
+    on.radio.writeCharacteristic(handle, characteristics[IMMEDIATE_ALERT_LEVEL]!, 'Ag==', got.failure, got.success);
+    await tick(50);
+    expect(manager.calls.slice(before).filter((call) => call.startsWith('writeCharacteristic'))).toEqual([method]);
+    expect(got.got).toEqual({ failure: [], success: [undefined] });
+    expect(manager.tag(TAG)!.immediateAlertLevel).toBe(2);
+    on.end();
+  });
+
+  test.each<[string, boolean]>([
+    ['what properties an entry lacks', false],
+    ['properties that are no truth values', true],
+  ])('discovery answers with %s: the write goes with response', async (_, junk) => {
+    const manager = new FakeBleManager();
+    const properties = junk ? { isWritableWithResponse: 'yes', isWritableWithoutResponse: 1 } : {};
+    const list = manager.characteristicsForDevice.bind(manager);
+    manager.characteristicsForDevice = (id, service) =>
+      list(id, service).then((entries) => entries.map(({ id: entryId, uuid }) => ({ id: entryId, uuid, ...properties })));
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    on.radio.writeCharacteristic(handle, characteristics[IMMEDIATE_ALERT_LEVEL]!, 'Ag==', () => undefined, () => undefined);
+    await tick(50);
+    expect(manager.calls.filter((call) => call.startsWith('writeCharacteristic'))).toEqual(['writeCharacteristicWithResponseForDevice']);
+    on.end();
+  });
+
+  test('a write without response answers success once queued, even one the tag refuses; with response the refusal comes back', async () => {
+    const manager = new FakeBleManager();
+    manager.setWriteProperties('immediateAlertLevel', { withResponse: false, withoutResponse: true });
+    const on = radioOn(manager);
+    const { handle, characteristics } = await discoveredTag(manager, on);
+    manager.failNext(TAG, 'immediateAlertLevel', 'write', 1, 3);
+    manager.failNext(TAG, 'identity', 'write', 1, 3);
+    const quiet = answers();
+    const refused = answers();
+    on.radio.writeCharacteristic(handle, characteristics[IMMEDIATE_ALERT_LEVEL]!, 'Ag==', quiet.failure, quiet.success);
+    on.radio.writeCharacteristic(handle, characteristics[IDENTITY]!, 'AQ==', refused.failure, refused.success);
+    await tick(50);
+    expect(quiet.got).toEqual({ failure: [], success: [undefined] });
+    expect(refused.got).toEqual({ failure: [3], success: [] });
+    on.end();
   });
 });
 

@@ -95,3 +95,34 @@ describe('the radio over the real ble-plx library', () => {
     expect([native.nativeListenerCount, native.monitorsRunning]).toEqual([0, 0]);
   });
 });
+
+describe('state restoration through the real ble-plx library', () => {
+  // Without both options ble-plx creates its client with no restore identifier, and iOS neither
+  // keeps the app's connections nor relaunches it for a tag that returns.
+  test('on iOS the manager is made with a restore identifier, and what iOS restores reaches the radio', async () => {
+    let emitter: Emitter | undefined;
+    const native = scriptedBlePlx(() => emitter!);
+    let phone: typeof import('../blePlxManager') = undefined as never;
+    jest.isolateModules(() => {
+      const rn = jest.requireActual<{ NativeModules: Record<string, unknown>; DeviceEventEmitter: Emitter; Platform: { OS: string } }>(
+        'react-native',
+      );
+      rn.NativeModules.BlePlx = native.module;
+      rn.Platform.OS = 'ios';
+      emitter = rn.DeviceEventEmitter;
+      phone = jest.requireActual<typeof import('../blePlxManager')>('../blePlxManager');
+    });
+    const manager = phone.blePlxManager()!;
+    expect(native.restoreIdentifier).toBe(phone.CENTRAL_RESTORE_IDENTIFIER);
+    native.restore([TAG]);
+    const radio = new BlePlxRadio({ manager, platform: 'ios', restoration: phone.blePlxRestoration(), randomUuid: () => 'uuid', log: () => undefined });
+    const found: unknown[] = [];
+    radio.addListener('NewDevice', (p) => found.push(p));
+    await tick();
+    radio.startScan();
+    await tick();
+    expect(found).toEqual([{ name: 'Quib', address: TAG }]);
+    radio.dispose();
+    await tick();
+  });
+});
