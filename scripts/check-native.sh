@@ -131,12 +131,11 @@ grep -q 'CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdenti
 grep -Eq '^let alertServerRestoreIdentifier = "[^"]+"' "$SWIFT" || fail "the alert server's restore identifier is not a fixed text"
 grep -q 'willRestoreState' "$SWIFT" || fail "the alert server does not take its restored state (willRestoreState)"
 echo "  the alert server (as linked above) restores: $(sed -n 's/^let alertServerRestoreIdentifier = //p' "$SWIFT")"
-# The central role's identifier is handed to ble-plx from JavaScript.
-if grep -rqs 'restoreStateIdentifier' "$APP/App/Platform/radio" --include='*.ts'; then
-  echo "  ble-plx is given a restoreStateIdentifier"
-else
-  echo "  warning: ble-plx is given no restoreStateIdentifier (App/Platform/radio): the central role will not restore" >&2
-fi
+# The central role's identifier is handed to ble-plx from JavaScript, beside its restore function.
+MANAGER="$APP/App/Platform/radio/blePlxManager.ts"
+grep -Eq "restoreStateIdentifier: *[A-Z_a-z'\"]" "$MANAGER" || fail "ble-plx's manager is made without a restoreStateIdentifier ($MANAGER)"
+grep -q 'restoreStateFunction' "$MANAGER" || fail "ble-plx's manager is made without a restoreStateFunction ($MANAGER)"
+echo "  ble-plx's manager is made with a restore identifier and function"
 
 for platform in android ios; do
   echo "== expo export --platform $platform"
