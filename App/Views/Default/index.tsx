@@ -4,10 +4,14 @@ import { AccessibilityInfo, Image, PanResponder, Pressable, Text, TextInput, Vie
 import type { AccessibilityActionEvent, GestureResponderEvent, PanResponderGestureState, PanResponderInstance } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { DISTANCE_STEPS, dialKeyAction, keyProps, steppedAngle } from './dialKeys';
+import type { DialKeyAction, KeyPress } from './dialKeys';
+import { currentFocus } from './dialogFocus';
+import { DialogLayer } from './dialogLayer';
 import { TagEngine } from './engine';
 import { ChosenIcon, IconChoice } from './iconChoice';
 import { iconList } from './icons';
-import { DIAL_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, scanLabel, tagLabel } from './labels';
+import { DIAL_LABEL, DONE_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, renameLabel, scanLabel, tagLabel } from './labels';
 import { Cloud, Loop, NATIVE_DRIVER } from './motion';
 import type { CloudHandle, CrossingMotion } from './motion';
 import { FLASH_CYCLE_MS } from './motionTypes';
@@ -77,8 +81,6 @@ export const DISTANCE_LABELS: Readonly<Record<HandleAngle, string>> = {
   180: 'Far',
   270: 'Link Loss',
 };
-/** The dial's settings in order, nearest first, for a screen reader's "increment" and "decrement". */
-const DISTANCE_STEPS: readonly HandleAngle[] = [0, 90, 180, 270];
 
 /** Alert flags that override the distance label, strongest first. */
 const ALERT_LABELS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration' | 'outOfRange' | 'immediateAlert'>, string])[] = [
@@ -182,6 +184,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private readonly items = new Map<string, Motion>();
   private readonly itemRefs = new Map<string, (instance: unknown) => void>();
   private nameInput: TextInput | null = null;
+  /** What had the focus when the dialog opened: it gets it back when the dialog closes. */
+  private dialogOpener: unknown = null;
   private spokenStatus: string | null = null;
   private mounted = false;
   private unmounted = false;
@@ -365,19 +369,29 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.engine._onChangeDistance(angle);
   }
 
-  /** A screen reader's swipes on the dial: one setting nearer or farther, or a double tap that releases it. */
-  private readonly _onDialAction = (event: AccessibilityActionEvent): void => {
-    const action = event.nativeEvent.actionName;
-    if (action === 'activate') {
+  /** One setting nearer or farther (or to an end), or what a release does. */
+  private dialStep(action: DialKeyAction): void {
+    if (action.kind === 'release') {
       this.engine._onDialRelease();
       return;
     }
     const tag = this.engine.selectedDevice;
-    if (!tag) return;
-    const step = action === 'increment' ? 1 : action === 'decrement' ? -1 : 0;
-    const index = DISTANCE_STEPS.indexOf(tag.handleAngle) + step;
-    const angle = DISTANCE_STEPS[index];
-    if (step !== 0 && angle !== undefined) this.dialAngle(angle);
+    const angle = tag ? steppedAngle(tag.handleAngle, action) : null;
+    if (angle !== null) this.dialAngle(angle);
+  }
+
+  /** A screen reader's swipes on the dial, or its double tap, which releases it. */
+  private readonly _onDialAction = (event: AccessibilityActionEvent): void => {
+    const action = event.nativeEvent.actionName;
+    if (action === 'activate') this.dialStep({ kind: 'release' });
+    else if (action === 'increment' || action === 'decrement') this.dialStep({ kind: 'step', by: action === 'increment' ? 1 : -1 });
+  };
+
+  /** The keyboard on the focused dial, as a slider takes it; Enter and Space release it. */
+  private readonly _onDialKey = (event: KeyPress): boolean => {
+    const action = dialKeyAction(event.key);
+    if (action) this.dialStep(action);
+    return action !== null;
   };
 
   // ---- strip -------------------------------------------------------------------------------
@@ -399,6 +413,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   // ---- name and icon dialog ----------------------------------------------------------------
 
   _onChangeName(tag: TagRecord): void {
+    this.dialogOpener = currentFocus();
     this.engine._onSelectDevice(tag);
     this.setState({ assignName: tag.name, showNameDialog: true });
   }
@@ -416,6 +431,16 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.dismissDialogBox(glyph);
   };
 
+  /** Enter in the name, or "Done": the typed name with the tag's own icon. */
+  private readonly _onSaveName = (): void => {
+    const tag = this.engine.selectedDevice;
+    this.dismissDialogBox(tag ? tag.icon : undefined);
+  };
+
+  private readonly _onCloseDialog = (): void => {
+    this.dismissDialogBox();
+  };
+
   focusIconScrollView(): void {
     this.nameInput?.blur();
   }
@@ -424,7 +449,14 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     if (!this.iconListJSX) {
       const { styles, glyphs } = this;
       this.iconListJSX = iconList.map((name) => (
-        <IconChoice key={name} glyph={name} size={glyphs.iconChoice} style={styles.iconBlock} onChoose={this._onChooseIcon} />
+        <IconChoice
+          key={name}
+          glyph={name}
+          size={glyphs.iconChoice}
+          style={styles.iconBlock}
+          chosenStyle={styles.chosenIconBlock}
+          onChoose={this._onChooseIcon}
+        />
       ));
     }
     return this.iconListJSX;
@@ -433,17 +465,18 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   renderNameDialog(): ReactElement | null {
     if (!this.state.showNameDialog) return null;
     const { styles } = this;
+    const tag = this.engine.selectedDevice;
     return (
-      <View style={styles.dialogBoxContainer}>
-        <Pressable
-          testID="dialog-mask"
-          role="button"
-          aria-label={MASK_LABEL}
-          style={styles.dialogBoxMask}
-          onPress={() => this.dismissDialogBox()}>
+      <DialogLayer
+        label={tag ? renameLabel(tag.name) : NAME_INPUT_LABEL}
+        style={styles.dialogBoxContainer}
+        onEscape={this._onCloseDialog}
+        returnFocusTo={this.dialogOpener}>
+        <Pressable testID="dialog-mask" role="button" aria-label={MASK_LABEL} style={styles.dialogBoxMask} onPress={this._onCloseDialog}>
           <Text style={styles.versionText}>{BUILD_LABEL}</Text>
         </Pressable>
         <View style={styles.nameDialogBox}>
+          <View style={styles.nameRow}>
           <TextInput
             ref={(input) => {
               this.nameInput = input;
@@ -459,15 +492,19 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             autoCapitalize="words"
             autoFocus
             returnKeyType="done"
-            onSubmitEditing={() => this.focusIconScrollView()}
+            onSubmitEditing={this._onSaveName}
           />
-          <ChosenIcon.Provider value={this.engine.selectedDevice?.icon ?? null}>
+          <Pressable testID="name-done" role="button" aria-label={DONE_LABEL} style={styles.doneButton} onPress={this._onSaveName}>
+            <Text style={styles.doneText}>{DONE_LABEL}</Text>
+          </Pressable>
+          </View>
+          <ChosenIcon.Provider value={tag?.icon ?? null}>
             <ScrollRow testID="icon-row" style={styles.optionIconList} keyboardShouldPersistTaps="handled">
               {this.generateIconList()}
             </ScrollRow>
           </ChosenIcon.Provider>
         </View>
-      </View>
+      </DialogLayer>
     );
   }
 
@@ -605,6 +642,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         aria-valuetext={statusLabel(tag)}
         accessibilityActions={DIAL_ACTIONS}
         onAccessibilityAction={this._onDialAction}
+        focusable
+        {...keyProps(this._onDialKey)}
         style={styles.bigLocation}
         {...this._panResponder.panHandlers}>
         <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -622,9 +661,11 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   render(): ReactElement {
     const { styles, engine } = this;
     const tag = engine.selectedDevice;
+    // Behind an open dialog the screen is hidden from a screen reader; the dialog says it is modal.
+    const behindDialog = this.state.showNameDialog;
     return (
       <View style={styles.container}>
-        <View testID="block-scene" style={styles.stocksBlock}>
+        <View testID="block-scene" style={styles.stocksBlock} aria-hidden={behindDialog}>
           <Image source={images.city} style={styles.city} resizeMode="contain" accessibilityIgnoresInvertColors />
           {CLOUDS.map(({ name, box }) => (
             <Cloud
@@ -641,7 +682,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           {this.renderStatus(tag)}
           {this.renderScanIndicator()}
         </View>
-        <View testID="block-buttons" style={styles.detailedBlock}>
+        <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>
           <View testID="battery-box" style={styles.buttonBlock}>
             {tag?.battery ? (
               <Loop testID="battery-pulse" style={styles.buttonImage} motion="pulse" durationMs={FLASH_CYCLE_MS} easing="linear">
@@ -668,9 +709,9 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           </Pressable>
           <View style={styles.buttonBlock} />
         </View>
-        <View testID="block-strip" style={styles.footerBlock}>
+        <View testID="block-strip" style={styles.footerBlock} aria-hidden={behindDialog}>
           <View style={styles.footerInner}>
-            <ScrollRow testID="strip" showsIndicator={false}>
+            <ScrollRow testID="strip" role="tablist" showsIndicator={false}>
               {engine.devices.map((device) => this.renderDevice(device))}
             </ScrollRow>
           </View>

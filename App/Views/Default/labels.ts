@@ -1,12 +1,13 @@
 // What a screen reader says for each touch target of the tag screen: what it does, then its state.
+import { iconList } from './icons';
 import type { LinkState, TagRecord } from './types';
 
 export const SCAN_LABEL = 'Scan for tags';
 export const DIAL_LABEL = 'Alert distance';
 export const MASK_LABEL = 'Close without renaming';
 export const NAME_INPUT_LABEL = 'Tag name';
-/** The name alone cannot be applied: an icon choice applies both. */
-export const NAME_INPUT_HINT = 'Choose an icon to save the name';
+export const NAME_INPUT_HINT = 'Enter or Done saves the name; an icon saves it with that icon';
+export const DONE_LABEL = 'Done';
 const UNNAMED = 'Unnamed tag';
 
 /** A tag's link, said only while it is not ready. */
@@ -53,8 +54,19 @@ export function scanLabel(state: string | null): string {
   return joined([SCAN_LABEL, state]);
 }
 
-/** "android-bicycle" is said as "bicycle". */
+const plainGlyph = (glyph: string): string => glyph.replace(/^(ios|android)-/, '').replace(/-/g, ' ');
+
+/**
+ * "android-bicycle" is said as "bicycle"; where two glyphs would then sound the same ("email" and
+ * "ios-email"), the platform-styled one, drawn in thin lines, is said as "email outline".
+ */
+export function spokenGlyph(glyph: string, among: readonly string[] = iconList): string {
+  const spoken = plainGlyph(glyph);
+  const prefixed = spoken !== glyph.replace(/-/g, ' ');
+  const clash = prefixed && among.some((other) => other !== glyph && plainGlyph(other) === spoken);
+  return clash ? `${spoken} outline` : spoken;
+}
+
 export function iconLabel(glyph: string, chosen: boolean): string {
-  const spoken = glyph.replace(/^(ios|android)-/, '').replace(/-/g, ' ');
-  return joined([`Icon: ${spoken}`, chosen ? 'chosen' : null]);
+  return joined([`Icon: ${spokenGlyph(glyph)}`, chosen ? 'chosen' : null]);
 }

@@ -14,7 +14,7 @@ const styles = StyleSheet.create({
 });
 
 /** A sideways scrolling row that a mouse can drag and a vertical wheel can turn. */
-export function ScrollRow({ children, style, testID, keyboardShouldPersistTaps }: ScrollRowProps) {
+export function ScrollRow({ children, style, testID, role, keyboardShouldPersistTaps }: ScrollRowProps) {
   const row = useRef<ScrollView>(null);
   useEffect(() => {
     const node = row.current?.getScrollableNode() as ScrollNode | null | undefined;
@@ -25,6 +25,7 @@ export function ScrollRow({ children, style, testID, keyboardShouldPersistTaps }
       ref={row}
       horizontal
       testID={testID}
+      role={role}
       style={[style, styles.thinBar]}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}>
       {children}

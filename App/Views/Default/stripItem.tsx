@@ -48,7 +48,8 @@ export const StripItem = memo(function StripItem(props: StripItemProps) {
     <Animatable.View ref={motionRef} testID={`tag-item-${address}`} style={styles.itemBlock} useNativeDriver={NATIVE_DRIVER}>
       <Pressable
         testID={`tag-circle-${address}`}
-        role="button"
+        // The strip chooses which tag the screen above shows: a tab, which a screen reader says "selected".
+        role="tab"
         aria-label={label}
         aria-selected={selected}
         style={styles.deviceOuter}
@@ -62,21 +63,24 @@ export const StripItem = memo(function StripItem(props: StripItemProps) {
           <View key="still" testID={`tag-dot-${address}`} style={dot} />
         )}
       </View>
-      <View style={[styles.itemTextBlock, selected && styles.selectedItemTextBlock]}>
+      <Pressable
+        testID={`tag-rename-${address}`}
+        role="button"
+        aria-label={renameLabel(name)}
+        // A pressable takes Enter and Space from a keyboard; a pressable text does not.
+        style={[styles.itemTextBlock, selected && styles.selectedItemTextBlock]}
+        onPress={() => onRename(address)}>
         <Text
           testID={`tag-name-${address}`}
-          role="button"
-          aria-label={renameLabel(name)}
           style={fontSize === baseFontSize ? itemText : [itemText, { fontSize }]}
           numberOfLines={NAME_LINES}
           ellipsizeMode="tail"
           // A phone fits a long name into the lines itself.
           adjustsFontSizeToFit
-          minimumFontScale={NAME_MIN_FONT_SCALE}
-          onPress={() => onRename(address)}>
+          minimumFontScale={NAME_MIN_FONT_SCALE}>
           {name}
         </Text>
-      </View>
+      </Pressable>
     </Animatable.View>
   );
 });

@@ -148,9 +148,22 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
       height: 25 * vh,
       backgroundColor: 'rgba(0, 0, 0, 0.8)',
     },
-    optionTextInput: { height: 8 * vh, color: 'white', paddingHorizontal: 2 * vw },
+    // The input and its "Done" share the input's 8 vh.
+    nameRow: { height: 8 * vh, flexDirection: 'row', alignItems: 'center' },
+    optionTextInput: { flex: 1, height: 8 * vh, color: 'white', paddingHorizontal: 2 * vw },
+    doneButton: {
+      height: 6 * vh,
+      marginRight: 2 * vw,
+      paddingHorizontal: 4 * vw,
+      justifyContent: 'center',
+      borderRadius: 3 * vw,
+      backgroundColor: PAGER_ON_BACKGROUND,
+    },
+    doneText: { color: 'white', fontWeight: 'bold', fontSize: 4.5 * vw },
     optionIconList: { height: 17 * vh },
     iconBlock: { width: 17 * vw, height: 17 * vw, alignItems: 'center', justifyContent: 'center' },
+    // The tag's own icon: a ring and a lighter ground, seen without telling colours apart.
+    chosenIconBlock: { borderWidth: 2, borderColor: 'white', borderRadius: 3 * vw, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
   });
 }
 
