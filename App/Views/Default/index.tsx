@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, createRef } from 'react';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, Image, PanResponder, Pressable, Text, TextInput, View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, PanResponderGestureState, PanResponderInstance } from 'react-native';
@@ -9,6 +9,7 @@ import type { DialKeyAction, KeyPress } from './dialKeys';
 import { currentFocus } from './dialogFocus';
 import { DialogLayer } from './dialogLayer';
 import { TagEngine } from './engine';
+import { GlanceLine } from './glanceLine';
 import { ChosenIcon, IconChoice } from './iconChoice';
 import { iconList } from './icons';
 import { DIAL_LABEL, DONE_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, renameLabel, scanLabel, tagLabel } from './labels';
@@ -16,8 +17,9 @@ import { Cloud, Loop, NATIVE_DRIVER } from './motion';
 import type { CloudHandle, CrossingMotion } from './motion';
 import { FLASH_CYCLE_MS } from './motionTypes';
 import { ScrollRow } from './scrollRow';
-import { StripItem } from './stripItem';
-import { screenStyles } from './styles';
+import type { ScrollRowHandle } from './scrollRow';
+import { StripItem, tagStanding } from './stripItem';
+import { STRIP_GAP_VW, STRIP_ITEM_VW, screenStyles } from './styles';
 import type { GlyphSizes, TagScreenStyles } from './styles';
 import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from './types';
 import { vh, vw } from './units';
@@ -60,6 +62,8 @@ export interface TagScreenProps {
   host?: Host;
   /** Uniform in [0, 1), for the motions and the engine alike. */
   random?: () => number;
+  /** Milliseconds since the epoch, for the engine and the glance alike. */
+  now?: () => number;
 }
 
 export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
@@ -90,10 +94,19 @@ const ALERT_LABELS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration'
 ];
 export const NO_DEVICE_LABEL = 'No Device';
 
-export function statusLabel(tag: TagRecord | null): string {
+export const GONE_LABEL = 'Not in Reach';
+
+/** What the dial is set to, unless an alert overrides it. */
+export function dialLabel(tag: TagRecord | null): string {
   if (!tag) return NO_DEVICE_LABEL;
   const alert = ALERT_LABELS.find(([flag]) => tag[flag]);
   return alert ? alert[1] : DISTANCE_LABELS[tag.handleAngle];
+}
+
+/** The status text: the dial's label, except that a tag whose link is down says so, not its distance. */
+export function statusLabel(tag: TagRecord | null): string {
+  if (tag && tag.state === 0 && !showsWarning(tag)) return GONE_LABEL;
+  return dialLabel(tag);
 }
 
 export function showsWarning(tag: TagRecord | null): boolean {
@@ -159,7 +172,6 @@ export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motio
 
 const STATUS_COLOUR = { warning: 'red', prompt: 'white' } as const;
 const BUILD_LABEL = 'Build: 1110';
-const TAG_STATE_READY = 4;
 const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -177,6 +189,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private readonly styles: TagScreenStyles;
   private readonly glyphs: GlyphSizes;
   private readonly random: () => number;
+  private readonly now: () => number;
   private readonly timers = new Set<Timer>();
   private readonly motions: Partial<Record<PulseTarget | 'pager', Motion | null>> = {};
   private readonly clouds: Partial<Record<CloudName, CloudHandle | null>> = {};
@@ -184,6 +197,9 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private readonly items = new Map<string, Motion>();
   private readonly itemRefs = new Map<string, (instance: unknown) => void>();
   private nameInput: TextInput | null = null;
+  private readonly strip = createRef<ScrollRowHandle>();
+  /** The selection the strip last scrolled to: an alert that selects a tag out of view brings it in. */
+  private revealed: TagRecord | null = null;
   /** What had the focus when the dialog opened: it gets it back when the dialog closes. */
   private dialogOpener: unknown = null;
   private spokenStatus: string | null = null;
@@ -196,6 +212,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.platform = host.platform();
     ({ styles: this.styles, glyphs: this.glyphs } = screenStyles(this.platform));
     this.random = props.random ?? Math.random;
+    this.now = props.now ?? Date.now;
     this.cloudTop = {
       cloud1: this.cloudHeight(),
       cloud2: this.cloudHeight(),
@@ -214,7 +231,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const ports: EnginePorts = {
       ...host,
       random: this.random,
-      now: Date.now,
+      now: this.now,
       log: (line) => console.log(line),
       screen: hooks,
     };
@@ -238,6 +255,15 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   componentDidUpdate(): void {
     this.announceStatus();
+    this.revealSelection();
+  }
+
+  private revealSelection(): void {
+    const tag = this.engine.selectedDevice;
+    if (tag === this.revealed) return;
+    this.revealed = tag;
+    const index = tag ? this.engine.devices.indexOf(tag) : -1;
+    if (index >= 0) this.strip.current?.reveal(index * (STRIP_ITEM_VW + STRIP_GAP_VW) * vw, STRIP_ITEM_VW * vw);
   }
 
   componentWillUnmount(): void {
@@ -555,7 +581,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         address={tag.address}
         name={tag.name}
         icon={tag.icon}
-        ready={tag.state === TAG_STATE_READY}
+        standing={tagStanding(tag)}
         alert={tag.outOfRange || tag.immediateAlert || tag.needRegistration}
         selected={tag === this.engine.selectedDevice}
         label={tagLabel(tag)}
@@ -639,7 +665,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         aria-valuemin={0}
         aria-valuemax={DISTANCE_STEPS.length - 1}
         aria-valuenow={tag ? DISTANCE_STEPS.indexOf(tag.handleAngle) : undefined}
-        aria-valuetext={statusLabel(tag)}
+        aria-valuetext={dialLabel(tag)}
         accessibilityActions={DIAL_ACTIONS}
         onAccessibilityAction={this._onDialAction}
         focusable
@@ -680,6 +706,17 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           ))}
           {this.renderDial(tag)}
           {this.renderStatus(tag)}
+          {tag ? (
+            <GlanceLine
+              state={tag.state}
+              outOfRange={tag.outOfRange}
+              immediateAlert={tag.immediateAlert}
+              lastHeardMs={tag.lastHeardMs}
+              lastBelowThresholdMs={tag.lastBelowThresholdMs}
+              now={this.now}
+              styles={styles}
+            />
+          ) : null}
           {this.renderScanIndicator()}
         </View>
         <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>
@@ -711,7 +748,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         </View>
         <View testID="block-strip" style={styles.footerBlock} aria-hidden={behindDialog}>
           <View style={styles.footerInner}>
-            <ScrollRow testID="strip" role="tablist" showsIndicator={false}>
+            <ScrollRow ref={this.strip} testID="strip" role="tablist" showsIndicator={false}>
               {engine.devices.map((device) => this.renderDevice(device))}
             </ScrollRow>
           </View>

@@ -10,12 +10,12 @@ export const NAME_INPUT_HINT = 'Enter or Done saves the name; an icon saves it w
 export const DONE_LABEL = 'Done';
 const UNNAMED = 'Unnamed tag';
 
-/** A tag's link, said only while it is not ready. */
-const LINK_WORDS: Readonly<Record<LinkState, string | null>> = {
-  0: 'not connected',
+/** A tag's link, as its dot in the strip shows it. */
+const LINK_WORDS: Readonly<Record<LinkState, string>> = {
+  0: 'not in reach',
   1: 'connecting',
   3: 'registering',
-  4: null,
+  4: 'connected',
 };
 
 /** Flags said after the link, in this order. */
@@ -35,9 +35,14 @@ function joined(parts: readonly (string | null | undefined)[]): string {
   return parts.filter((part): part is string => Boolean(part)).join(', ');
 }
 
-/** A strip item's circle, which selects the tag: "Keys, out of range, battery low". */
+/** A strip item's circle, which selects the tag: "Keys, connected, alerting, out of range, battery low". */
 export function tagLabel(tag: Pick<TagRecord, 'name' | 'state' | (typeof TAG_CONDITIONS)[number][0]>): string {
-  return joined([spokenName(tag.name), LINK_WORDS[tag.state], ...TAG_CONDITIONS.filter(([flag]) => tag[flag]).map(([, words]) => words)]);
+  return joined([
+    spokenName(tag.name),
+    LINK_WORDS[tag.state],
+    tag.outOfRange || tag.immediateAlert ? 'alerting' : null,
+    ...TAG_CONDITIONS.filter(([flag]) => tag[flag]).map(([, words]) => words),
+  ]);
 }
 
 export function renameLabel(name: string): string {

@@ -8,6 +8,9 @@ const IOS_TOP_MARGIN = 20;
 const SCREEN_BACKGROUND = '#1f2f3e';
 const PAGER_ON_BACKGROUND = '#1cbe9c';
 const FRAME_COLOUR = 'white';
+const GLANCE_BACKGROUND = 'rgba(31, 47, 62, 0.88)';
+// Pale yellow on the frame's colour: well above 4.5:1, and apart from the white of the line above.
+const GLANCE_HINT_COLOUR = '#ffe9a8';
 
 /** A tag's name in the strip: at most this many lines in a box 10 vw high with 10 above the text. */
 export const NAME_LINES = 2;
@@ -16,6 +19,10 @@ const NAME_TOP_MARGIN = 10;
 export const NAME_FONT_VW = 4;
 /** The box's width, which one word of a name must fit. */
 export const NAME_WIDTH_VW = 20;
+
+/** A strip item's width and the gap after it. */
+export const STRIP_ITEM_VW = 24;
+export const STRIP_GAP_VW = 3;
 
 /** Height shares of the scene, the button row and the strip. */
 export const BLOCK_SHARES = { stocksBlock: 794, detailedBlock: 101, footerBlock: 236 } as const;
@@ -72,6 +79,18 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
     handle: { position: 'absolute', left: 32.5 * vw, top: 20 * vh, width: 15 * vw, height: 15 * vw },
     handlePrompt: { ...statusText, left: 15 * vw, width: 50 * vw, fontSize: (ios ? 7 : 9) * vw },
     outOfRangePrompt: { ...statusText, left: 10 * vw, width: 60 * vw, fontSize: (ios ? 6 : 8) * vw },
+    // The glance sits in the band between the dial's box and the button row, on a pill of the
+    // frame's colour so that the city behind it does not eat the words.
+    glanceBand: { position: 'absolute', left: 0, right: 0, top: 62 * vh, alignItems: 'center' },
+    glance: {
+      maxWidth: 94 * vw,
+      paddingHorizontal: 3 * vw,
+      paddingVertical: 0.4 * vw,
+      borderRadius: 2 * vw,
+      backgroundColor: GLANCE_BACKGROUND,
+    },
+    glanceText: { color: 'white', fontSize: 3.6 * vw, lineHeight: 4.6 * vw, fontWeight: 'bold', textAlign: 'center' },
+    glanceHint: { fontWeight: 'normal', color: GLANCE_HINT_COLOUR },
     refreshIcon: {
       position: 'absolute',
       left: 2 * vw,
@@ -94,7 +113,7 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
     buttonImage: { width: 14 * vw, flex: 1, alignSelf: 'center' },
     fill: { width: '100%', height: '100%' },
 
-    itemBlock: { width: 24 * vw, marginRight: 3 * vw, paddingBottom: 2 * vh },
+    itemBlock: { width: STRIP_ITEM_VW * vw, marginRight: STRIP_GAP_VW * vw, paddingBottom: 2 * vh },
     deviceOuter: {
       width: 24 * vw,
       height: 24 * vw,
@@ -104,7 +123,8 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
       justifyContent: 'center',
     },
     connectBlock: { position: 'absolute', top: 0, right: 0, alignItems: 'flex-end' },
-    connectStatus: { width: 6 * vw, height: 6 * vw, borderRadius: 3 * vw },
+    connectStatus: { width: 6 * vw, height: 6 * vw, borderRadius: 3 * vw, alignItems: 'center', justifyContent: 'center' },
+    dotMark: { fontSize: 4.2 * vw },
     itemTextBlock: { flex: 1, justifyContent: 'center', borderColor: FRAME_COLOUR },
     selectedItemTextBlock: { borderBottomWidth: 2 },
     itemText: {

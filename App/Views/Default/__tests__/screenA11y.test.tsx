@@ -47,13 +47,14 @@ describe('every target has a role and says what it does', () => {
   });
 
   test.each<[string, Partial<TagRecord>, string]>([
-    ['ready', {}, 'Keys'],
-    ['out of range with a low battery', { outOfRange: true, battery: true }, 'Keys, out of range, battery low'],
+    ['ready', {}, 'Keys, connected'],
+    ['out of range with a low battery', { outOfRange: true, battery: true }, 'Keys, connected, alerting, out of range, battery low'],
     ['connecting', { state: 1 }, 'Keys, connecting'],
-    ['link dropped and out of range', { state: 0, outOfRange: true }, 'Keys, not connected, out of range'],
+    ['link down', { state: 0 }, 'Keys, not in reach'],
+    ['link dropped and out of range', { state: 0, outOfRange: true }, 'Keys, not in reach, alerting, out of range'],
     ['registering, not registered', { state: 3, needRegistration: true }, 'Keys, registering, not registered'],
-    ['calling', { immediateAlert: true }, 'Keys, finds me'],
-    ['named with blanks only', { name: '   ' }, 'Unnamed tag'],
+    ['calling', { immediateAlert: true }, 'Keys, connected, alerting, finds me'],
+    ['named with blanks only', { name: '   ' }, 'Unnamed tag, connected'],
   ])('a tag in the strip, %s', async (_case, flags, label) => {
     const tag = tagRecord({ address: A, name: 'Keys', ...flags });
     await screenWith([tag], null);
@@ -65,8 +66,8 @@ describe('every target has a role and says what it does', () => {
     const second = tagRecord({ address: B, name: 'Bag' });
     const view = await screenWith([first, second], second);
     expect(screen.getByTestId('strip')).toHaveProp('role', 'tablist');
-    expect(screen.getByRole('tab', { name: 'Bag' })).toBeSelected();
-    expect(screen.getByRole('tab', { name: 'Keys' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Bag, connected' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Keys, connected' })).not.toBeSelected();
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Keys' }));
     expect(view.engine.selectedDevice).toBe(first);
     expect(screen.getByLabelText('Tag name')).toHaveDisplayValue('Keys');

@@ -191,19 +191,22 @@ describe('strip', () => {
     expect([underline(A), underline(B)]).toEqual([0, 0]);
   });
 
-  test.each<[string, Partial<TagRecord>, string, boolean]>([
-    ['ready', { state: 4 }, 'green', false],
-    ['connecting', { state: 1 }, 'red', false],
-    ['ready and out of range', { state: 4, outOfRange: true }, 'green', true],
-    ['link dropped, out of range', { state: 0, outOfRange: true }, 'red', true],
-    ['calling', { state: 4, immediateAlert: true }, 'green', true],
-    ['registration needed', { state: 3, needRegistration: true }, 'red', true],
-  ])('status dot: %s', async (_case, flags, colour, flashing) => {
+  // An alerting tag stands out from the connected ones by colour and by its mark, not by the flash alone.
+  test.each<[string, Partial<TagRecord>, string, string, boolean]>([
+    ['ready', { state: 4 }, 'green', 'checkmark', false],
+    ['connecting', { state: 1 }, 'red', 'more', false],
+    ['link down', { state: 0 }, 'red', 'close', false],
+    ['ready and out of range', { state: 4, outOfRange: true }, 'red', 'alert', true],
+    ['link dropped, out of range', { state: 0, outOfRange: true }, 'red', 'alert', true],
+    ['calling', { state: 4, immediateAlert: true }, 'red', 'alert', true],
+    ['registration needed', { state: 3, needRegistration: true }, 'red', 'more', true],
+  ])('status dot: %s', async (_case, flags, colour, mark, flashing) => {
     const view = await renderScreen();
     await view.engine.change((e) => {
       e.devices = [tagRecord({ address: A, ...flags })];
     });
     expect(screen.getByTestId(`tag-dot-${A}`)).toHaveStyle({ backgroundColor: colour });
+    expect(glyphName(screen.getByTestId(`tag-dot-${A}`))).toBe(mark);
     expect(motions.declared(`tag-dot-${A}`)).toEqual(flashing ? { element: `tag-dot-${A}`, ...FLASH_500_LINEAR } : undefined);
   });
 
