@@ -170,7 +170,9 @@ export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motio
   { name: 'cloud4', box: 'cloud2', motion: 'fadeInRightBig' },
 ];
 
-const STATUS_COLOUR = { warning: 'red', prompt: 'white' } as const;
+/** A light red: at the blink's faintest still above 3:1 on the dark face under it, where plain red is not. */
+export const WARNING_COLOUR = '#ff7070';
+const STATUS_COLOUR = { warning: WARNING_COLOUR, prompt: 'white' } as const;
 const BUILD_LABEL = 'Build: 1110';
 const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
@@ -604,8 +606,9 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const label = statusLabel(tag);
     return (
       <View testID="status-region" style={styles.bigLocation} pointerEvents="none" aria-live="polite">
+        {showsWarning(tag) ? <View testID="warning-face" style={styles.warningFace} /> : null}
         {showsWarning(tag) ? (
-          <Loop key="warning" testID="warning-flash" style={styles.statusLayer} motion="flash">
+          <Loop key="warning" testID="warning-flash" style={styles.statusLayer} motion="blink">
             <Animatable.Text
               ref={this.motionRefs.warning}
               testID="status-text"

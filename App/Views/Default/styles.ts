@@ -20,6 +20,13 @@ export const NAME_FONT_VW = 4;
 /** The box's width, which one word of a name must fit. */
 export const NAME_WIDTH_VW = 20;
 
+/** How near the handle comes to the dial's centre: its reach (31 vw) less half its box (7.5 vw). */
+export const HANDLE_ORBIT_VW = 23.5;
+export const WARNING_FACE = SCREEN_BACKGROUND;
+
+/** The alert text's box, centred on the dial. */
+export const WARNING_WIDTH_VW = 44;
+
 /** A strip item's width and the gap after it. */
 export const STRIP_ITEM_VW = 24;
 export const STRIP_GAP_VW = 3;
@@ -75,10 +82,22 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
     cloud2: { position: 'absolute', left: -50 * vw, width: 25 * vw, height: 15 * vw },
     bigLocation: { position: 'absolute', left: 10 * vw, top: 2 * vh, width: 80 * vw, height: 60 * vh },
     bigLocationImage: { position: 'absolute', left: 0, top: 0, width: 80 * vw, height: 60 * vh },
+    // During an alert the dial's face inside the handle's orbit turns solid, so the teal circles
+    // drawn on it do not run through the alert text.
+    warningFace: {
+      position: 'absolute',
+      left: 40 * vw - HANDLE_ORBIT_VW * vw,
+      top: 20 * vh + 7.5 * vw - HANDLE_ORBIT_VW * vw,
+      width: 2 * HANDLE_ORBIT_VW * vw,
+      height: 2 * HANDLE_ORBIT_VW * vw,
+      borderRadius: HANDLE_ORBIT_VW * vw,
+      backgroundColor: WARNING_FACE,
+    },
     statusLayer: { position: 'absolute', left: 0, top: 0, width: 80 * vw, height: 60 * vh },
     handle: { position: 'absolute', left: 32.5 * vw, top: 20 * vh, width: 15 * vw, height: 15 * vw },
     handlePrompt: { ...statusText, left: 15 * vw, width: 50 * vw, fontSize: (ios ? 7 : 9) * vw },
-    outOfRangePrompt: { ...statusText, left: 10 * vw, width: 60 * vw, fontSize: (ios ? 6 : 8) * vw },
+    // Narrow enough that "Out of Range" breaks into two lines, each inside the handle's orbit.
+    outOfRangePrompt: { ...statusText, left: 40 * vw - WARNING_WIDTH_VW * vw / 2, width: WARNING_WIDTH_VW * vw, fontSize: (ios ? 6 : 8) * vw },
     // The glance sits in the band between the dial's box and the button row, on a pill of the
     // frame's colour so that the city behind it does not eat the words.
     glanceBand: { position: 'absolute', left: 0, right: 0, top: 62 * vh, alignItems: 'center' },
