@@ -155,6 +155,14 @@ describe('the rename dialog holds the keyboard', () => {
         ['Close without renaming', 'Done'],
       );
       assert.deepEqual(tree.filter((node) => node.role === 'tab' || node.role === 'slider'), []);
+      // Nor can anything behind it take the focus: it is inert, not only hidden.
+      const behindTakesFocus = await frame.locator('body').evaluate(() => {
+        const dial = document.querySelector('[data-testid="dial"]');
+        dial.focus();
+        return document.activeElement === dial;
+      });
+      assert.equal(behindTakesFocus, false);
+      await tabTo(page, frame, 'name-input');
 
       // Round the dialog twice with Tab, and back with Shift+Tab: the focus never leaves it.
       const inDialog = () => frame.locator('body').evaluate(() => Boolean(document.activeElement?.closest('[data-testid="name-dialog"]')));
