@@ -15,6 +15,8 @@ export type RootRoutes = {
 export type RouteName = keyof RootRoutes;
 
 export const INITIAL_ROUTE: RouteName = 'default';
+/** The browser's title for the page: the app's name, whichever route shows. */
+export const APP_TITLE = 'Tallix';
 export const ROUTES: RouteTable<RootRoutes> = {
   default: { title: 'Zovir Ada', type: 'replace', screen: TagScreen as unknown as ComponentType<RouteScreenProps<RootRoutes>> },
   web: { title: 'Yahoo', type: 'push', screen: WebScreen as unknown as ComponentType<RouteScreenProps<RootRoutes>> },
@@ -38,5 +40,5 @@ const RouteStack = createRouteStack(ROUTES, INITIAL_ROUTE);
 
 /** The tag tracker's root: the tag screen first, the web page screen on demand. */
 export default function BLE() {
-  return <RouteStack navigationRef={navigationRef} linking={Platform.OS === 'web' ? linking : undefined} />;
+  return <RouteStack navigationRef={navigationRef} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={APP_TITLE} />;
 }

@@ -170,8 +170,8 @@ describe('five tags: every button named, the strip and the icon row under a mous
   test('every button in the app has a name a screen reader can say, the dialog\'s too', { timeout: STEP_TIMEOUT_MS }, async () => {
     const { page, frame } = app;
     const buttons = await frameButtons(page);
-    // The scan indicator, the pager, and a circle and a name for each of the five tags.
-    assert.equal(buttons.length, 12, JSON.stringify(buttons));
+    // The scan indicator, the pager, and a name for each of the five tags; the circles are tabs.
+    assert.equal(buttons.length, 7, JSON.stringify(buttons));
     assert.deepEqual(buttons.filter((b) => b.name === ''), []);
     assert.ok(buttons.some((b) => /^Scan for tags/.test(b.name)), JSON.stringify(buttons));
     assert.ok(buttons.some((b) => b.name === 'Ring Quib'), JSON.stringify(buttons));
@@ -182,6 +182,7 @@ describe('five tags: every button named, the strip and the icon row under a mous
     const inDialog = await frameButtons(page);
     assert.deepEqual(inDialog.filter((b) => b.name === ''), []);
     assert.equal(inDialog.filter((b) => /^Icon: /.test(b.name)).length, 80);
+    assert.equal(new Set(inDialog.map((b) => b.name)).size, inDialog.length, 'two buttons sound the same');
     assert.equal(inDialog.filter((b) => / chosen$/.test(b.name)).length, 1);
     await frame.getByTestId('dialog-mask').click({ position: { x: 20, y: 20 } });
     await eventually(async () => assert.equal(await frame.getByTestId('name-input').count(), 0));
@@ -246,7 +247,7 @@ describe('five tags: every button named, the strip and the icon row under a mous
     assert.equal(shape.clamp, '2');
     assert.ok(10 + 2 * shape.lineHeight <= shape.height, JSON.stringify(shape));
     // The whole name is still the label a screen reader says.
-    assert.equal(await name.getAttribute('aria-label'), `Rename ${LONG_NAME}`);
+    assert.equal(await frame.getByTestId(`tag-rename-${address(2)}`).getAttribute('aria-label'), `Rename ${LONG_NAME}`);
     // Back to the start of the strip for the picture.
     await frame.getByTestId('strip').evaluate((element) => element.scrollTo({ left: 0 }));
     await screenshot(page, 'screen-five-tags-long-name');

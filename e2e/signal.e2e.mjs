@@ -146,7 +146,11 @@ describe('what the panel explains', () => {
     await eventually(async () => assert.equal(await status(frame), 'Normal'), { timeout: 20000 });
     await eventually(async () => assert.equal(await scanning(), 'Scanning'), { timeout: 15000 });
     await eventually(async () => assert.equal(await scanning(), 'Not scanning'), { timeout: 40000 });
-    assert.match(await textOf(hint), /The app is not scanning.*Press the refresh indicator/);
+    assert.match(await textOf(hint), /The app is not scanning.*Press the refresh indicator \(top left in the app\)/);
+    // Where the hint says it is.
+    const indicator = await frame.getByTestId('scan-indicator').boundingBox();
+    const phone = await page.locator('iframe#app').boundingBox();
+    assert.ok(indicator.x + indicator.width < phone.x + phone.width / 3 && indicator.y < phone.y + phone.height / 6, JSON.stringify({ indicator, phone }));
     await addTag(page, 'DA1458x');
     await new Promise((resolve) => setTimeout(resolve, 3000));
     assert.equal(await frame.getByTestId(`tag-item-${C}`).count(), 0);

@@ -20,6 +20,7 @@ import type { HarnessOptions } from './options';
 import { withQuery } from './options';
 import { signalPlot } from './signalPlot';
 import type { SignalPlot } from './signalPlot';
+import { KeyedChildren } from './keyedChildren';
 import { HARNESS_CSS } from './styles';
 import { gatedNotifications, watchControls } from './watchControls';
 import { MOTION_WORDS, acceptedByApp, acceptedNames, acceptedNamesText, signalSource, tagAlerts, tagStatus } from './tagCardText';
@@ -506,41 +507,54 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   // ── Notifications card ───────────────────────────────────────────────────────────────────
   const tray = el('div', { class: 'hx-tray', testid: 'sim-tray' });
   const sounds = el('div', { class: 'hx-note', testid: 'sim-sounds' });
-  const trayCard = card(options.platform === 'ios' ? 'Notifications (iOS)' : 'Notifications', tray, sounds);
+  const dropped = el('div', { class: 'hx-note', testid: 'sim-dropped-notifications', hidden: '' });
+  const trayCard = card(options.platform === 'ios' ? 'Notifications (iOS)' : 'Notifications', tray, dropped, sounds);
+
+  // Cards are made once per notification and updated in place: the tray redraws every second
+  // during an alert, and a card rebuilt between press and release would lose the tap.
+  const noNotifications = el('div', { class: 'hx-empty' }, 'No notifications.');
+  const notificationCard = (tag: 'div' | 'button', attributes: Attributes) =>
+    el(
+      tag,
+      { class: 'hx-notification', testid: 'notification', ...attributes },
+      el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), el('span', { class: 'hx-subject' }), el('span', { class: 'hx-when' })),
+      el('div', { class: 'hx-notification-text' }),
+    );
+  const fillCard = (card: HTMLElement, subject: string, when: string, text: string) => {
+    setText(card.querySelector('.hx-subject')!, subject);
+    setText(card.querySelector('.hx-when')!, when);
+    setText(card.querySelector('.hx-notification-text')!, text);
+  };
+  const iosCards = new KeyedChildren<(typeof ios.scheduled)[number], object>(
+    tray,
+    (note) => note,
+    () => notificationCard('div', {}),
+    (card, note) => fillCard(card, 'TALLIX', note.fireDate.toLocaleTimeString(), note.alertBody),
+  );
+  const androidCards = new KeyedChildren<(typeof android.shown)[number], unknown>(
+    tray,
+    (shown) => shown.id,
+    (shown) => {
+      const card = notificationCard('button', { type: 'button', class: 'hx-notification is-tappable', title: 'Tap to open' });
+      card.addEventListener('click', () => android.tap(shown.id));
+      return card;
+    },
+    (card, shown) => fillCard(card, shown.request.subject, shown.request.sound ? '♪' : '', shown.request.message),
+  );
 
   function renderTray(): void {
-    tray.replaceChildren();
     if (options.platform === 'ios') {
-      for (const note of ios.scheduled) {
-        tray.append(
-          el(
-            'div',
-            { class: 'hx-notification', testid: 'notification' },
-            el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), 'TALLIX', el('span', { class: 'hx-when' }, note.fireDate.toLocaleTimeString())),
-            el('div', { class: 'hx-notification-text' }, note.alertBody),
-          ),
-        );
-      }
+      iosCards.sync(ios.scheduled, noNotifications);
       const played = radio.systemSounds;
       setText(sounds, played.length ? `System sounds played: ${played.join(', ')}` : 'No system sound played yet.');
     } else {
-      for (const shown of android.shown) {
-        const item = el(
-          'button',
-          { type: 'button', class: 'hx-notification is-tappable', testid: 'notification', title: 'Tap to open' },
-          el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), shown.request.subject, shown.request.sound ? el('span', { class: 'hx-when' }, '♪') : null),
-          el('div', { class: 'hx-notification-text' }, shown.request.message),
-        );
-        item.addEventListener('click', () => android.tap(shown.id));
-        tray.append(item);
-      }
+      androidCards.sync(android.shown, noNotifications);
       setText(sounds, '');
     }
-    if (droppedNotifications > 0) {
-      const count = droppedNotifications === 1 ? 'one notification' : `${droppedNotifications} notifications`;
-      tray.append(el('div', { class: 'hx-note', testid: 'sim-dropped-notifications' }, `Notifications refused: the phone dropped ${count}.`));
-    }
-    if (!tray.childElementCount) tray.append(el('div', { class: 'hx-empty' }, 'No notifications.'));
+    // Beside the cards, not among them, so the cards' order stays put.
+    const count = droppedNotifications === 1 ? 'one notification' : `${droppedNotifications} notifications`;
+    setText(dropped, droppedNotifications > 0 ? `Notifications refused: the phone dropped ${count}.` : '');
+    dropped.hidden = droppedNotifications === 0;
   }
 
   // ── Log card ─────────────────────────────────────────────────────────────────────────────
@@ -591,7 +605,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
         ? 'Bluetooth is off: the app finds no tag until it is on again.'
         : radio.scanning
           ? ''
-          : 'The app is not scanning, so it finds no new tag. Press the refresh indicator (top right in the app) to start a scan.',
+          : 'The app is not scanning, so it finds no new tag. Press the refresh indicator (top left in the app) to start a scan.',
     );
     setText(stateBadge, appState.state);
     stateBadge.classList.toggle('is-live', appState.state === 'active');

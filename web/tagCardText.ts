@@ -29,10 +29,27 @@ function registration(view: VirtualTagView): 'registers' | 'refuses' | 'button' 
   return last === 3 ? 'refuses' : last === 4 ? 'button' : 'registers';
 }
 
+/** Registration statuses that let the tag on; any other the app refuses. */
+const ACCEPTED_STATUSES: ReadonlySet<number> = new Set([1, 2]);
+
+/**
+ * Why the phone closed the tag's link itself, as the tag saw it: "refused: registration status 3",
+ * "refused: firmware too old (identity byte 1)"; null while the phone has not closed it.
+ */
+export function refusal(view: VirtualTagView): string | null {
+  if (view.connected || !view.closedByPhone) return null;
+  if (view.registration.identityFirstByte !== 2) return `refused: firmware too old (identity byte ${view.registration.identityFirstByte})`;
+  const status = view.lastStatusAnswered;
+  if (status !== null && !ACCEPTED_STATUSES.has(status)) return `refused: registration status ${status}`;
+  return 'closed by the app';
+}
+
 /** Where the tag stands with the phone: reach, link, registration. */
 export function tagStatus(view: VirtualTagView): string {
   if (!view.inReach) return 'Out of reach';
   if (!view.connected) {
+    const refused = refusal(view);
+    if (refused) return `In reach, ${refused}`;
     return acceptedByApp(view.name) ? 'In reach, not connected' : 'In reach; the app does not connect to it';
   }
   switch (registration(view)) {

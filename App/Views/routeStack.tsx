@@ -42,6 +42,8 @@ export interface RouteStackProps<R extends ParamListBase> {
   navigationRef?: React.Ref<NavigationContainerRef<R>>;
   linking?: LinkingOptions<R>;
   backgroundColor?: ColorValue;
+  /** The page's title in a browser; absent: the route's title, as the kit sets it. */
+  documentTitle?: string;
 }
 
 /**
@@ -71,13 +73,14 @@ export function createRouteStack<R extends ParamListBase>(
     }),
   ) as Record<string, ComponentType<StackScreenProps<ParamListBase>>>;
 
-  return function RouteStack({ navigationRef, linking, backgroundColor }: RouteStackProps<R>) {
+  return function RouteStack({ navigationRef, linking, backgroundColor, documentTitle }: RouteStackProps<R>) {
     return (
       <GestureRoot style={[styles.root, backgroundColor === undefined ? null : { backgroundColor }]}>
         <NavigationContainer
           ref={navigationRef as React.Ref<NavigationContainerRef<ParamListBase>>}
           theme={DarkTheme}
-          linking={linking as LinkingOptions<ParamListBase> | undefined}>
+          linking={linking as LinkingOptions<ParamListBase> | undefined}
+          documentTitle={documentTitle === undefined ? undefined : { formatter: () => documentTitle }}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, ...SCHEMAS[DEFAULT_SCHEMA] }}>
             {names.map((name) => {
               const { title, schema } = routes[name];

@@ -15,6 +15,8 @@ function view(change: Partial<VirtualTagView> = {}): VirtualTagView {
     linkLossAlerting: false,
     linkLossLevel: 0,
     identityWrites: [[1, 2, 3]],
+    lastStatusAnswered: 1,
+    closedByPhone: false,
     registration: { identityFirstByte: 2, statusSequence: [1] },
     without: [],
     faults: [],
@@ -33,6 +35,14 @@ describe('tag card texts', () => {
     ['refusing', { registration: { identityFirstByte: 2, statusSequence: [3] } }, 'In reach, connected; it refuses to register'],
     ['wanting its button', { registration: { identityFirstByte: 2, statusSequence: [0, 4] } }, 'In reach, connected; it wants its button held to register'],
     ['old firmware', { registration: { identityFirstByte: 1, statusSequence: [1] } }, 'In reach, connected; its firmware is too old to register'],
+    // After the app let it go: why, as far as the tag can tell.
+    ['refused by the app', { connected: false, closedByPhone: true, lastStatusAnswered: 3, registration: { identityFirstByte: 2, statusSequence: [3] } }, 'In reach, refused: registration status 3'],
+    ['refused for its button', { connected: false, closedByPhone: true, lastStatusAnswered: 4, registration: { identityFirstByte: 2, statusSequence: [0, 4] } }, 'In reach, refused: registration status 4'],
+    ['refused for its firmware', { connected: false, closedByPhone: true, lastStatusAnswered: null, registration: { identityFirstByte: 1, statusSequence: [1] } }, 'In reach, refused: firmware too old (identity byte 1)'],
+    ['registered, then closed by the app', { connected: false, closedByPhone: true, lastStatusAnswered: 1 }, 'In reach, closed by the app'],
+    ['closed before any status was read', { connected: false, closedByPhone: true, lastStatusAnswered: null }, 'In reach, closed by the app'],
+    ['lost, not closed', { connected: false, closedByPhone: false, lastStatusAnswered: 3 }, 'In reach, not connected'],
+    ['refused, then out of reach', { inReach: false, connected: false, closedByPhone: true, lastStatusAnswered: 3 }, 'Out of reach'],
   ])('status: %s', (_, change, expected) => {
     expect(tagStatus(view(change))).toBe(expected);
   });

@@ -98,6 +98,10 @@ export interface VirtualTagView {
   linkLossLevel: number;
   /** Bytes the phone wrote into the identity characteristic, last write first. */
   identityWrites: number[][];
+  /** The registration status the tag last answered on its current or last link; null before a read. */
+  lastStatusAnswered: number | null;
+  /** The phone closed the tag's last link itself (a refusal, or a road given up), rather than lose it. */
+  closedByPhone: boolean;
   registration: RegistrationProfile;
   /** Services left out of the tag's GATT table. */
   without: TagService[];

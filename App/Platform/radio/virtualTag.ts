@@ -114,6 +114,10 @@ export class VirtualTag {
   /** Sounding because the link was lost while the Link Loss level was High. */
   linkLossAlerting = false;
   readonly identityWrites: number[][] = [];
+  /** The registration status this connection last answered; null before a read. */
+  lastStatusAnswered: number | null = null;
+  /** The phone closed the last link itself (it refused the tag, or gave it up), rather than lose it. */
+  closedByPhone = false;
   private statusReads = 0;
   private readonly failures = new Map<string, { count: number; code: AttErrorCode }>();
   private faults: PendingFault[] = [];
@@ -198,6 +202,8 @@ export class VirtualTag {
 
   onConnected(): void {
     this.statusReads = 0;
+    this.lastStatusAnswered = null;
+    this.closedByPhone = false;
     this.linkLossAlerting = false;
   }
 
@@ -205,6 +211,7 @@ export class VirtualTag {
   onDisconnected(lost: boolean): void {
     // The Immediate Alert level does not outlive its connection.
     this.immediateAlertLevel = ALERT_LEVEL.NONE;
+    this.closedByPhone = !lost;
     if (lost && this.linkLossLevel === ALERT_LEVEL.HIGH) this.linkLossAlerting = true;
   }
 
@@ -225,6 +232,7 @@ export class VirtualTag {
         const sequence = this.registration.statusSequence;
         const status = sequence[Math.min(this.statusReads, sequence.length - 1)];
         this.statusReads += 1;
+        if (status !== undefined) this.lastStatusAnswered = status;
         return { ok: true, value: status === undefined ? [] : [status] };
       }
       case 'linkLossLevel':
@@ -278,6 +286,8 @@ export class VirtualTag {
       linkLossAlerting: this.linkLossAlerting,
       linkLossLevel: this.linkLossLevel,
       identityWrites: this.identityWrites.map((w) => [...w]),
+      lastStatusAnswered: this.lastStatusAnswered,
+      closedByPhone: this.closedByPhone,
       registration: { ...this.registration, statusSequence: [...this.registration.statusSequence] },
       without: [...this.without],
       faults: this.faults.map((f) => ({ ...f })),

@@ -17,6 +17,7 @@
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
 import { Alerts } from './alerts';
+import { backInReach } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
@@ -285,12 +286,22 @@ export class TagEngine {
     const { name, address } = fieldsOf(payload);
     if (typeof name !== 'string' || typeof address !== 'string') return;
     this.scanning._getNewDevice(name, address);
+    const tag = this.find(address);
+    if (tag) this.heard(tag);
+  }
+
+  /** The tag answered the phone in some way just now: the glance's "last seen" counts from here. */
+  private heard(tag: TagRecord): void {
+    tag.lastHeardMs = this.ports.now();
   }
 
   _getDeviceState(payload: unknown): void {
     const address = addressOf(payload);
     const { deviceHandle, state } = fieldsOf(payload);
     if (address === null || !isHandle(deviceHandle)) return;
+    // A link that was up was heard until it dropped.
+    const tag = this.find(address);
+    if (tag && (state === 2 || state === 3 || tag.state >= 3)) this.heard(tag);
     this.scanning._getDeviceState(address, deviceHandle, state);
   }
 
@@ -359,7 +370,9 @@ export class TagEngine {
 
   _getCharacteristicChange(payload: unknown): void {
     const tag = this.find(addressOf(payload));
-    if (tag) this.readiness._getCharacteristicChange(tag, fieldsOf(payload).value);
+    if (!tag) return;
+    this.heard(tag);
+    this.readiness._getCharacteristicChange(tag, fieldsOf(payload).value);
   }
 
   _rssiPolling(tag: TagRecord): void {
@@ -375,14 +388,22 @@ export class TagEngine {
 
   _getRssiPolling(payload: unknown): void {
     const tag = this.find(addressOf(payload));
-    if (tag) this.alerts._getRssiPolling(tag);
+    if (!tag) return;
+    const wasBack = tag.outOfRange && backInReach(tag, this.ports.now());
+    this.heard(tag);
+    tag.lastBelowThresholdMs = tag.lastHeardMs;
+    this.alerts._getRssiPolling(tag);
+    // The glance said "back in reach": it must say the tag is weak again.
+    if (wasBack && tag === this.selectedDevice) this.redraw();
   }
 
   _getImmediateAlert(payload: unknown): void {
     // No address: one of the connected tags pressed its button, and the radio cannot tell which.
     if (fieldsOf(payload).address === null) return this.alerts.findMeFromSomeTag();
     const tag = this.find(addressOf(payload));
-    if (tag) this.alerts._getImmediateAlert(tag);
+    if (!tag) return;
+    this.heard(tag);
+    this.alerts._getImmediateAlert(tag);
   }
 
   _getDummyWrite(): void {

@@ -12,10 +12,12 @@ export interface IconChoiceProps {
   glyph: string;
   size: number;
   style: StyleProp<ViewStyle>;
+  /** Added while this is the tag's own icon. */
+  chosenStyle: StyleProp<ViewStyle>;
   onChoose: (glyph: string) => void;
 }
 
-export const IconChoice = memo(function IconChoice({ glyph, size, style, onChoose }: IconChoiceProps) {
+export const IconChoice = memo(function IconChoice({ glyph, size, style, chosenStyle, onChoose }: IconChoiceProps) {
   const chosen = useContext(ChosenIcon) === glyph;
   return (
     <Pressable
@@ -23,7 +25,7 @@ export const IconChoice = memo(function IconChoice({ glyph, size, style, onChoos
       role="button"
       aria-label={iconLabel(glyph, chosen)}
       aria-selected={chosen}
-      style={style}
+      style={chosen ? [style, chosenStyle] : style}
       onPress={() => onChoose(glyph)}>
       <Glyph name={glyph} size={size} color="white" />
     </Pressable>

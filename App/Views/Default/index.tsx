@@ -1,19 +1,25 @@
-import { Component } from 'react';
+import { Component, createRef } from 'react';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, Image, PanResponder, Pressable, Text, TextInput, View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, PanResponderGestureState, PanResponderInstance } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { DISTANCE_STEPS, dialKeyAction, keyProps, steppedAngle } from './dialKeys';
+import type { DialKeyAction, KeyPress } from './dialKeys';
+import { currentFocus } from './dialogFocus';
+import { DialogLayer } from './dialogLayer';
 import { TagEngine } from './engine';
+import { GlanceLine } from './glanceLine';
 import { ChosenIcon, IconChoice } from './iconChoice';
 import { iconList } from './icons';
-import { DIAL_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, scanLabel, tagLabel } from './labels';
+import { DIAL_LABEL, DONE_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, pagerLabel, renameLabel, scanLabel, tagLabel } from './labels';
 import { Cloud, Loop, NATIVE_DRIVER } from './motion';
 import type { CloudHandle, CrossingMotion } from './motion';
 import { FLASH_CYCLE_MS } from './motionTypes';
 import { ScrollRow } from './scrollRow';
-import { StripItem } from './stripItem';
-import { screenStyles } from './styles';
+import type { ScrollRowHandle } from './scrollRow';
+import { StripItem, tagStanding } from './stripItem';
+import { STRIP_GAP_VW, STRIP_ITEM_VW, screenStyles } from './styles';
 import type { GlyphSizes, TagScreenStyles } from './styles';
 import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from './types';
 import { vh, vw } from './units';
@@ -61,6 +67,8 @@ export interface TagScreenProps {
   host?: Host;
   /** Uniform in [0, 1), for the motions and the engine alike. */
   random?: () => number;
+  /** Milliseconds since the epoch, for the engine and the glance alike. */
+  now?: () => number;
 }
 
 export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
@@ -82,8 +90,6 @@ export const DISTANCE_LABELS: Readonly<Record<HandleAngle, string>> = {
   180: 'Far',
   270: 'Link Loss',
 };
-/** The dial's settings in order, nearest first, for a screen reader's "increment" and "decrement". */
-const DISTANCE_STEPS: readonly HandleAngle[] = [0, 90, 180, 270];
 
 /** Alert flags that override the distance label, strongest first. */
 const ALERT_LABELS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration' | 'outOfRange' | 'immediateAlert'>, string])[] = [
@@ -93,10 +99,19 @@ const ALERT_LABELS: readonly (readonly [keyof Pick<TagRecord, 'needRegistration'
 ];
 export const NO_DEVICE_LABEL = 'No Device';
 
-export function statusLabel(tag: TagRecord | null): string {
+export const GONE_LABEL = 'Not in Reach';
+
+/** What the dial is set to, unless an alert overrides it. */
+export function dialLabel(tag: TagRecord | null): string {
   if (!tag) return NO_DEVICE_LABEL;
   const alert = ALERT_LABELS.find(([flag]) => tag[flag]);
   return alert ? alert[1] : DISTANCE_LABELS[tag.handleAngle];
+}
+
+/** The status text: the dial's label, except that a tag whose link is down says so, not its distance. */
+export function statusLabel(tag: TagRecord | null): string {
+  if (tag && tag.state === 0 && !showsWarning(tag)) return GONE_LABEL;
+  return dialLabel(tag);
 }
 
 export function showsWarning(tag: TagRecord | null): boolean {
@@ -160,9 +175,10 @@ export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motio
   { name: 'cloud4', box: 'cloud2', motion: 'fadeInRightBig' },
 ];
 
-const STATUS_COLOUR = { warning: 'red', prompt: 'white' } as const;
+/** A light red: at the blink's faintest still above 3:1 on the dark face under it, where plain red is not. */
+export const WARNING_COLOUR = '#ff7070';
+const STATUS_COLOUR = { warning: WARNING_COLOUR, prompt: 'white' } as const;
 const BUILD_LABEL = 'Build: 1110';
-const TAG_STATE_READY = 4;
 const NO_WATCH_LINES: readonly WatchLine[] = [];
 const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
@@ -181,6 +197,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private readonly styles: TagScreenStyles;
   private readonly glyphs: GlyphSizes;
   private readonly random: () => number;
+  private readonly now: () => number;
   private readonly timers = new Set<Timer>();
   private readonly motions: Partial<Record<PulseTarget | 'pager', Motion | null>> = {};
   private readonly clouds: Partial<Record<CloudName, CloudHandle | null>> = {};
@@ -188,6 +205,11 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private readonly items = new Map<string, Motion>();
   private readonly itemRefs = new Map<string, (instance: unknown) => void>();
   private nameInput: TextInput | null = null;
+  private readonly strip = createRef<ScrollRowHandle>();
+  /** The selection the strip last scrolled to: an alert that selects a tag out of view brings it in. */
+  private revealed: TagRecord | null = null;
+  /** What had the focus when the dialog opened: it gets it back when the dialog closes. */
+  private dialogOpener: unknown = null;
   private spokenStatus: string | null = null;
   private mounted = false;
   private unmounted = false;
@@ -198,6 +220,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.platform = host.platform();
     ({ styles: this.styles, glyphs: this.glyphs } = screenStyles(this.platform));
     this.random = props.random ?? Math.random;
+    this.now = props.now ?? Date.now;
     this.cloudTop = {
       cloud1: this.cloudHeight(),
       cloud2: this.cloudHeight(),
@@ -216,7 +239,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const ports: EnginePorts = {
       ...host,
       random: this.random,
-      now: Date.now,
+      now: this.now,
       log: (line) => console.log(line),
       screen: hooks,
     };
@@ -240,6 +263,15 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   componentDidUpdate(): void {
     this.announceStatus();
+    this.revealSelection();
+  }
+
+  private revealSelection(): void {
+    const tag = this.engine.selectedDevice;
+    if (tag === this.revealed) return;
+    this.revealed = tag;
+    const index = tag ? this.engine.devices.indexOf(tag) : -1;
+    if (index >= 0) this.strip.current?.reveal(index * (STRIP_ITEM_VW + STRIP_GAP_VW) * vw, STRIP_ITEM_VW * vw);
   }
 
   componentWillUnmount(): void {
@@ -371,19 +403,29 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.engine._onChangeDistance(angle);
   }
 
-  /** A screen reader's swipes on the dial: one setting nearer or farther, or a double tap that releases it. */
-  private readonly _onDialAction = (event: AccessibilityActionEvent): void => {
-    const action = event.nativeEvent.actionName;
-    if (action === 'activate') {
+  /** One setting nearer or farther (or to an end), or what a release does. */
+  private dialStep(action: DialKeyAction): void {
+    if (action.kind === 'release') {
       this.engine._onDialRelease();
       return;
     }
     const tag = this.engine.selectedDevice;
-    if (!tag) return;
-    const step = action === 'increment' ? 1 : action === 'decrement' ? -1 : 0;
-    const index = DISTANCE_STEPS.indexOf(tag.handleAngle) + step;
-    const angle = DISTANCE_STEPS[index];
-    if (step !== 0 && angle !== undefined) this.dialAngle(angle);
+    const angle = tag ? steppedAngle(tag.handleAngle, action) : null;
+    if (angle !== null) this.dialAngle(angle);
+  }
+
+  /** A screen reader's swipes on the dial, or its double tap, which releases it. */
+  private readonly _onDialAction = (event: AccessibilityActionEvent): void => {
+    const action = event.nativeEvent.actionName;
+    if (action === 'activate') this.dialStep({ kind: 'release' });
+    else if (action === 'increment' || action === 'decrement') this.dialStep({ kind: 'step', by: action === 'increment' ? 1 : -1 });
+  };
+
+  /** The keyboard on the focused dial, as a slider takes it; Enter and Space release it. */
+  private readonly _onDialKey = (event: KeyPress): boolean => {
+    const action = dialKeyAction(event.key);
+    if (action) this.dialStep(action);
+    return action !== null;
   };
 
   private readonly _onMendWatch = (line: WatchLine): void => {
@@ -409,6 +451,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   // ---- name and icon dialog ----------------------------------------------------------------
 
   _onChangeName(tag: TagRecord): void {
+    this.dialogOpener = currentFocus();
     this.engine._onSelectDevice(tag);
     this.setState({ assignName: tag.name, showNameDialog: true });
   }
@@ -426,6 +469,16 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.dismissDialogBox(glyph);
   };
 
+  /** Enter in the name, or "Done": the typed name with the tag's own icon. */
+  private readonly _onSaveName = (): void => {
+    const tag = this.engine.selectedDevice;
+    this.dismissDialogBox(tag ? tag.icon : undefined);
+  };
+
+  private readonly _onCloseDialog = (): void => {
+    this.dismissDialogBox();
+  };
+
   focusIconScrollView(): void {
     this.nameInput?.blur();
   }
@@ -434,7 +487,14 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     if (!this.iconListJSX) {
       const { styles, glyphs } = this;
       this.iconListJSX = iconList.map((name) => (
-        <IconChoice key={name} glyph={name} size={glyphs.iconChoice} style={styles.iconBlock} onChoose={this._onChooseIcon} />
+        <IconChoice
+          key={name}
+          glyph={name}
+          size={glyphs.iconChoice}
+          style={styles.iconBlock}
+          chosenStyle={styles.chosenIconBlock}
+          onChoose={this._onChooseIcon}
+        />
       ));
     }
     return this.iconListJSX;
@@ -443,17 +503,18 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   renderNameDialog(): ReactElement | null {
     if (!this.state.showNameDialog) return null;
     const { styles } = this;
+    const tag = this.engine.selectedDevice;
     return (
-      <View style={styles.dialogBoxContainer}>
-        <Pressable
-          testID="dialog-mask"
-          role="button"
-          aria-label={MASK_LABEL}
-          style={styles.dialogBoxMask}
-          onPress={() => this.dismissDialogBox()}>
+      <DialogLayer
+        label={tag ? renameLabel(tag.name) : NAME_INPUT_LABEL}
+        style={styles.dialogBoxContainer}
+        onEscape={this._onCloseDialog}
+        returnFocusTo={this.dialogOpener}>
+        <Pressable testID="dialog-mask" role="button" aria-label={MASK_LABEL} style={styles.dialogBoxMask} onPress={this._onCloseDialog}>
           <Text style={styles.versionText}>{BUILD_LABEL}</Text>
         </Pressable>
         <View style={styles.nameDialogBox}>
+          <View style={styles.nameRow}>
           <TextInput
             ref={(input) => {
               this.nameInput = input;
@@ -469,15 +530,19 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             autoCapitalize="words"
             autoFocus
             returnKeyType="done"
-            onSubmitEditing={() => this.focusIconScrollView()}
+            onSubmitEditing={this._onSaveName}
           />
-          <ChosenIcon.Provider value={this.engine.selectedDevice?.icon ?? null}>
+          <Pressable testID="name-done" role="button" aria-label={DONE_LABEL} style={styles.doneButton} onPress={this._onSaveName}>
+            <Text style={styles.doneText}>{DONE_LABEL}</Text>
+          </Pressable>
+          </View>
+          <ChosenIcon.Provider value={tag?.icon ?? null}>
             <ScrollRow testID="icon-row" style={styles.optionIconList} keyboardShouldPersistTaps="handled">
               {this.generateIconList()}
             </ScrollRow>
           </ChosenIcon.Provider>
         </View>
-      </View>
+      </DialogLayer>
     );
   }
 
@@ -528,7 +593,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         address={tag.address}
         name={tag.name}
         icon={tag.icon}
-        ready={tag.state === TAG_STATE_READY}
+        standing={tagStanding(tag)}
         alert={tag.outOfRange || tag.immediateAlert || tag.needRegistration}
         selected={tag === this.engine.selectedDevice}
         label={tagLabel(tag)}
@@ -551,8 +616,9 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     const label = statusLabel(tag);
     return (
       <View testID="status-region" style={styles.bigLocation} pointerEvents="none" aria-live="polite">
+        {showsWarning(tag) ? <View testID="warning-face" style={styles.warningFace} /> : null}
         {showsWarning(tag) ? (
-          <Loop key="warning" testID="warning-flash" style={styles.statusLayer} motion="flash">
+          <Loop key="warning" testID="warning-flash" style={styles.statusLayer} motion="blink">
             <Animatable.Text
               ref={this.motionRefs.warning}
               testID="status-text"
@@ -612,9 +678,11 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         aria-valuemin={0}
         aria-valuemax={DISTANCE_STEPS.length - 1}
         aria-valuenow={tag ? DISTANCE_STEPS.indexOf(tag.handleAngle) : undefined}
-        aria-valuetext={statusLabel(tag)}
+        aria-valuetext={dialLabel(tag)}
         accessibilityActions={DIAL_ACTIONS}
         onAccessibilityAction={this._onDialAction}
+        focusable
+        {...keyProps(this._onDialKey)}
         style={styles.bigLocation}
         {...this._panResponder.panHandlers}>
         <Image source={images.biglocation} style={styles.bigLocationImage} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -632,9 +700,11 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   render(): ReactElement {
     const { styles, engine } = this;
     const tag = engine.selectedDevice;
+    // Behind an open dialog the screen is hidden from a screen reader; the dialog says it is modal.
+    const behindDialog = this.state.showNameDialog;
     return (
       <View style={styles.container}>
-        <View testID="block-scene" style={styles.stocksBlock}>
+        <View testID="block-scene" style={styles.stocksBlock} aria-hidden={behindDialog}>
           <Image source={images.city} style={styles.city} resizeMode="contain" accessibilityIgnoresInvertColors />
           {CLOUDS.map(({ name, box }) => (
             <Cloud
@@ -649,10 +719,21 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           ))}
           {this.renderDial(tag)}
           {this.renderStatus(tag)}
+          {tag ? (
+            <GlanceLine
+              state={tag.state}
+              outOfRange={tag.outOfRange}
+              immediateAlert={tag.immediateAlert}
+              lastHeardMs={tag.lastHeardMs}
+              lastBelowThresholdMs={tag.lastBelowThresholdMs}
+              now={this.now}
+              styles={styles}
+            />
+          ) : null}
           {this.renderScanIndicator()}
           <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
         </View>
-        <View testID="block-buttons" style={styles.detailedBlock}>
+        <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>
           <View testID="battery-box" style={styles.buttonBlock}>
             {tag?.battery ? (
               <Loop testID="battery-pulse" style={styles.buttonImage} motion="pulse" durationMs={FLASH_CYCLE_MS} easing="linear">
@@ -679,9 +760,9 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           </Pressable>
           <View style={styles.buttonBlock} />
         </View>
-        <View testID="block-strip" style={styles.footerBlock}>
+        <View testID="block-strip" style={styles.footerBlock} aria-hidden={behindDialog}>
           <View style={styles.footerInner}>
-            <ScrollRow testID="strip" showsIndicator={false}>
+            <ScrollRow ref={this.strip} testID="strip" role="tablist" showsIndicator={false}>
               {engine.devices.map((device) => this.renderDevice(device))}
             </ScrollRow>
           </View>

@@ -1,20 +1,21 @@
 // What a screen reader says for each touch target of the tag screen: what it does, then its state.
+import { iconList } from './icons';
 import type { LinkState, TagRecord } from './types';
 
 export const SCAN_LABEL = 'Scan for tags';
 export const DIAL_LABEL = 'Alert distance';
 export const MASK_LABEL = 'Close without renaming';
 export const NAME_INPUT_LABEL = 'Tag name';
-/** The name alone cannot be applied: an icon choice applies both. */
-export const NAME_INPUT_HINT = 'Choose an icon to save the name';
+export const NAME_INPUT_HINT = 'Enter or Done saves the name; an icon saves it with that icon';
+export const DONE_LABEL = 'Done';
 const UNNAMED = 'Unnamed tag';
 
-/** A tag's link, said only while it is not ready. */
-const LINK_WORDS: Readonly<Record<LinkState, string | null>> = {
-  0: 'not connected',
+/** A tag's link, as its dot in the strip shows it. */
+const LINK_WORDS: Readonly<Record<LinkState, string>> = {
+  0: 'not in reach',
   1: 'connecting',
   3: 'registering',
-  4: null,
+  4: 'connected',
 };
 
 /** Flags said after the link, in this order. */
@@ -34,9 +35,14 @@ function joined(parts: readonly (string | null | undefined)[]): string {
   return parts.filter((part): part is string => Boolean(part)).join(', ');
 }
 
-/** A strip item's circle, which selects the tag: "Keys, out of range, battery low". */
+/** A strip item's circle, which selects the tag: "Keys, connected, alerting, out of range, battery low". */
 export function tagLabel(tag: Pick<TagRecord, 'name' | 'state' | (typeof TAG_CONDITIONS)[number][0]>): string {
-  return joined([spokenName(tag.name), LINK_WORDS[tag.state], ...TAG_CONDITIONS.filter(([flag]) => tag[flag]).map(([, words]) => words)]);
+  return joined([
+    spokenName(tag.name),
+    LINK_WORDS[tag.state],
+    tag.outOfRange || tag.immediateAlert ? 'alerting' : null,
+    ...TAG_CONDITIONS.filter(([flag]) => tag[flag]).map(([, words]) => words),
+  ]);
 }
 
 export function renameLabel(name: string): string {
@@ -53,8 +59,19 @@ export function scanLabel(state: string | null): string {
   return joined([SCAN_LABEL, state]);
 }
 
-/** "android-bicycle" is said as "bicycle". */
+const plainGlyph = (glyph: string): string => glyph.replace(/^(ios|android)-/, '').replace(/-/g, ' ');
+
+/**
+ * "android-bicycle" is said as "bicycle"; where two glyphs would then sound the same ("email" and
+ * "ios-email"), the platform-styled one, drawn in thin lines, is said as "email outline".
+ */
+export function spokenGlyph(glyph: string, among: readonly string[] = iconList): string {
+  const spoken = plainGlyph(glyph);
+  const prefixed = spoken !== glyph.replace(/-/g, ' ');
+  const clash = prefixed && among.some((other) => other !== glyph && plainGlyph(other) === spoken);
+  return clash ? `${spoken} outline` : spoken;
+}
+
 export function iconLabel(glyph: string, chosen: boolean): string {
-  const spoken = glyph.replace(/^(ios|android)-/, '').replace(/-/g, ' ');
-  return joined([`Icon: ${spoken}`, chosen ? 'chosen' : null]);
+  return joined([`Icon: ${spokenGlyph(glyph)}`, chosen ? 'chosen' : null]);
 }

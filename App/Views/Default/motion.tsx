@@ -1,12 +1,15 @@
 import { PureComponent } from 'react';
 import * as Animatable from 'react-native-animatable';
 
+import { BLINK_FRAMES } from './motionTypes';
 import type { CloudHandle, CloudProps, CrossingMotion, LoopProps } from './motionTypes';
 
 export type { CloudHandle, CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
 
 /** The kit's motions run on the phone's native animation driver. */
 export const NATIVE_DRIVER = true;
+
+Animatable.initializeRegistryWithDefinitions({ blink: BLINK_FRAMES });
 
 /** An element that repeats one motion for as long as it is shown. */
 export function Loop({ motion, durationMs, easing, testID, style, pointerEvents, children }: LoopProps) {

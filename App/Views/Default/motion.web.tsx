@@ -4,6 +4,7 @@ import { PureComponent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageStyle, ViewStyle } from 'react-native';
 
+import { BLINK_FRAMES } from './motionTypes';
 import type { CloudHandle, CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
 
 export type { CloudHandle, CloudProps, CrossingMotion, LoopMotion, LoopProps } from './motionTypes';
@@ -23,6 +24,9 @@ const CROSSING_OFFSET = 500;
 const keyframes = StyleSheet.create({
   flash: {
     animationKeyframes: { '0%': { opacity: 1 }, '25%': { opacity: 0 }, '50%': { opacity: 1 }, '75%': { opacity: 0 }, '100%': { opacity: 1 } },
+  },
+  blink: {
+    animationKeyframes: Object.fromEntries(Object.entries(BLINK_FRAMES).map(([at, frame]) => [`${Number(at) * 100}%`, frame])),
   },
   pulse: {
     animationKeyframes: { '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(1.05)' }, '100%': { transform: 'scale(1)' } },

@@ -8,17 +8,34 @@ import { FLASH_CYCLE_MS } from './motionTypes';
 import { NAME_MIN_FONT_SCALE, nameFontSize } from './nameFit';
 import { NAME_LINES } from './styles';
 import type { TagScreenStyles } from './styles';
+import type { TagRecord } from './types';
 import { Ionicons2 as Glyph } from '../../Fonts';
 
 /**
  * One tag as the strip draws it. Tag records change in place, so the item takes the fields it
  * shows as plain values: a redraw re-renders only the items whose values changed.
  */
+/** Where a tag stands, as its dot shows it: by colour and by a mark inside it. */
+export type TagStanding = 'connected' | 'connecting' | 'notInReach' | 'alerting';
+
+export const STANDING_DOTS: Readonly<Record<TagStanding, { colour: string; glyph: string }>> = {
+  connected: { colour: 'green', glyph: 'checkmark' },
+  connecting: { colour: 'red', glyph: 'more' },
+  notInReach: { colour: 'red', glyph: 'close' },
+  alerting: { colour: 'red', glyph: 'alert' },
+};
+
+export function tagStanding(tag: Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert'>): TagStanding {
+  if (tag.outOfRange || tag.immediateAlert) return 'alerting';
+  if (tag.state === 4) return 'connected';
+  return tag.state === 0 ? 'notInReach' : 'connecting';
+}
+
 export interface StripItemProps {
   address: string;
   name: string;
   icon: string;
-  ready: boolean;
+  standing: TagStanding;
   /** Out of range, calling or not registered: the dot flashes. */
   alert: boolean;
   selected: boolean;
@@ -32,12 +49,13 @@ export interface StripItemProps {
   onRename: (address: string) => void;
 }
 
-export const DOT_COLOUR = { ready: 'green', other: 'red' } as const;
 export const STRIP_GLYPH_COLOUR = '#929497';
 
 export const StripItem = memo(function StripItem(props: StripItemProps) {
-  const { address, name, icon, ready, alert, selected, label, styles, glyphSize, motionRef, onSelect, onRename } = props;
-  const dot = [styles.connectStatus, { backgroundColor: ready ? DOT_COLOUR.ready : DOT_COLOUR.other }];
+  const { address, name, icon, standing, alert, selected, label, styles, glyphSize, motionRef, onSelect, onRename } = props;
+  const mark = STANDING_DOTS[standing];
+  const dot = [styles.connectStatus, { backgroundColor: mark.colour }];
+  const dotGlyph = <Glyph testID={`tag-mark-${address}`} name={mark.glyph} size={styles.dotMark.fontSize} color="white" />;
   const { itemText } = styles;
   const baseFontSize = itemText.fontSize as number;
   const fontSize = useMemo(
@@ -48,7 +66,8 @@ export const StripItem = memo(function StripItem(props: StripItemProps) {
     <Animatable.View ref={motionRef} testID={`tag-item-${address}`} style={styles.itemBlock} useNativeDriver={NATIVE_DRIVER}>
       <Pressable
         testID={`tag-circle-${address}`}
-        role="button"
+        // The strip chooses which tag the screen above shows: a tab, which a screen reader says "selected".
+        role="tab"
         aria-label={label}
         aria-selected={selected}
         style={styles.deviceOuter}
@@ -57,26 +76,33 @@ export const StripItem = memo(function StripItem(props: StripItemProps) {
       </Pressable>
       <View style={styles.connectBlock} pointerEvents="none">
         {alert ? (
-          <Loop key="flashing" testID={`tag-dot-${address}`} style={dot} motion="flash" durationMs={FLASH_CYCLE_MS} easing="linear" />
+          <Loop key="flashing" testID={`tag-dot-${address}`} style={dot} motion="flash" durationMs={FLASH_CYCLE_MS} easing="linear">
+            {dotGlyph}
+          </Loop>
         ) : (
-          <View key="still" testID={`tag-dot-${address}`} style={dot} />
+          <View key="still" testID={`tag-dot-${address}`} style={dot}>
+            {dotGlyph}
+          </View>
         )}
       </View>
-      <View style={[styles.itemTextBlock, selected && styles.selectedItemTextBlock]}>
+      <Pressable
+        testID={`tag-rename-${address}`}
+        role="button"
+        aria-label={renameLabel(name)}
+        // A pressable takes Enter and Space from a keyboard; a pressable text does not.
+        style={[styles.itemTextBlock, selected && styles.selectedItemTextBlock]}
+        onPress={() => onRename(address)}>
         <Text
           testID={`tag-name-${address}`}
-          role="button"
-          aria-label={renameLabel(name)}
           style={fontSize === baseFontSize ? itemText : [itemText, { fontSize }]}
           numberOfLines={NAME_LINES}
           ellipsizeMode="tail"
           // A phone fits a long name into the lines itself.
           adjustsFontSizeToFit
-          minimumFontScale={NAME_MIN_FONT_SCALE}
-          onPress={() => onRename(address)}>
+          minimumFontScale={NAME_MIN_FONT_SCALE}>
           {name}
         </Text>
-      </View>
+      </Pressable>
     </Animatable.View>
   );
 });

@@ -24,6 +24,10 @@ export interface TagRecord {
   state: LinkState;
   icon: string;
   name: string;
+  /** When the engine last heard the tag (a sighting, a connected report, a report while connected), epoch ms; null until then. */
+  lastHeardMs: number | null;
+  /** When the radio last reported the tag's signal below its threshold, epoch ms; null until then. */
+  lastBelowThresholdMs: number | null;
   /** The handle of the latest "DeviceState" report. */
   deviceHandle?: DeviceHandle;
   /** The link the tag's road runs on; absent while not connected. */

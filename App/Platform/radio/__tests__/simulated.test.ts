@@ -347,6 +347,27 @@ describe('registration profile', () => {
   });
 });
 
+describe('what the tag saw of a refusal', () => {
+  // The harness says why a refused tag is not connected; it can tell only what the tag itself saw.
+  test('the status it last answered, and whether the phone closed the link or lost it', () => {
+    start();
+    const { address, handle } = connectTag({ registration: { statusSequence: [0, 3] } });
+    const c = discover(handle);
+    expect(radio.tag(address)).toMatchObject({ lastStatusAnswered: null, closedByPhone: false });
+    read(handle, c.status);
+    read(handle, c.status);
+    radio.close(handle);
+    expect(radio.tag(address)).toMatchObject({ connected: false, lastStatusAnswered: 3, closedByPhone: true });
+
+    // A new link starts clean; one lost, not closed, is not a refusal.
+    radio.connect(address, fail, () => undefined);
+    tick();
+    expect(radio.tag(address)).toMatchObject({ connected: true, lastStatusAnswered: null, closedByPhone: false });
+    radio.setInReach(address, false);
+    expect(radio.tag(address)).toMatchObject({ connected: false, closedByPhone: false });
+  });
+});
+
 describe('signal checks', () => {
   // The out-of-range alert depends on polls coming only once the signal rule counts the tag as below.
   test('polls every second once the rule counts the tag below; a new call replaces the threshold; the link ending stops it', () => {

@@ -185,11 +185,13 @@ describe('a tag that is not ready, or not selected', () => {
     for (const condition of conditions) {
       await readyWorld();
       condition(world);
-      const before = JSON.stringify(tag);
+      // When the tag was last heard may move; nothing else does.
+      const fields = () => JSON.stringify({ ...tag, lastHeardMs: null, lastBelowThresholdMs: null });
+      const before = fields();
       const calls = world.callLog.length;
       act(world);
       await advance(50);
-      expect(JSON.stringify(tag)).toBe(before);
+      expect(fields()).toBe(before);
       expect(world.callLog.slice(calls).map((c) => c.name)).toEqual([]);
       expect(created()).toEqual([]);
       expect(world.screen.since()).toEqual(screen);

@@ -104,6 +104,8 @@ describe('new records', () => {
       state: 1,
       icon: iconList[iconList.length - 1],
       name: 'Quib',
+      lastHeardMs: Date.now(),
+      lastBelowThresholdMs: null,
     });
   });
 });

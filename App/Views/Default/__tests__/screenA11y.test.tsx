@@ -47,25 +47,27 @@ describe('every target has a role and says what it does', () => {
   });
 
   test.each<[string, Partial<TagRecord>, string]>([
-    ['ready', {}, 'Keys'],
-    ['out of range with a low battery', { outOfRange: true, battery: true }, 'Keys, out of range, battery low'],
+    ['ready', {}, 'Keys, connected'],
+    ['out of range with a low battery', { outOfRange: true, battery: true }, 'Keys, connected, alerting, out of range, battery low'],
     ['connecting', { state: 1 }, 'Keys, connecting'],
-    ['link dropped and out of range', { state: 0, outOfRange: true }, 'Keys, not connected, out of range'],
+    ['link down', { state: 0 }, 'Keys, not in reach'],
+    ['link dropped and out of range', { state: 0, outOfRange: true }, 'Keys, not in reach, alerting, out of range'],
     ['registering, not registered', { state: 3, needRegistration: true }, 'Keys, registering, not registered'],
-    ['calling', { immediateAlert: true }, 'Keys, finds me'],
-    ['named with blanks only', { name: '   ' }, 'Unnamed tag'],
+    ['calling', { immediateAlert: true }, 'Keys, connected, alerting, finds me'],
+    ['named with blanks only', { name: '   ' }, 'Unnamed tag, connected'],
   ])('a tag in the strip, %s', async (_case, flags, label) => {
     const tag = tagRecord({ address: A, name: 'Keys', ...flags });
     await screenWith([tag], null);
-    expect(screen.getByRole('button', { name: label })).toBe(screen.getByTestId(`tag-circle-${A}`));
+    expect(screen.getByRole('tab', { name: label })).toBe(screen.getByTestId(`tag-circle-${A}`));
   });
 
   test('the selected tag says so; its name opens the dialog', async () => {
     const first = tagRecord({ address: A, name: 'Keys' });
     const second = tagRecord({ address: B, name: 'Bag' });
     const view = await screenWith([first, second], second);
-    expect(screen.getByRole('button', { name: 'Bag' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Keys' })).not.toBeSelected();
+    expect(screen.getByTestId('strip')).toHaveProp('role', 'tablist');
+    expect(screen.getByRole('tab', { name: 'Bag, connected' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Keys, connected' })).not.toBeSelected();
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Keys' }));
     expect(view.engine.selectedDevice).toBe(first);
     expect(screen.getByLabelText('Tag name')).toHaveDisplayValue('Keys');
@@ -77,8 +79,20 @@ describe('every target has a role and says what it does', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Keys' }));
     expect(screen.getAllByRole('button', { name: /^Icon: / })).toHaveLength(80);
     expect(screen.getByRole('button', { name: 'Icon: jet, chosen' })).toBeSelected();
+    // Seen as well as heard: a ring round the tag's own icon only.
+    expect(screen.getByTestId('icon-choice-jet')).toHaveStyle({ borderWidth: 2, borderColor: 'white' });
+    expect(screen.getByTestId('icon-choice-star')).not.toHaveStyle({ borderWidth: 2 });
+    // What lies behind the dialog is out of a screen reader's reach while it is open.
+    const blocks = ['block-scene', 'block-buttons', 'block-strip'].map((id) => screen.getByTestId(id, { includeHiddenElements: true }));
+    for (const block of blocks) expect(block).toHaveProp('aria-hidden', true);
     expect(screen.getByRole('button', { name: 'Icon: bicycle' })).toBe(screen.getByTestId('icon-choice-android-bicycle'));
-    expect(screen.getByLabelText('Tag name')).toHaveProp('accessibilityHint', 'Choose an icon to save the name');
+    expect(screen.getByLabelText('Tag name')).toHaveProp('accessibilityHint', 'Enter or Done saves the name; an icon saves it with that icon');
+    const dialog = screen.getByTestId('name-dialog');
+    expect([dialog.props.role, dialog.props['aria-label'], dialog.props['aria-modal'], dialog.props.accessibilityViewIsModal]).toEqual(['dialog', 'Rename Keys', true, true]);
+    // No two icons sound the same: "email" and the thin-lined "ios-email".
+    const names = screen.getAllByRole('button', { name: /^Icon: / }).map((icon) => String(icon.props['aria-label'] ?? icon.props.accessibilityLabel));
+    expect(new Set(names).size).toBe(80);
+    expect(names).toEqual(expect.arrayContaining(['Icon: email', 'Icon: email outline']));
 
     // The row is built once; the mark still follows the selected tag's icon.
     await view.engine.change(() => {
@@ -89,6 +103,7 @@ describe('every target has a role and says what it does', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Close without renaming' }));
     expect(screen.queryByLabelText('Tag name')).toBeNull();
+    for (const block of blocks) expect(block).toHaveProp('aria-hidden', false);
   });
 
   test('no target is left without a role and a label', async () => {
@@ -99,8 +114,8 @@ describe('every target has a role and says what it does', () => {
     const touchable = screen.root!.queryAll(
       (node) => typeof node.type === 'string' && (typeof node.props.onPress === 'function' || typeof node.props.onResponderRelease === 'function'),
     );
-    // 80 icons, two circles, two names, the mask, the pager, the scan indicator and the dial.
-    expect(touchable).toHaveLength(88);
+    // 80 icons, "Done", two circles, two names, the mask, the pager, the scan indicator and the dial.
+    expect(touchable).toHaveLength(89);
     const unnamed = touchable
       .map((node) => ({ testID: String(node.props.testID), role: node.props.role ?? node.props.accessibilityRole, label: node.props['aria-label'] ?? node.props.accessibilityLabel }))
       .filter(({ role, label }) => !role || !/\S/.test(label ?? ''));
@@ -130,6 +145,39 @@ describe('the dial for a screen reader', () => {
     const view = await screenWith([tag], tag);
     await fireEvent(screen.getByTestId('dial'), 'accessibilityAction', { nativeEvent: { actionName } });
     expect(view.engine.angles).toEqual(angles);
+  });
+
+  test.each<[string, number, string, number[], string[]]>([
+    ['ArrowRight from Normal', 90, 'ArrowRight', [180], []],
+    ['ArrowUp from Normal', 90, 'ArrowUp', [180], []],
+    ['ArrowLeft from Normal', 90, 'ArrowLeft', [0], []],
+    ['ArrowDown from Normal', 90, 'ArrowDown', [0], []],
+    ['ArrowRight at Link Loss', 270, 'ArrowRight', [], []],
+    ['ArrowLeft at Near', 0, 'ArrowLeft', [], []],
+    ['Home from Far', 180, 'Home', [0], []],
+    ['End from Normal', 90, 'End', [270], []],
+    ['Enter', 90, 'Enter', [], ['release']],
+    ['Space', 90, ' ', [], ['release']],
+    ['a letter', 90, 'a', [], []],
+  ])('the focused dial by keyboard: %s', async (_case, handleAngle, key, angles, calls) => {
+    const tag = tagRecord({ address: A, handleAngle: handleAngle as TagRecord['handleAngle'] });
+    const view = await screenWith([tag], tag);
+    const dial = screen.getByTestId('dial');
+    expect(dial).toHaveProp('focusable', true);
+    const preventDefault = jest.fn();
+    await fireEvent(dial, 'keyDown', { key, preventDefault });
+    expect([view.engine.angles, view.engine.calls]).toEqual([angles, calls]);
+    // A key the dial took does not also scroll the page.
+    expect(preventDefault).toHaveBeenCalledTimes(key === 'a' ? 0 : 1);
+  });
+
+  test('during an alert the arrows change nothing and Enter ends it as a release does', async () => {
+    const tag = tagRecord({ address: A, immediateAlert: true });
+    const view = await screenWith([tag], tag);
+    const dial = screen.getByTestId('dial');
+    await fireEvent(dial, 'keyDown', { key: 'ArrowRight' });
+    await fireEvent(dial, 'keyDown', { key: 'Enter' });
+    expect([view.engine.angles, view.engine.calls]).toEqual([[], ['release']]);
   });
 
   test('during an alert the swipes change nothing and a double tap dismisses it', async () => {

@@ -6,6 +6,7 @@ import path from 'path';
 import { IONICONS2_FAMILY, hasIonicons2Glyph, ionicons2GlyphMap } from '../../../Fonts';
 import { iconList } from '../icons';
 import { SCAN_INDICATOR_ROWS } from '..';
+import { STANDING_DOTS } from '../stripItem';
 
 describe('Ionicons 2 glyphs', () => {
   test('every icon choice is in the set; the 55th is the aircraft between "ipod" and "leaf"', () => {
@@ -23,7 +24,7 @@ describe('Ionicons 2 glyphs', () => {
   });
 
   test('the map holds the names the screen draws and no others, at the stylesheet\'s code points', () => {
-    const drawn = new Set([...iconList, ...SCAN_INDICATOR_ROWS.map((row) => row.glyph)]);
+    const drawn = new Set([...iconList, ...SCAN_INDICATOR_ROWS.map((row) => row.glyph), ...Object.values(STANDING_DOTS).map((dot) => dot.glyph)]);
     expect(Object.keys(ionicons2GlyphMap).sort()).toEqual([...drawn].sort());
     expect(ionicons2GlyphMap.jet).toBe(0xf295);
   });

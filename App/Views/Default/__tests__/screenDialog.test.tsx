@@ -155,14 +155,30 @@ describe('ending', () => {
     expect(stored(A)).toBeUndefined();
   });
 
-  test('the return key takes the focus from the input and leaves the dialog open', async () => {
-    const { instance } = await withTags();
+  const saveBy = {
+    'the return key': () => fireEvent(screen.getByTestId('name-input'), 'submitEditing', { nativeEvent: { text: '' } }),
+    '"Done"': () => fireEvent.press(screen.getByRole('button', { name: 'Done' })),
+  };
+
+  test.each(Object.keys(saveBy) as (keyof typeof saveBy)[])('%s saves the typed name with the tag\'s own icon', async (how) => {
+    const { first, stored } = await withTags();
     await openFor(A);
-    const blur = jest.fn();
-    const input = screen.getByTestId('name-input');
-    (instance as unknown as { nameInput: { blur: () => void } }).nameInput = { blur };
-    await fireEvent(input, 'submitEditing', { nativeEvent: { text: 'Keys' } });
-    expect(blur).toHaveBeenCalled();
-    expect(screen.getByTestId('dialog-mask')).toBeOnTheScreen();
+    await type('Car');
+    await saveBy[how]();
+    expect(screen.queryByTestId('name-input')).toBeNull();
+    expect([first.name, first.icon]).toEqual(['Car', 'jet']);
+    expect(JSON.parse(stored(A) ?? 'null')).toEqual({ name: 'Car', icon: 'jet' });
+  });
+
+  test('"Done" with no tag selected any more only closes the dialog', async () => {
+    const { engine, first, stored } = await withTags();
+    await openFor(A);
+    await type('Lost');
+    await act(() => {
+      engine._blackList(first);
+    });
+    await saveBy['"Done"']();
+    expect(screen.queryByTestId('name-input')).toBeNull();
+    expect([first.name, stored(A)]).toEqual(['Keys', undefined]);
   });
 });

@@ -97,8 +97,8 @@ describe('single pulse', () => {
     expect(cloudsAndOthers()).toEqual([]);
     await advance(0);
     expect(cloudsAndOthers()).toEqual([{ element: 'status-text', animation: 'pulse', durationMs: undefined }]);
-    // The pulse runs on the text inside the flashing layer, so the flash goes on.
-    expect(motions.declared('warning-flash')?.animation).toBe('flash');
+    // The pulse runs on the text inside the blinking layer, so the blink goes on.
+    expect(motions.declared('warning-flash')?.animation).toBe('blink');
   });
 
   test.each<['warning' | 'prompt', boolean]>([

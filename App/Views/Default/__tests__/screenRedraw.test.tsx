@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import TagScreen from '..';
 import { advance, randomFrom, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
 import type { MotionWatch } from '../__testing__/screenHarness';
+import { STANDING_DOTS } from '../stripItem';
 import type { TagRecord } from '../types';
 import { vw } from '../units';
 
@@ -35,8 +36,9 @@ async function stripOf(count: number) {
   return { ...view, tags };
 }
 
-// The scan indicator is not memoised: it is one glyph, drawn at every redraw.
-const SCAN_GLYPHS = ['refresh', 'bluetooth', 'ios-clock'];
+// The scan indicator is not memoised: it is one glyph, drawn at every redraw. A dot's mark is
+// drawn with its item's icon.
+const SCAN_GLYPHS = ['refresh', 'bluetooth', 'ios-clock', ...Object.values(STANDING_DOTS).map((dot) => dot.glyph)];
 
 /** The strip items drawn again since the last look, by icon. */
 function itemsDrawn(): string[] {

@@ -25,16 +25,17 @@ afterEach(() => motions.restore());
 const FLASH_500_LINEAR = { animation: 'flash', iterationCount: 'infinite', durationMs: 500, easing: 'linear' };
 
 describe('status text: label and colour', () => {
-  test.each<[string, Partial<TagRecord> | null, string, 'white' | 'red']>([
+  // The alert's red is a light one ("#ff7070"): plain red on the dial's dark face falls below 3:1 as it blinks.
+  test.each<[string, Partial<TagRecord> | null, string, string]>([
     ['no tag selected', null, 'No Device', 'white'],
     ['setting 0', { handleAngle: 0 }, 'Near', 'white'],
     ['a new tag, setting 90', { handleAngle: 90 }, 'Normal', 'white'],
     ['setting 180', { handleAngle: 180 }, 'Far', 'white'],
     ['setting 270', { handleAngle: 270 }, 'Link Loss', 'white'],
-    ['registration needed', { needRegistration: true, handleAngle: 0 }, 'Not registered', 'red'],
-    ['registration needed and out of range', { needRegistration: true, outOfRange: true }, 'Not registered', 'red'],
-    ['out of range and calling', { outOfRange: true, immediateAlert: true }, 'Out of Range', 'red'],
-    ['calling', { immediateAlert: true, handleAngle: 180 }, 'Find Me', 'red'],
+    ['registration needed', { needRegistration: true, handleAngle: 0 }, 'Not registered', '#ff7070'],
+    ['registration needed and out of range', { needRegistration: true, outOfRange: true }, 'Not registered', '#ff7070'],
+    ['out of range and calling', { outOfRange: true, immediateAlert: true }, 'Out of Range', '#ff7070'],
+    ['calling', { immediateAlert: true, handleAngle: 180 }, 'Find Me', '#ff7070'],
     ['not ready, no flags', { state: 1, handleAngle: 270 }, 'Link Loss', 'white'],
   ])('%s', async (_case, flags, label, colour) => {
     await withSelected(flags);
@@ -43,11 +44,12 @@ describe('status text: label and colour', () => {
     expect(text).toHaveStyle({ color: colour, fontWeight: 'bold', textAlign: 'center' });
   });
 
-  test('the warning text flashes for ever with the kit defaults; the prompt text stands still', async () => {
+  test('the warning text blinks for ever with the kit defaults, on a solid face; the prompt text stands still', async () => {
     const { engine, tag } = await withSelected({ outOfRange: true });
+    expect(screen.getByTestId('warning-face')).toBeOnTheScreen();
     expect(motions.declared('warning-flash')).toEqual({
       element: 'warning-flash',
-      animation: 'flash',
+      animation: 'blink',
       iterationCount: 'infinite',
       durationMs: undefined,
       easing: undefined,
@@ -71,7 +73,7 @@ describe('status text: label and colour', () => {
     await engine.change(() => {
       tag!.immediateAlert = true;
     });
-    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 60 * vw, left: 10 * vw, fontSize: warningVw * vw });
+    expect(screen.getByTestId('status-text')).toHaveStyle({ width: 44 * vw, left: 18 * vw, fontSize: warningVw * vw });
   });
 });
 
@@ -191,19 +193,22 @@ describe('strip', () => {
     expect([underline(A), underline(B)]).toEqual([0, 0]);
   });
 
-  test.each<[string, Partial<TagRecord>, string, boolean]>([
-    ['ready', { state: 4 }, 'green', false],
-    ['connecting', { state: 1 }, 'red', false],
-    ['ready and out of range', { state: 4, outOfRange: true }, 'green', true],
-    ['link dropped, out of range', { state: 0, outOfRange: true }, 'red', true],
-    ['calling', { state: 4, immediateAlert: true }, 'green', true],
-    ['registration needed', { state: 3, needRegistration: true }, 'red', true],
-  ])('status dot: %s', async (_case, flags, colour, flashing) => {
+  // An alerting tag stands out from the connected ones by colour and by its mark, not by the flash alone.
+  test.each<[string, Partial<TagRecord>, string, string, boolean]>([
+    ['ready', { state: 4 }, 'green', 'checkmark', false],
+    ['connecting', { state: 1 }, 'red', 'more', false],
+    ['link down', { state: 0 }, 'red', 'close', false],
+    ['ready and out of range', { state: 4, outOfRange: true }, 'red', 'alert', true],
+    ['link dropped, out of range', { state: 0, outOfRange: true }, 'red', 'alert', true],
+    ['calling', { state: 4, immediateAlert: true }, 'red', 'alert', true],
+    ['registration needed', { state: 3, needRegistration: true }, 'red', 'more', true],
+  ])('status dot: %s', async (_case, flags, colour, mark, flashing) => {
     const view = await renderScreen();
     await view.engine.change((e) => {
       e.devices = [tagRecord({ address: A, ...flags })];
     });
     expect(screen.getByTestId(`tag-dot-${A}`)).toHaveStyle({ backgroundColor: colour });
+    expect(glyphName(screen.getByTestId(`tag-dot-${A}`))).toBe(mark);
     expect(motions.declared(`tag-dot-${A}`)).toEqual(flashing ? { element: `tag-dot-${A}`, ...FLASH_500_LINEAR } : undefined);
   });
 

@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { glance } from './glance';
+import type { TagScreenStyles } from './styles';
+import type { TagRecord } from './types';
+
+export interface GlanceLineProps {
+  /** The fields the words come from, as plain values: the record itself changes in place. */
+  state: TagRecord['state'];
+  outOfRange: boolean;
+  immediateAlert: boolean;
+  lastHeardMs: number | null;
+  lastBelowThresholdMs: number | null;
+  now: () => number;
+  styles: TagScreenStyles;
+}
+
+/**
+ * The glance under the status text. Its words change with the clock ("last seen 12 s ago", a tag
+ * counting as back), so it keeps its own timer, set for the next change only: the rest of the
+ * screen does not redraw for it.
+ */
+export function GlanceLine({ now, styles, ...tag }: GlanceLineProps) {
+  const [, setTick] = useState(0);
+  const shown = glance(tag, now());
+  const { changesAtMs } = shown;
+  useEffect(() => {
+    if (changesAtMs === null || !Number.isFinite(changesAtMs)) return undefined;
+    const timer = setTimeout(() => setTick((tick) => tick + 1), Math.max(0, changesAtMs - now()));
+    return () => clearTimeout(timer);
+  }, [changesAtMs, now]);
+  return (
+    <View style={styles.glanceBand} pointerEvents="none">
+      <View testID="glance" style={styles.glance}>
+      <Text testID="glance-line" style={styles.glanceText}>
+        {shown.line}
+      </Text>
+      {shown.hint ? (
+        <Text testID="glance-hint" style={[styles.glanceText, styles.glanceHint]}>
+          {shown.hint}
+        </Text>
+      ) : null}
+      </View>
+    </View>
+  );
+}
