@@ -7,6 +7,10 @@ import type { ModalBox } from './modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from './notifications/memory';
 import { phoneNotifications } from './notifications/phone';
 import type { AndroidNotifications, IosNotifications } from './notifications/types';
+import { NotificationActionRelay } from './notifications/actions';
+import type { NotificationActionSource } from './notifications/actions';
+import type { PhoneLocation } from './location';
+import { phoneLocation } from './phoneLocation';
 import { platformName } from './platform';
 import { pickRadio } from './radio';
 import { createSystemSound } from './radio/systemSound';
@@ -30,6 +34,10 @@ export interface Host {
   appState: AppStateSource;
   backButton: BackButton;
   activity: ActivityHelper;
+  /** Taps on the buttons of notifications; absent where notifications carry none. */
+  notificationActions?: NotificationActionSource;
+  /** The phone's position while the app is in use; absent where there is none. */
+  location?: PhoneLocation;
 }
 
 export const nativeAppState: AppStateSource = {
@@ -61,6 +69,7 @@ function defaultHost(): Host {
   const hasNativeBack = platformName() === 'android';
   const sound = createSystemSound();
   const phone = phoneNotifications(sound);
+  const location = phoneLocation();
   // Android ends a background app, links and all, unless a foreground service holds it.
   const monitoring = phone && hasNativeBack ? phone.foregroundService() : undefined;
   // For the app's life: in the foreground Android allows the start it refused in the background.
@@ -78,5 +87,7 @@ function defaultHost(): Host {
     appState: nativeAppState,
     backButton: hasNativeBack ? nativeBackButton : manual,
     activity: hasNativeBack ? nativeActivityHelper : manual,
+    notificationActions: phone?.actions ?? new NotificationActionRelay(),
+    ...(location ? { location } : {}),
   };
 }

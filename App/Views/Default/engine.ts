@@ -9,6 +9,8 @@
  * - readiness.ts     readiness, battery, the signal check and the dial
  * - alerts.ts        out of range, find me, pager, keep-alive, notification taps
  * - notifier.ts      local notifications on both platforms
+ * - snoozing.ts      snooze and quiet hours, over the per-tag settings store
+ * - lastSeen.ts      when and where each tag was last heard
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
  */
@@ -21,8 +23,11 @@ import { Readiness } from './readiness';
 import { DEFAULT_TAG_NAME, parseStoredEntry } from './records';
 import { Registration } from './registration';
 import { Scanning } from './scanning';
+import { LastSeen } from './lastSeen';
+import { Snoozing } from './snoozing';
 import type { EnginePorts, TagRecord } from './types';
 import { OwnedTimers } from '../../Platform/timers';
+import type { NotificationAction } from '../../Platform/notifications/actions';
 import type { NotificationId, NotificationType } from '../../Platform/notifications/types';
 import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../../Platform/radio/types';
 
@@ -67,17 +72,21 @@ export class TagEngine {
   readonly registration: Registration;
   readonly readiness: Readiness;
   readonly alerts: Alerts;
+  readonly snoozing: Snoozing;
+  readonly lastSeen: LastSeen;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
 
   constructor(readonly ports: EnginePorts) {
-    this.notifier = new Notifier(ports, () => !this.disposed);
+    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag));
     this.access = new CharacteristicAccess(this);
     this.scanning = new Scanning(this);
     this.registration = new Registration(this);
     this.readiness = new Readiness(this);
     this.alerts = new Alerts(this);
+    this.snoozing = new Snoozing(this, ports.utcOffsetMin);
+    this.lastSeen = new LastSeen(this);
   }
 
   get offId(): NotificationId | null {
@@ -109,6 +118,9 @@ export class TagEngine {
     this.listen('DummyWrite', () => this._getDummyWrite());
     this.listen('ImmediateAlert', (payload) => this._getImmediateAlert(payload));
     this.listen('OutOfRange', () => this._checkOutOfRange());
+    const actions = ports.notificationActions;
+    if (actions) this.subscriptions.push(actions.onAction((event) => this.live(() => this.snoozing.onNotificationAction(event))));
+    this.lastSeen.mount();
     ports.radio.startImmediateAlertService();
     this.registration.loadIdentity(true);
   }
@@ -116,6 +128,7 @@ export class TagEngine {
   dispose(): void {
     this.disposed = true;
     this.timers.clear();
+    this.snoozing.dispose();
     for (const tag of this.devices) tag.connection?.end();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
@@ -195,6 +208,7 @@ export class TagEngine {
 
   /** Applies the stored name and icon; an entry is written only for a tag that has none. */
   readStoredEntry(tag: TagRecord): void {
+    this.snoozing.load(tag);
     this.ports.store.get(tag.address).then(
       (value) =>
         this.live(() => {
@@ -306,7 +320,9 @@ export class TagEngine {
 
   _getCharacteristicChange(payload: unknown): void {
     const tag = this.find(addressOf(payload));
-    if (tag) this.readiness._getCharacteristicChange(tag, fieldsOf(payload).value);
+    if (!tag) return;
+    this.lastSeen.heard(tag);
+    this.readiness._getCharacteristicChange(tag, fieldsOf(payload).value);
   }
 
   _rssiPolling(tag: TagRecord): void {
@@ -326,7 +342,9 @@ export class TagEngine {
 
   _getImmediateAlert(payload: unknown): void {
     const tag = this.find(addressOf(payload));
-    if (tag) this.alerts._getImmediateAlert(tag);
+    if (!tag) return;
+    this.lastSeen.heard(tag);
+    this.alerts._getImmediateAlert(tag);
   }
 
   _getDummyWrite(): void {
@@ -355,8 +373,14 @@ export class TagEngine {
 
   // ---- notifications (notifier.ts) -----------------------------------------------------------
 
-  sendLocalNotification(tag: TagRecord, suffix: string, type: NotificationType, force: boolean): void {
-    this.notifier.sendLocalNotification(tag, suffix, type, force);
+  sendLocalNotification(
+    tag: TagRecord,
+    suffix: string,
+    type: NotificationType,
+    force: boolean,
+    actions?: readonly NotificationAction[],
+  ): void {
+    this.notifier.sendLocalNotification(tag, suffix, type, force, actions);
   }
 
   sendOffNotification(): void {

@@ -45,6 +45,7 @@ export function makeTagRecord(report: Pick<NewDeviceEvent, 'name' | 'address'>, 
     state: 0,
     icon: iconList[Math.floor(random() * iconList.length)] ?? iconList[0]!,
     name: DEFAULT_TAG_NAME,
+    lastHeardMs: null,
   };
 }
 

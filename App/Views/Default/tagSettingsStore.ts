@@ -98,9 +98,13 @@ export function parseTagSettings(value: unknown, nowMs: number): TagSettings {
   };
 }
 
-/** A new sighting at the end; the oldest go past `SIGHTINGS_KEPT`. */
+/** A new sighting in time order (a place may come late); the oldest go past `SIGHTINGS_KEPT`. */
 export function withSighting(settings: TagSettings, sighting: Sighting): TagSettings {
-  return { ...settings, sightings: [...settings.sightings, sighting].slice(-SIGHTINGS_KEPT) };
+  const sightings = [...settings.sightings];
+  let at = sightings.length;
+  while (at > 0 && sightings[at - 1]!.atMs > sighting.atMs) at -= 1;
+  sightings.splice(at, 0, sighting);
+  return { ...settings, sightings: sightings.slice(-SIGHTINGS_KEPT) };
 }
 
 export type SettingsChange = (settings: TagSettings) => TagSettings;

@@ -31,6 +31,8 @@ export interface TagRecord {
   initProcess?: number;
   notification?: NotificationId;
   notificationFindMe?: NotificationId;
+  /** When the app last heard the tag (epoch ms, the engine's clock); null until it has. */
+  lastHeardMs: number | null;
 }
 
 /** Elements of the screen the engine asks to move. */
@@ -54,6 +56,8 @@ export interface ScreenHooks {
 
 /** Everything the engine touches outside itself: the host's parts, and the screen drawing it. */
 export interface EnginePorts extends Host {
+  /** The phone's offset from UTC in minutes at an instant; the system's time zone by default. */
+  utcOffsetMin?: (nowMs: number) => number;
   /** Uniform in [0, 1). */
   random: () => number;
   /** Milliseconds since the epoch. */

@@ -104,6 +104,7 @@ describe('new records', () => {
       state: 1,
       icon: iconList[iconList.length - 1],
       name: 'Quib',
+      lastHeardMs: null,
     });
   });
 });
