@@ -70,6 +70,7 @@ function defaultHost(): Host {
   const sound = createSystemSound();
   const phone = phoneNotifications(sound);
   const location = phoneLocation();
+  const actions = new NotificationActionRelay();
   // Android ends a background app, links and all, unless a foreground service holds it.
   const monitoring = phone && hasNativeBack ? phone.foregroundService() : undefined;
   // For the app's life: in the foreground Android allows the start it refused in the background.
@@ -80,14 +81,14 @@ function defaultHost(): Host {
       ...(monitoring ? { onMonitoredCount: (count: number) => monitoring.follow(count) } : {}),
     }),
     store: asyncStorageStore,
-    androidNotifications: phone?.android ?? new MemoryAndroidNotifications(),
-    iosNotifications: phone?.ios ?? new MemoryIosNotifications(),
+    androidNotifications: phone?.android ?? new MemoryAndroidNotifications(actions),
+    iosNotifications: phone?.ios ?? new MemoryIosNotifications(actions),
     modal: getModalBox(),
     platform: platformName,
     appState: nativeAppState,
     backButton: hasNativeBack ? nativeBackButton : manual,
     activity: hasNativeBack ? nativeActivityHelper : manual,
-    notificationActions: phone?.actions ?? new NotificationActionRelay(),
+    notificationActions: phone?.actions ?? actions,
     ...(location ? { location } : {}),
   };
 }

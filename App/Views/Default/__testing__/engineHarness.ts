@@ -8,6 +8,8 @@ import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Pla
 import { SimulatedRadio } from '../../../Platform/radio/simulated';
 import type { Radio } from '../../../Platform/radio/types';
 import { MemoryStore } from '../../../Platform/storage';
+import { NotificationActionRelay } from '../../../Platform/notifications/actions';
+import type { PhoneLocation } from '../../../Platform/location';
 
 /** An app-state source driven by hand. */
 export class ManualAppState implements AppStateSource {
@@ -65,6 +67,10 @@ export interface WorldOptions {
   latencyMs?: number;
   /** Random numbers for the engine; a seeded sequence by default. */
   random?: () => number;
+  /** The phone's position; none by default. */
+  location?: PhoneLocation;
+  /** The phone's offset from UTC in minutes; the system's by default. */
+  utcOffsetMin?: (nowMs: number) => number;
 }
 
 export function makeWorld(options: WorldOptions = {}) {
@@ -87,8 +93,9 @@ export function makeManualWorld(options: WorldOptions = {}) {
 /** The engine with in-memory host parts on any radio (the phone radio's tests bring their own). */
 export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
   const store = options.store ?? new MemoryStore();
-  const android = new MemoryAndroidNotifications();
-  const ios = new MemoryIosNotifications();
+  const actions = new NotificationActionRelay();
+  const android = new MemoryAndroidNotifications(actions);
+  const ios = new MemoryIosNotifications(actions);
   const modal = new MemoryModalBox();
   const back = new ManualBackButton();
   const appState = new ManualAppState();
@@ -132,6 +139,9 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
     appState,
     backButton: back,
     activity: back,
+    notificationActions: actions,
+    ...(options.location ? { location: options.location } : {}),
+    ...(options.utcOffsetMin ? { utcOffsetMin: options.utcOffsetMin } : {}),
     random,
     now: () => Date.now(),
     log: (line) => logs.push(line),
