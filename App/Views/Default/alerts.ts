@@ -27,11 +27,10 @@ export class Alerts {
   _getRssiPolling(tag: TagRecord): void {
     const { engine } = this;
     if (tag.state !== 4) return;
-    // A weak reading is still a reading: the tag was heard.
-    engine.lastSeen.heard(tag);
-    if (tag.outOfRange) return;
     const { snoozing } = engine;
-    if (!snoozing.away(tag)) engine.lastSeen.sighted(tag, 'outOfRange');
+    // A weak reading is still a reading: the tag was heard, the first time going away.
+    engine.lastSeen.sighted(tag, tag.outOfRange || snoozing.away(tag) ? 'check' : 'outOfRange');
+    if (tag.outOfRange) return;
     if (snoozing.holdOutOfRange(tag)) return;
     tag.outOfRange = true;
     engine.select(tag);

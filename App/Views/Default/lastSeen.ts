@@ -21,6 +21,11 @@ import type { LocationPermission } from '../../Platform/location';
 export const CHECK_SIGHTING_EVERY_MS = MINUTE_MS;
 const READINESS_STEPS = 3;
 
+/** Connected, ready, and its signal check armed. */
+function watched(tag: TagRecord): boolean {
+  return tag.state === 4 && tag.connection !== undefined && (tag.initProcess ?? 0) >= READINESS_STEPS;
+}
+
 export class LastSeen {
   /** What the user answered about location; asked only from `openFeature`. */
   permission: LocationPermission = 'undetermined';
@@ -48,16 +53,18 @@ export class LastSeen {
     );
   }
 
-  /** The tag was heard: a report, a reading, its link. */
+  /** The tag was heard: a report, a reading, its link. A watched tag's report is a sighting too (paced). */
   heard(tag: TagRecord): void {
     tag.lastHeardMs = this.engine.ports.now();
     this.startTick();
+    if (watched(tag)) this.sighted(tag, 'check');
   }
 
   /** A sighting to keep: at a link loss, on going out of range, and while connected (paced). */
   sighted(tag: TagRecord, cause: SightingCause): void {
     const now = this.engine.ports.now();
-    this.heard(tag);
+    tag.lastHeardMs = now;
+    this.startTick();
     if (cause === 'check') {
       const last = this.lastCheck.get(tag.address);
       if (last !== undefined && now - last < CHECK_SIGHTING_EVERY_MS) return;
@@ -87,8 +94,8 @@ export class LastSeen {
     const location = engine.ports.location;
     const save = (place: Place | null): void =>
       engine.live(() => {
+        // No redraw: what the screen shows of it ages by the minute, and the screen keeps that fresh.
         engine.snoozing.changeSettings(address, (settings) => withSighting(settings, { atMs, cause, ...(place ? { place } : {}) }));
-        engine.redraw();
       });
     if (!location || this.permission !== 'granted') {
       save(null);
@@ -104,7 +111,7 @@ export class LastSeen {
       this.engine.timers.after(CHECK_SIGHTING_EVERY_MS, () => {
         this.engine.live(() => {
           for (const tag of this.engine.devices) {
-            if (tag.state === 4 && tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) this.sighted(tag, 'check');
+            if (watched(tag)) this.sighted(tag, 'check');
           }
         });
         tick();

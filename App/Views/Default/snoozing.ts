@@ -85,7 +85,8 @@ export class Snoozing {
         entry.settings = (entry.early ?? []).reduce((settings, change) => change(settings), stored);
         entry.early = null;
         this.armSnoozeEnd(tag.address);
-        engine.redraw();
+        const { snooze, quietHours, sightings } = entry.settings;
+        if (snooze || quietHours || sightings.length > 0) engine.redraw();
       }),
     );
   }
