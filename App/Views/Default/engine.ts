@@ -25,6 +25,7 @@ import { Registration } from './registration';
 import { Scanning } from './scanning';
 import { LastSeen } from './lastSeen';
 import { Snoozing } from './snoozing';
+import type { QuietControls } from './quietControls';
 import type { EnginePorts, TagRecord } from './types';
 import { OwnedTimers } from '../../Platform/timers';
 import type { NotificationAction } from '../../Platform/notifications/actions';
@@ -88,6 +89,19 @@ export class TagEngine {
     this.snoozing = new Snoozing(this, ports.utcOffsetMin);
     this.lastSeen = new LastSeen(this);
   }
+
+  /** The screen's controls for snooze, quiet hours and last seen. */
+  readonly quiet: QuietControls = {
+    snoozeOf: (address) => this.snoozing.snoozeOf(address),
+    snooze: (tag, choice) => this.snoozing.snooze(tag, choice),
+    endSnooze: (tag) => this.snoozing.endSnooze(tag),
+    quietHoursOf: (address) => this.snoozing.settingsOf(address).quietHours,
+    setQuietHours: (tag, hours) => this.snoozing.setQuietHours(tag, hours),
+    latestSighting: (address) => this.lastSeen.latest(address),
+    latestPlace: (address) => this.lastSeen.latestPlace(address),
+    openLastSeen: () => this.lastSeen.openFeature(),
+    locationPermission: () => (this.ports.location ? this.lastSeen.permission : 'none'),
+  };
 
   get offId(): NotificationId | null {
     return this.notifier.offId;

@@ -12,6 +12,8 @@ import { Cloud, Loop, NATIVE_DRIVER } from './motion';
 import type { CloudHandle, CrossingMotion } from './motion';
 import { FLASH_CYCLE_MS } from './motionTypes';
 import { ScrollRow } from './scrollRow';
+import type { QuietControls } from './quietControls';
+import { QuietNote, QuietSheet, SHEET_OPEN_LABEL } from './quietViews';
 import { StripItem } from './stripItem';
 import { screenStyles } from './styles';
 import type { GlyphSizes, TagScreenStyles } from './styles';
@@ -40,6 +42,8 @@ export interface TagEngineLike {
   _onSelectDevice(tag: TagRecord): void;
   _onDialRelease(): void;
   applyNameAndIcon(name: string, icon: string): void;
+  /** Snooze, quiet hours and last seen; a screen without them shows none of their controls. */
+  readonly quiet?: QuietControls;
 }
 
 export interface RouteNavigation {
@@ -63,6 +67,7 @@ export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
 interface TagScreenState {
   showNameDialog: boolean;
   assignName: string;
+  showQuietSheet?: boolean;
 }
 
 /** The part of an animatable element the screen drives. */
@@ -161,6 +166,10 @@ const TAG_STATE_READY = 4;
 const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+// Under the name and icon box, inside the dialog layer: the way to the tag's snooze and last-seen sheet.
+const quietOpenerStyle = { position: 'absolute', top: 56 * vh, left: 10 * vw, width: 80 * vw, minHeight: 7 * vh, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 2 * vw } as const;
+const quietOpenerTextStyle = { color: 'white', fontSize: 4 * vw, fontWeight: 'bold' } as const;
 
 export default class TagScreen extends Component<TagScreenProps, TagScreenState> {
   readonly engine: TagEngineLike;
@@ -467,7 +476,31 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             </ScrollRow>
           </ChosenIcon.Provider>
         </View>
+        {this.engine.quiet ? (
+          <Pressable
+            testID="open-quiet-sheet"
+            role="button"
+            aria-label={SHEET_OPEN_LABEL}
+            style={quietOpenerStyle}
+            onPress={() => this.setState({ showNameDialog: false, showQuietSheet: true })}>
+            <Text style={quietOpenerTextStyle}>{SHEET_OPEN_LABEL}</Text>
+          </Pressable>
+        ) : null}
       </View>
+    );
+  }
+
+  private renderQuietSheet(): ReactElement | null {
+    const { quiet, selectedDevice } = this.engine;
+    if (!this.state.showQuietSheet || !quiet || !selectedDevice) return null;
+    return (
+      <QuietSheet
+        key={selectedDevice.address}
+        quiet={quiet}
+        tag={selectedDevice}
+        platform={this.platform}
+        onDone={() => this.setState({ showQuietSheet: false })}
+      />
     );
   }
 
@@ -640,6 +673,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           {this.renderDial(tag)}
           {this.renderStatus(tag)}
           {this.renderScanIndicator()}
+          {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} /> : null}
         </View>
         <View testID="block-buttons" style={styles.detailedBlock}>
           <View testID="battery-box" style={styles.buttonBlock}>
@@ -676,6 +710,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           </View>
         </View>
         {this.renderNameDialog()}
+        {this.renderQuietSheet()}
       </View>
     );
   }
