@@ -7,6 +7,10 @@ import { ManualBackButton } from '../App/Platform/activity';
 import type { Host } from '../App/Platform/host';
 import type { ModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
+import { NotificationActionRelay } from '../App/Platform/notifications/actions';
+import type { NotificationAction } from '../App/Platform/notifications/actions';
+import { MemoryLocation } from '../App/Platform/location';
+import { START_POSITION, phonePlaceControls } from './phonePlace';
 import { SimulatedRadio } from '../App/Platform/radio/simulated';
 import type { RegistrationProfile, TagMotion, VirtualTagView } from '../App/Platform/radio/simulatorControls';
 import { DISTANCE_RANGE_M, SPEED_RANGE_MPS } from '../App/Platform/radio/tagSignal';
@@ -148,8 +152,10 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.latencyMs === undefined ? {} : { latencyMs: options.latencyMs }),
   });
-  const android = new MemoryAndroidNotifications();
-  const ios = new MemoryIosNotifications();
+  const actions = new NotificationActionRelay();
+  const android = new MemoryAndroidNotifications(actions);
+  const ios = new MemoryIosNotifications(actions);
+  const location = new MemoryLocation({ ...START_POSITION });
   const back = new ManualBackButton();
   const appState = new HarnessAppState('active');
   const modal = new HarnessModalBox(() => schedule());
@@ -165,6 +171,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     appState,
     backButton: back,
     activity: back,
+    notificationActions: actions,
+    location,
   };
   // The app asked to go to the background (its back handling): show it so, and tell it.
   back.onMoveToBack = () => {
@@ -291,6 +299,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     el('div', { class: 'hx-buttons' }, toBackground, toFront, backButton),
     backStatus,
   );
+  const place = phonePlaceControls(location);
+  const placeCard = card('Phone position', place.body);
 
   // ── Tags card ────────────────────────────────────────────────────────────────────────────
   const newName = el('input', {
@@ -470,7 +480,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   function renderTray(): void {
     tray.replaceChildren();
     if (options.platform === 'ios') {
-      for (const note of ios.scheduled) {
+      ios.scheduled.forEach((note, index) => {
         tray.append(
           el(
             'div',
@@ -478,20 +488,21 @@ export function startHarness(win: Window, options: HarnessOptions): void {
             el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), 'TALLIX', el('span', { class: 'hx-when' }, note.fireDate.toLocaleTimeString())),
             el('div', { class: 'hx-notification-text' }, note.alertBody),
           ),
+          actionButtons(note.actions, (id) => ios.pressAction(index, id)),
         );
-      }
+      });
       const played = radio.systemSounds;
       setText(sounds, played.length ? `System sounds played: ${played.join(', ')}` : 'No system sound played yet.');
     } else {
       for (const shown of android.shown) {
         const item = el(
           'button',
-          { type: 'button', class: 'hx-notification is-tappable', testid: 'notification', title: 'Tap to open' },
+          { type: 'button', class: 'hx-notification is-tappable', testid: 'notification', title: 'Tap to open', 'data-sound': shown.request.sound ?? 'none' },
           el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), shown.request.subject, shown.request.sound ? el('span', { class: 'hx-when' }, '♪') : null),
           el('div', { class: 'hx-notification-text' }, shown.request.message),
         );
         item.addEventListener('click', () => android.tap(shown.id));
-        tray.append(item);
+        tray.append(item, actionButtons(shown.request.actions, (id) => android.pressAction(shown.id, id)));
       }
       setText(sounds, '');
     }
@@ -522,7 +533,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const panel = el(
     'aside',
     { class: 'hx-panel' },
-    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, trayCard),
+    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, trayCard, tagTracker && placeCard),
     tagTracker && el('div', { class: 'hx-column' }, tagsCard, logCard),
   );
   const page = el('div', { class: 'hx-page' }, header, el('main', { class: 'hx-main' }, phone, panel));
@@ -553,6 +564,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     renderTags();
     renderTray();
     renderLog();
+    place.render();
   }
 
   // Changes come in bursts (a call and its answer, a notification and its id): draw once per frame.
@@ -570,8 +582,23 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   }, CLOCK_REDRAW_MS);
   android.subscribe(schedule);
   ios.subscribe(schedule);
+  location.subscribe(schedule);
   appState.watch(schedule);
   render();
+}
+
+/** A notification's buttons, under its card (a button cannot hold buttons). */
+function actionButtons(actions: readonly NotificationAction[] | undefined, press: (id: string) => void): HTMLElement | string {
+  if (!actions?.length) return '';
+  return el(
+    'div',
+    { class: 'hx-notification-actions' },
+    ...actions.map((action) => {
+      const button = el('button', { type: 'button', class: 'hx-button', testid: `notification-action-${action.id}` }, action.title);
+      button.addEventListener('click', () => press(action.id));
+      return button;
+    }),
+  );
 }
 
 function card(title: string, ...children: Child[]): HTMLElement {
