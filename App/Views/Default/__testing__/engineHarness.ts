@@ -9,6 +9,8 @@ import { SimulatedRadio } from '../../../Platform/radio/simulated';
 import type { Radio } from '../../../Platform/radio/types';
 import { MemoryStore } from '../../../Platform/storage';
 import { NotificationActionRelay } from '../../../Platform/notifications/actions';
+import type { NotificationActionSource } from '../../../Platform/notifications/actions';
+import type { AndroidNotifications } from '../../../Platform/notifications/types';
 import type { PhoneLocation } from '../../../Platform/location';
 
 /** An app-state source driven by hand. */
@@ -71,6 +73,8 @@ export interface WorldOptions {
   location?: PhoneLocation;
   /** The phone's offset from UTC in minutes; the system's by default. */
   utcOffsetMin?: (nowMs: number) => number;
+  /** The phone's own notification parts in place of the in-memory ones. */
+  phoneNotifications?: { android: AndroidNotifications; actions: NotificationActionSource };
 }
 
 export function makeWorld(options: WorldOptions = {}) {
@@ -132,14 +136,14 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
   const engine = new TagEngine({
     radio: countingRadio,
     store,
-    androidNotifications: android,
+    androidNotifications: options.phoneNotifications?.android ?? android,
     iosNotifications: ios,
     modal,
     platform: () => platform,
     appState,
     backButton: back,
     activity: back,
-    notificationActions: actions,
+    notificationActions: options.phoneNotifications?.actions ?? actions,
     ...(options.location ? { location: options.location } : {}),
     ...(options.utcOffsetMin ? { utcOffsetMin: options.utcOffsetMin } : {}),
     random,
