@@ -1,11 +1,13 @@
 // The snooze note, the last-seen line and the sheet: what the user reads and presses on the tag
 // screen; a wrong time or a dead button here is a tag that stays silent when it should not.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { TagEngine } from '../engine';
 import { memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
 import { tagSettingsKey } from '../tagSettingsStore';
+import { QuietNote } from '../quietViews';
+import type { QuietControls } from '../quietControls';
 
 const A = 'C0:FF:EE:00:00:0A';
 /** 14:15 UTC */
@@ -80,10 +82,26 @@ describe('last seen', () => {
     expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 12 min agoOpen in maps');
     await fireEvent.press(screen.getByRole('link', { name: 'Open in maps: where Keys was last seen' }));
     expect(open).toHaveBeenCalledWith(url);
-    // A minute on, the line has aged by itself.
-    await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 13 min agoOpen in maps');
     open.mockRestore();
+  });
+
+  it('the line ages by itself, with nothing else redrawing it', async () => {
+    jest.setSystemTime(NOW);
+    const quiet: QuietControls = {
+      snoozeOf: () => null,
+      snooze: () => undefined,
+      endSnooze: () => undefined,
+      quietHoursOf: () => null,
+      setQuietHours: () => undefined,
+      latestSighting: () => ({ atMs: NOW - 12 * 60_000, cause: 'lost' }),
+      latestPlace: () => null,
+      openLastSeen: () => undefined,
+      locationPermission: () => 'none',
+    };
+    await render(<QuietNote quiet={quiet} tag={tagRecord({ state: 0 })} platform="android" />);
+    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 12 min ago');
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 13 min ago');
   });
 
   it('a tag in reach shows no last-seen line', async () => {
