@@ -50,8 +50,7 @@ describe('snooze', () => {
     const { page, frame } = app;
     try {
       await openSheet(frame);
-      const choice = frame.getByTestId('snooze-15min');
-      await choice.focus();
+      // The keyboard starts on the sheet's first choice.
       await page.keyboard.press('Enter');
       await eventually(async () => assert.match(await textOf(frame.getByTestId('sheet-snooze-status')), /^snoozed until \d\d:\d\d$/));
       await frame.getByTestId('quiet-sheet-done').focus();
@@ -114,7 +113,8 @@ describe('quiet hours', () => {
       for (let i = steps(22 * 60, target); i > 0; i--) await frame.getByTestId('quiet-startMin-later').click();
       for (let i = steps(7 * 60, (target + 60) % 1440); i > 0; i--) await frame.getByTestId('quiet-endMin-later').click();
       await screenshot(page, 'quiet-sheet');
-      await frame.getByTestId('quiet-sheet-done').click();
+      await page.keyboard.press('Escape');
+      await eventually(async () => assert.equal(await frame.getByTestId('quiet-sheet').count(), 0));
       await setSignal(page, -110);
       await eventually(async () => assert.equal(await status(frame), 'Out of Range'), WAIT);
       await eventually(async () => assert.deepEqual(await trayTexts(page), ['QuibQuib is out of range.']));

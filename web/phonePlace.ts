@@ -33,7 +33,7 @@ export function permissionText(location: Pick<MemoryLocation, 'state' | 'answer'
 /** The card's body; `render` brings it in line with the location. */
 export function phonePlaceControls(location: MemoryLocation): { body: HTMLElement; render: () => void } {
   const field = (testid: string, label: string, step: string): HTMLInputElement =>
-    node('input', { type: 'number', class: 'hx-number', testid, step, 'aria-label': label, style: 'width: 8.5em; flex: none' });
+    node('input', { type: 'number', class: 'hx-number', testid, step, 'aria-label': label, style: 'width: 10em; flex: none' });
   const latitude = field('sim-phone-lat', 'Phone latitude', '0.000001');
   const longitude = field('sim-phone-lon', 'Phone longitude', '0.000001');
   const accuracy = field('sim-phone-accuracy', 'Position accuracy in metres', '1');

@@ -142,10 +142,12 @@ function SheetButton(props: {
   onPress: () => void;
   checked?: boolean;
   wide?: boolean;
+  buttonRef?: (instance: View | null) => void;
 }): ReactElement {
-  const { testID, 'aria-label': label, text, onPress, role, checked, wide } = props;
+  const { testID, 'aria-label': label, text, onPress, role, checked, wide, buttonRef } = props;
   return (
     <Pressable
+      ref={buttonRef}
       testID={testID}
       role={role}
       aria-label={label}
@@ -161,9 +163,23 @@ function SheetButton(props: {
 
 /** The controls of one tag, over the lower half of the screen. */
 export class QuietSheet extends MinuteClock<SheetProps> {
+  private first: { focus?: () => void } | null = null;
+
   componentDidMount(): void {
     this.props.quiet.openLastSeen();
+    // In the browser: the keyboard starts in the sheet, and Escape closes it as Done does.
+    this.first?.focus?.();
+    if (typeof document !== 'undefined') document.addEventListener('keydown', this.onKey);
   }
+
+  componentWillUnmount(): void {
+    super.componentWillUnmount();
+    if (typeof document !== 'undefined') document.removeEventListener('keydown', this.onKey);
+  }
+
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') this.props.onDone();
+  };
 
   private setHours(hours: QuietHours | null): void {
     this.props.quiet.setQuietHours(this.props.tag, hours);
@@ -179,9 +195,10 @@ export class QuietSheet extends MinuteClock<SheetProps> {
           {status ?? 'Alerts on'}
         </Text>
         <View style={styles.row}>
-          {SNOOZE_CHOICES.map(({ choice, label }) => (
+          {SNOOZE_CHOICES.map(({ choice, label }, index) => (
             <SheetButton
               key={choice}
+              {...(index === 0 ? { buttonRef: (instance: View | null) => (this.first = instance) } : {})}
               testID={`snooze-${choice}`}
               role="button" aria-label={`${label}: ${spokenName(tag.name)}`}
               text={label.replace('Snooze ', '')}
