@@ -27,11 +27,14 @@ async function oneTag(query = '') {
   return app;
 }
 
-/** The tag's dialog, then its sheet. */
-async function openSheet(frame) {
+/** The tag's dialog, then its sheet, all of it inside the phone's window (iOS starts below the status bar). */
+async function openSheet(frame, page) {
   await frame.getByRole('button', { name: /^Rename/ }).first().click();
   await frame.getByTestId('open-quiet-sheet').click();
   await frame.getByTestId('quiet-sheet').waitFor();
+  const done = await frame.getByTestId('quiet-sheet-done').boundingBox();
+  const phone = await page.locator('iframe#app').boundingBox();
+  assert.ok(done.y + done.height <= phone.y + phone.height, 'the sheet runs past the bottom of the window');
 }
 
 async function setSignal(page, dbm) {
@@ -49,7 +52,7 @@ describe('snooze', () => {
     const app = await oneTag();
     const { page, frame } = app;
     try {
-      await openSheet(frame);
+      await openSheet(frame, page);
       // The keyboard starts on the sheet's first choice.
       await page.keyboard.press('Enter');
       await eventually(async () => assert.match(await textOf(frame.getByTestId('sheet-snooze-status')), /^snoozed until \d\d:\d\d$/));
@@ -100,7 +103,7 @@ describe('quiet hours', () => {
     const app = await oneTag();
     const { page, frame } = app;
     try {
-      await openSheet(frame);
+      await openSheet(frame, page);
       await frame.getByTestId('quiet-hours').click();
       assert.equal(await frame.getByTestId('quiet-hours').getAttribute('aria-checked'), 'true');
       // Move the window (22:00-07:00, 30-minute steps) to start before now and end after it.
@@ -138,7 +141,7 @@ describe('last seen', () => {
       const { page, frame } = app;
       try {
         assert.match(await textOf(page.getByTestId('sim-location-permission')), /^Not asked yet/);
-        await openSheet(frame);
+        await openSheet(frame, page);
         await eventually(async () => assert.match(await textOf(page.getByTestId('sim-location-permission')), /^Location allowed/));
         await frame.getByTestId('quiet-sheet-done').click();
         await page.getByTestId('sim-phone-walk').click();
@@ -167,7 +170,7 @@ describe('last seen', () => {
     const { page, frame } = app;
     try {
       await page.getByTestId('sim-location-answer').selectOption('denied');
-      await openSheet(frame);
+      await openSheet(frame, page);
       await eventually(async () => assert.match(await textOf(frame.getByTestId('sheet-last-seen')), /location not allowed: time only/));
       await frame.getByTestId('quiet-sheet-done').click();
       await page.getByTestId(`sim-link-${A}`).uncheck();

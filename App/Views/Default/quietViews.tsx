@@ -298,8 +298,9 @@ const styles = StyleSheet.create({
   noteText: { color: 'white', fontSize: 3.6 * vw, flexShrink: 1 },
   noteButton: { marginLeft: 2 * vw, paddingHorizontal: 2 * vw, minHeight: 5 * vh, justifyContent: 'center' },
   noteButtonText: { color: '#7fd8ff', fontSize: 3.6 * vw, fontWeight: 'bold', textDecorationLine: 'underline' },
-  sheetLayer: { position: 'absolute', top: 0, left: 0, width: 100 * vw, height: 100 * vh },
-  sheetMask: { position: 'absolute', top: 0, left: 0, width: 100 * vw, height: 100 * vh, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  // The screen's own box, not the window: on iOS it starts below the status bar.
+  sheetLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  sheetMask: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: {
     position: 'absolute',
     left: 0,
