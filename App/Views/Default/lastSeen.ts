@@ -41,16 +41,23 @@ export class LastSeen {
     void location.permission().then((state) => this.engine.live(() => (this.permission = state)));
   }
 
-  /** The user opened the last-seen feature: the one place the location question is asked. */
+  /**
+   * The user opened the last-seen feature: the one place the location question is asked, and
+   * only while unanswered. The answer is read afresh first: it may have changed in the settings.
+   */
   openFeature(): void {
     const location = this.engine.ports.location;
-    if (!location || this.permission !== 'undetermined') return;
-    void location.ask().then((state) =>
+    if (!location) return;
+    const settle = (state: LocationPermission): void =>
       this.engine.live(() => {
+        const changed = state !== this.permission;
         this.permission = state;
-        this.engine.redraw();
-      }),
-    );
+        if (changed) this.engine.redraw();
+      });
+    void location.permission().then((state) => {
+      if (state === 'undetermined' && this.permission === 'undetermined') void location.ask().then(settle);
+      else settle(state);
+    });
   }
 
   /** The tag was heard: a report, a reading, its link. A watched tag's report is a sighting too (paced). */

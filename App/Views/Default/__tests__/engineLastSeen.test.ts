@@ -113,6 +113,19 @@ describe('the place', () => {
     expect(world.engine.lastSeen.latestPlace(tag.address)).toEqual(HERE);
   });
 
+  it('a refusal changed in the phone\'s settings is followed the next time the feature opens, without asking', async () => {
+    const location = new MemoryLocation(HERE, 'denied', 'denied');
+    await readyWorld({ location });
+    world.engine.lastSeen.openFeature();
+    await advance(10);
+    expect(world.engine.lastSeen.permission).toBe('denied');
+    location.state = 'granted';
+    world.engine.lastSeen.openFeature();
+    await advance(10);
+    expect(world.engine.lastSeen.permission).toBe('granted');
+    expect(location.asked).toBe(0);
+  });
+
   it('a phone with no fix keeps the time without a place', async () => {
     const location = new MemoryLocation(null, 'granted', 'granted');
     await readyWorld({ location });
