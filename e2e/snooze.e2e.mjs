@@ -116,6 +116,12 @@ describe('quiet hours', () => {
       for (let i = steps(22 * 60, target); i > 0; i--) await frame.getByTestId('quiet-startMin-later').click();
       for (let i = steps(7 * 60, (target + 60) % 1440); i > 0; i--) await frame.getByTestId('quiet-endMin-later').click();
       await screenshot(page, 'quiet-sheet');
+      // Tab goes round the sheet's controls, both ways, never to the screen behind it.
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        const inSheet = await frame.locator('body').evaluate(() => Boolean(document.activeElement?.closest('[data-testid="quiet-sheet"]')));
+        assert.ok(inSheet, `focus left the sheet after ${key}`);
+      }
       await page.keyboard.press('Escape');
       await eventually(async () => assert.equal(await frame.getByTestId('quiet-sheet').count(), 0));
       await setSignal(page, -110);

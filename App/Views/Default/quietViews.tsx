@@ -177,9 +177,32 @@ export class QuietSheet extends MinuteClock<SheetProps> {
     if (typeof document !== 'undefined') document.removeEventListener('keydown', this.onKey);
   }
 
+  /** The sheet's box in the browser (a DOM element there), where Tab goes round. */
+  private box: unknown = null;
+
   private readonly onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') this.props.onDone();
+    else if (event.key === 'Tab') this.keepFocusInside(event);
   };
+
+  /** Tab and Shift+Tab go round the sheet's controls, never to the screen behind it. */
+  private keepFocusInside(event: KeyboardEvent): void {
+    const box = this.box;
+    if (typeof HTMLElement === 'undefined' || !(box instanceof HTMLElement)) return;
+    const controls = Array.from(box.querySelectorAll<HTMLElement>('[tabindex]:not([tabindex="-1"])'));
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    const inside = active instanceof Node && box.contains(active);
+    if (event.shiftKey && (!inside || active === first)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (!inside || active === last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
 
   private setHours(hours: QuietHours | null): void {
     this.props.quiet.setQuietHours(this.props.tag, hours);
@@ -270,7 +293,11 @@ export class QuietSheet extends MinuteClock<SheetProps> {
     return (
       <View testID="quiet-sheet" style={styles.sheetLayer} role="dialog" aria-modal aria-label={`${SHEET_OPEN_LABEL}: ${spokenName(tag.name)}`}>
         <Pressable testID="quiet-sheet-mask" role="button" aria-label="Close" style={styles.sheetMask} onPress={onDone} />
-        <View style={styles.sheet}>
+        <View
+          style={styles.sheet}
+          ref={(instance) => {
+            this.box = instance;
+          }}>
           <Text style={styles.sheetTitle} numberOfLines={1}>
             {spokenName(tag.name)}
           </Text>
