@@ -9,6 +9,9 @@ import { MemoryStore } from '../../../Platform/storage';
 
 let world: World;
 let tag: TagRecord;
+// Noon UTC, on the minute: a walk-away of 20 s stays within the minute a case names, and a
+// window of 00:00-23:59 holds.
+beforeEach(() => jest.setSystemTime(Date.UTC(2026, 0, 15, 12, 0, 0)));
 afterEach(() => {
   world.end();
   expect(jest.getTimerCount()).toBe(0);
