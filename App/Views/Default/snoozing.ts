@@ -23,8 +23,6 @@ import type { Timer } from '../../Platform/timers';
 
 /** No weak-signal report for this long and the tag counts as back in reach (polls come every second). */
 export const BACK_IN_REACH_QUIET_MS = 10_000;
-/** How often quiet hours are looked at, to tell a tag at their edges whether it may beep. */
-export const QUIET_CHECK_MS = 60_000;
 export const SNOOZE_ACTION_PREFIX = 'snooze-';
 
 export function snoozeActionId(choice: SnoozeChoice): string {
@@ -51,9 +49,6 @@ export class Snoozing {
   private readonly held = new Map<TagRecord, HeldAlert>();
   private readonly awayTimers = new Map<TagRecord, Timer | undefined>();
   private readonly snoozeTimers = new Map<string, Timer | undefined>();
-  /** Whether each tag's Link Loss level was last set for quiet, by address. */
-  private readonly quietSet = new Map<string, boolean>();
-  private tickStarted = false;
 
   constructor(
     private readonly engine: TagEngine,
@@ -76,7 +71,6 @@ export class Snoozing {
   /** Reads the tag's stored settings once a run; a snooze read back is carried on. */
   load(tag: TagRecord): void {
     const { engine } = this;
-    this.startTick();
     if (this.entries.has(tag.address)) return;
     const entry: Entry = { settings: NO_SETTINGS, early: [] };
     this.entries.set(tag.address, entry);
@@ -157,11 +151,13 @@ export class Snoozing {
     }
   }
 
-  /** The Link Loss level the keep-alive write sets: the tag beeps on its own when the link goes. */
+  /**
+   * The Link Loss level the keep-alive write sets: the tag beeps on its own when the link goes.
+   * The keep-alive comes every 20 s while a tag is connected, so the edges of quiet hours reach
+   * the tag within that.
+   */
   linkLossLevel(tag: TagRecord): number {
-    const quiet = !this.mayBeep(tag);
-    this.quietSet.set(tag.address, quiet);
-    return tag.sound && !quiet ? ALERT_LEVEL.high : ALERT_LEVEL.none;
+    return tag.sound && this.mayBeep(tag) ? ALERT_LEVEL.high : ALERT_LEVEL.none;
   }
 
   /** Whether weak-signal reports came for the tag lately. */
@@ -273,24 +269,5 @@ export class Snoozing {
   private setLinkLossLevel(tag: TagRecord): void {
     if (tag.state !== 4) return;
     this.engine.access.writeAlertLevel(tag, GATT.linkLossService, () => this.linkLossLevel(tag));
-  }
-
-  /** At the edges of quiet hours the ready tags are told afresh whether to beep on a drop. */
-  private startTick(): void {
-    if (this.tickStarted) return;
-    this.tickStarted = true;
-    const tick = (): void => {
-      this.engine.timers.after(QUIET_CHECK_MS, () => {
-        this.engine.live(() => {
-          for (const tag of this.engine.devices) {
-            if (tag.state !== 4) continue;
-            const known = this.quietSet.get(tag.address);
-            if (known !== undefined && known !== !this.mayBeep(tag)) this.setLinkLossLevel(tag);
-          }
-        });
-        tick();
-      });
-    };
-    tick();
   }
 }

@@ -102,6 +102,18 @@ describe('a snoozed tag', () => {
     expect(messages()).toEqual([`Quib${SUFFIX.lost}`]);
   });
 
+  it('snoozing over a link-lost alert ends it; the snooze running out with the tag still gone tells it again', async () => {
+    await readyWorld();
+    world.radio.setInReach(tag.address, false);
+    await advance(3_000);
+    expect(tag.outOfRange).toBe(true);
+    world.engine.snoozing.snooze(tag, '15min');
+    expect(tag.outOfRange).toBe(false);
+    await advance(15 * MIN);
+    expect(tag.outOfRange).toBe(true);
+    expect(messages()).toEqual([`Quib${SUFFIX.lost}`, `Quib${SUFFIX.lost}`]);
+  });
+
   it('a snooze that ends with the tag back in reach raises nothing', async () => {
     await readyWorld();
     world.engine.snoozing.snooze(tag, '15min');
@@ -263,6 +275,18 @@ describe('quiet hours', () => {
     await walkAway();
     expect(lastRequest().sound).toBe('default');
     expect(view().beeping).toBe(true);
+  });
+
+  it('at the edges of quiet hours a ready tag is told afresh whether to beep on a drop', async () => {
+    // Noon UTC now: a window from 12:05 to 12:10.
+    await readyWorld({ utcOffsetMin: () => 0 });
+    world.engine.snoozing.setQuietHours(tag, { startMin: 12 * 60 + 5, endMin: 12 * 60 + 10 });
+    await advance(100);
+    expect(view().linkLossLevel).toBe(2);
+    await advance(6 * MIN);
+    expect(view().linkLossLevel).toBe(0);
+    await advance(5 * MIN);
+    expect(view().linkLossLevel).toBe(2);
   });
 
   it('a drop in quiet hours leaves the tag quiet: its Link Loss level is set to 0', async () => {
