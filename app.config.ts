@@ -12,6 +12,7 @@ import { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } f
 import type { ConfigPlugin } from 'expo/config-plugins';
 
 const BLUETOOTH_USAGE = 'Tallix connects to your key-finder tags over Bluetooth to tell you when one is left behind.';
+const LOCATION_USAGE = 'Tallix notes where your phone was when it last heard each tag, so you can find a tag you left behind.';
 const NOTIFICATION_ICONS_DIR = path.join(__dirname, 'assets', 'notifications');
 /** notifee's service declares a short-lived type; monitoring tags needs the connected-device one. */
 const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
@@ -131,6 +132,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           bluetoothAlwaysPermission: BLUETOOTH_USAGE,
           // Tags are found by name, never used to place the phone: no location permission from Android 12 on.
           neverForLocation: true,
+        },
+      ],
+      [
+        // Where a tag was last seen: the phone's position while the app is in use, never in the background.
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_USAGE,
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
         },
       ],
     ],

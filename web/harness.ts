@@ -9,6 +9,10 @@ import type { ModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
 import { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
 import { SimulatedPermissions } from '../App/Platform/permissions';
+import { NotificationActionRelay } from '../App/Platform/notifications/actions';
+import type { NotificationAction } from '../App/Platform/notifications/actions';
+import { MemoryLocation } from '../App/Platform/location';
+import { START_POSITION, phonePlaceControls } from './phonePlace';
 import { SimulatedRadio } from '../App/Platform/radio/simulated';
 import type { RegistrationProfile, TagMotion, VirtualTagView } from '../App/Platform/radio/simulatorControls';
 import { DISTANCE_RANGE_M, SPEED_RANGE_MPS } from '../App/Platform/radio/tagSignal';
@@ -161,8 +165,10 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     ...(options.seed === undefined ? {} : { seed: options.seed }),
     ...(options.latencyMs === undefined ? {} : { latencyMs: options.latencyMs }),
   });
-  const android = new MemoryAndroidNotifications();
-  const ios = new MemoryIosNotifications();
+  const actions = new NotificationActionRelay();
+  const android = new MemoryAndroidNotifications(actions);
+  const ios = new MemoryIosNotifications(actions);
+  const location = new MemoryLocation({ ...START_POSITION });
   const back = new ManualBackButton();
   const appState = new HarnessAppState('active');
   const modal = new HarnessModalBox(() => schedule());
@@ -195,6 +201,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     activity: back,
     permissions,
     ...(service ? { foregroundService: service } : {}),
+    notificationActions: actions,
+    location,
   };
   // The app asked to go to the background (its back handling): show it so, and tell it.
   back.onMoveToBack = () => {
@@ -321,6 +329,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     el('div', { class: 'hx-buttons' }, toBackground, toFront, backButton),
     backStatus,
   );
+  const place = phonePlaceControls(location);
+  const placeCard = card('Phone position', place.body);
 
   // ── Tags card ────────────────────────────────────────────────────────────────────────────
   const newName = el('input', {
@@ -525,11 +535,26 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     setText(card.querySelector('.hx-when')!, when);
     setText(card.querySelector('.hx-notification-text')!, text);
   };
+  // A card and the buttons under it, as one item; the buttons are made again only when they change.
+  const itemWith = (card: HTMLElement) => el('div', { class: 'hx-notification-item' }, card, el('div', { class: 'hx-notification-slot' }));
+  const fillActions = (item: HTMLElement, actions: readonly NotificationAction[] | undefined, press: (id: string) => void) => {
+    const slot = item.querySelector<HTMLElement>('.hx-notification-slot')!;
+    const key = (actions ?? []).map((action) => `${action.id}:${action.title}`).join('|');
+    if (slot.dataset.actions === key) return;
+    slot.dataset.actions = key;
+    slot.replaceChildren(actionButtons(actions, press));
+  };
   const iosCards = new KeyedChildren<(typeof ios.scheduled)[number], object>(
     tray,
     (note) => note,
-    () => notificationCard('div', {}),
-    (card, note) => fillCard(card, 'TALLIX', note.fireDate.toLocaleTimeString(), note.alertBody),
+    () => itemWith(notificationCard('div', {})),
+    (item, note) => {
+      fillCard(item, 'TALLIX', note.fireDate.toLocaleTimeString(), note.alertBody);
+      fillActions(item, note.actions, (id) => {
+        const index = ios.scheduled.indexOf(note);
+        if (index >= 0) ios.pressAction(index, id);
+      });
+    },
   );
   const androidCards = new KeyedChildren<(typeof android.shown)[number], unknown>(
     tray,
@@ -537,9 +562,13 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     (shown) => {
       const card = notificationCard('button', { type: 'button', class: 'hx-notification is-tappable', title: 'Tap to open' });
       card.addEventListener('click', () => android.tap(shown.id));
-      return card;
+      return itemWith(card);
     },
-    (card, shown) => fillCard(card, shown.request.subject, shown.request.sound ? '♪' : '', shown.request.message),
+    (item, shown) => {
+      fillCard(item, shown.request.subject, shown.request.sound ? '♪' : '', shown.request.message);
+      item.querySelector('.hx-notification')!.setAttribute('data-sound', shown.request.sound ?? 'none');
+      fillActions(item, shown.request.actions, (id) => android.pressAction(shown.id, id));
+    },
   );
 
   function renderTray(): void {
@@ -585,7 +614,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const panel = el(
     'aside',
     { class: 'hx-panel' },
-    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, tagTracker && watchCard, trayCard),
+    el('div', { class: 'hx-column' }, tagTracker && radioCard, appCard, tagTracker && watchCard, trayCard, tagTracker && placeCard),
     tagTracker && el('div', { class: 'hx-column' }, tagsCard, logCard),
   );
   const page = el('div', { class: 'hx-page' }, header, el('main', { class: 'hx-main' }, phone, panel));
@@ -617,6 +646,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     renderTags();
     renderTray();
     renderLog();
+    place.render();
   }
 
   // Changes come in bursts (a call and its answer, a notification and its id): draw once per frame.
@@ -634,8 +664,23 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   }, CLOCK_REDRAW_MS);
   android.subscribe(schedule);
   ios.subscribe(schedule);
+  location.subscribe(schedule);
   appState.watch(schedule);
   render();
+}
+
+/** A notification's buttons, under its card (a button cannot hold buttons). */
+function actionButtons(actions: readonly NotificationAction[] | undefined, press: (id: string) => void): HTMLElement | string {
+  if (!actions?.length) return '';
+  return el(
+    'div',
+    { class: 'hx-notification-actions' },
+    ...actions.map((action) => {
+      const button = el('button', { type: 'button', class: 'hx-button', testid: `notification-action-${action.id}` }, action.title);
+      button.addEventListener('click', () => press(action.id));
+      return button;
+    }),
+  );
 }
 
 function card(title: string, ...children: Child[]): HTMLElement {

@@ -180,6 +180,7 @@ button, input, select { font: inherit; color: inherit; }
 .hx-app-icon { width: 14px; height: 14px; border-radius: 4px; background: var(--hx-accent); }
 .hx-when { margin-left: auto; text-transform: none; }
 .hx-notification-text { margin-top: 3px; font-size: 14px; }
+.hx-notification-actions { display: flex; flex-wrap: wrap; gap: 6px; margin: 4px 0 2px 12px; }
 
 .hx-log { list-style: none; margin: 0; padding: 0; font: 12px/1.5 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; max-height: 320px; overflow: auto; }
 .hx-log li { display: flex; gap: 8px; padding: 2px 0; border-bottom: 1px dashed #edf0f4; }

@@ -9,6 +9,10 @@ import { phoneNotifications } from './notifications/phone';
 import type { AndroidNotifications, ForegroundServiceState, IosNotifications } from './notifications/types';
 import type { Permissions } from './permissions';
 import { phonePermissions } from './permissionsPhone';
+import { NotificationActionRelay } from './notifications/actions';
+import type { NotificationActionSource } from './notifications/actions';
+import type { PhoneLocation } from './location';
+import { phoneLocation } from './phoneLocation';
 import { platformName } from './platform';
 import { pickRadio } from './radio';
 import { createSystemSound } from './radio/systemSound';
@@ -36,6 +40,10 @@ export interface Host {
   permissions?: Permissions;
   /** Android: the foreground service that keeps the app watching in the background, where there is one. */
   foregroundService?: ForegroundServiceState;
+  /** Taps on the buttons of notifications; absent where notifications carry none. */
+  notificationActions?: NotificationActionSource;
+  /** The phone's position while the app is in use; absent where there is none. */
+  location?: PhoneLocation;
 }
 
 export const nativeAppState: AppStateSource = {
@@ -67,6 +75,8 @@ function defaultHost(): Host {
   const hasNativeBack = platformName() === 'android';
   const sound = createSystemSound();
   const phone = phoneNotifications(sound);
+  const location = phoneLocation();
+  const actions = new NotificationActionRelay();
   // Android ends a background app, links and all, unless a foreground service holds it.
   const monitoring = phone && hasNativeBack ? phone.foregroundService() : undefined;
   // For the app's life: in the foreground Android allows the start it refused in the background.
@@ -79,8 +89,8 @@ function defaultHost(): Host {
       ...(monitoring ? { onMonitoredCount: (count: number) => monitoring.follow(count) } : {}),
     }),
     store: asyncStorageStore,
-    androidNotifications: phone?.android ?? new MemoryAndroidNotifications(),
-    iosNotifications: phone?.ios ?? new MemoryIosNotifications(),
+    androidNotifications: phone?.android ?? new MemoryAndroidNotifications(actions),
+    iosNotifications: phone?.ios ?? new MemoryIosNotifications(actions),
     modal: getModalBox(),
     platform: platformName,
     appState: nativeAppState,
@@ -88,5 +98,7 @@ function defaultHost(): Host {
     activity: hasNativeBack ? nativeActivityHelper : manual,
     ...(permissions ? { permissions } : {}),
     ...(monitoring ? { foregroundService: monitoring } : {}),
+    notificationActions: phone?.actions ?? actions,
+    ...(location ? { location } : {}),
   };
 }

@@ -5,6 +5,7 @@ import type {
   IosNotifications,
   NotificationId,
 } from './types';
+import { NotificationActionRelay } from './actions';
 import type { Unsubscribe } from '../radio/types';
 
 export interface ShownNotification {
@@ -25,6 +26,9 @@ export class MemoryAndroidNotifications implements AndroidNotifications {
   private changeHandlers: (() => void)[] = [];
   /** Set to make every operation fail, as a broken module would. */
   failAll = false;
+
+  /** Where taps on a notification's buttons go. */
+  constructor(readonly actions: NotificationActionRelay = new NotificationActionRelay()) {}
 
   create(request: AndroidNotificationRequest): Promise<NotificationId> {
     this.log.push({ op: 'create', request, id: request.id });
@@ -75,6 +79,13 @@ export class MemoryAndroidNotifications implements AndroidNotifications {
     for (const handler of [...this.clickHandlers]) handler(event);
   }
 
+  /** A tap on one of a shown notification's buttons: delivered with its payload; the notification stays, as on Android. */
+  pressAction(id: NotificationId, actionId: string): void {
+    const entry = this.shown.find((n) => n.id === id);
+    if (!entry?.request.actions?.some((a) => a.id === actionId)) return;
+    this.actions.deliver({ action: actionId, payload: { ...entry.request.payload } });
+  }
+
   /** For the browser tray: told after every change. */
   subscribe(handler: () => void): Unsubscribe {
     this.changeHandlers.push(handler);
@@ -93,6 +104,15 @@ export class MemoryIosNotifications implements IosNotifications {
   permissionRequests = 0;
   cancelAllCount = 0;
   private changeHandlers: (() => void)[] = [];
+
+  constructor(readonly actions: NotificationActionRelay = new NotificationActionRelay()) {}
+
+  /** A tap on a button of the scheduled notification at `index`. */
+  pressAction(index: number, actionId: string): void {
+    const notification = this.scheduled[index];
+    if (!notification?.actions?.some((a) => a.id === actionId)) return;
+    this.actions.deliver({ action: actionId, payload: { ...notification.payload } });
+  }
 
   requestPermissions(): void {
     this.permissionRequests += 1;

@@ -25,6 +25,8 @@ import type {
   NotificationPayload,
   NotificationRefusals,
 } from './types';
+import { NotificationActionRelay, categoryIdOf } from './actions';
+import type { NotificationAction } from './actions';
 import type { Unsubscribe } from '../radio/types';
 
 /** The part of notifee the layers use; the library's default export fits it, and so does its jest mock. */
@@ -40,6 +42,7 @@ export type NotifeeApi = Pick<
   | 'getNotificationSettings'
   | 'registerForegroundService'
   | 'stopForegroundService'
+  | 'setNotificationCategories'
 >;
 
 export const CHANNEL = {
@@ -77,7 +80,15 @@ function payloadOf(event: Event): Partial<NotificationPayload> {
   return payload;
 }
 
+/** Taps on a notification's buttons, on both platforms. */
+export const notifeeActions = new NotificationActionRelay();
+
 function relay(event: Event): void {
+  const actionId = event.detail.pressAction?.id;
+  if (event.type === EventType.ACTION_PRESS && typeof actionId === 'string') {
+    notifeeActions.deliver({ action: actionId, payload: payloadOf(event) });
+    return;
+  }
   if (event.type !== EventType.PRESS) return;
   const click = { payload: payloadOf(event) };
   for (const handler of [...tapHandlers]) handler(click);
@@ -135,6 +146,8 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
         largeIcon: request.largeIcon,
         autoCancel: request.autoClear,
         pressAction: { id: 'default', launchActivity: 'default' },
+        // Handled where the app runs (the foreground service keeps it alive): no activity to open.
+        ...(request.actions ? { actions: request.actions.map(({ id: actionId, title }) => ({ title, pressAction: { id: actionId } })) } : {}),
       },
     });
   }
@@ -198,6 +211,8 @@ export interface UnplayedSound {
 
 export class NotifeeIosNotifications implements IosNotifications {
   private queue: Promise<void> = Promise.resolve();
+  /** Categories given to the system so far; each set of buttons is one, registered before its first post. */
+  private readonly categories = new Map<string, readonly NotificationAction[]>();
   /** The latest post not yet shown: an unplayed sound asked after it is its own. */
   private lastPost: { sounds: boolean } | undefined;
 
@@ -224,9 +239,12 @@ export class NotifeeIosNotifications implements IosNotifications {
         if (this.sound.takeUnplayed()) post.sounds = true;
       }
       const soundName = notification.soundName !== '' ? notification.soundName : post.sounds ? 'default' : undefined;
+      const categoryId = notification.actions ? await this.category(notification.actions) : undefined;
       await this.api.displayNotification({
         body: notification.alertBody,
+        ...(notification.payload ? { data: { address: notification.payload.address, type: notification.payload.type } } : {}),
         ios: {
+          ...(categoryId === undefined ? {} : { categoryId }),
           ...(soundName === undefined ? {} : { sound: soundName }),
           foregroundPresentationOptions: { banner: true, list: true, sound: soundName !== undefined },
         },
@@ -236,6 +254,18 @@ export class NotifeeIosNotifications implements IosNotifications {
 
   cancelAllLocalNotifications(): void {
     this.run(() => this.api.cancelAllNotifications());
+  }
+
+  /** iOS takes every category at once: a new one is set together with those before it. */
+  private async category(actions: readonly NotificationAction[]): Promise<string> {
+    const id = categoryIdOf(actions);
+    if (!this.categories.has(id)) {
+      this.categories.set(id, actions);
+      await this.api.setNotificationCategories(
+        [...this.categories].map(([categoryId, list]) => ({ id: categoryId, actions: list.map(({ id: actionId, title }) => ({ id: actionId, title })) })),
+      );
+    }
+    return id;
   }
 
   /** iOS operations give no answer: each runs after the ones before it, and a failure is only logged. */

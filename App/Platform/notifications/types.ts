@@ -1,3 +1,4 @@
+import type { NotificationAction } from './actions';
 import type { Unsubscribe } from '../radio/types';
 
 export type NotificationType = 'notification' | 'notificationFindMe';
@@ -20,6 +21,8 @@ export interface AndroidNotificationRequest {
   payload?: NotificationPayload;
   /** Set when the new notification takes the place of an earlier one. */
   id?: NotificationId;
+  /** Buttons on the notification; a tap on one comes as a notification action. */
+  actions?: readonly NotificationAction[];
 }
 
 export interface NotificationClickEvent {
@@ -41,6 +44,9 @@ export interface IosLocalNotification {
   fireDate: Date;
   alertBody: string;
   soundName: string;
+  /** Given with actions, so that a tap on one names the tag. */
+  payload?: NotificationPayload;
+  actions?: readonly NotificationAction[];
 }
 
 /** iOS local notifications: no answers, nothing waits. */

@@ -4,7 +4,10 @@
  */
 import type { TagEngine } from './engine';
 import { ALERT_LEVEL, GATT } from './gatt';
+import { SNOOZE_CHOICES } from './quiet';
+import { snoozeActionId } from './snoozing';
 import type { TagRecord } from './types';
+import type { NotificationAction } from '../../Platform/notifications/actions';
 
 export const SUFFIX = {
   connected: ' is connected.',
@@ -13,24 +16,35 @@ export const SUFFIX = {
   findsMe: ' finds me.',
 } as const;
 
+/** The buttons of a separation notification: each snoozes its tag. */
+export function snoozeActions(): NotificationAction[] {
+  return SNOOZE_CHOICES.map(({ choice, label }) => ({ id: snoozeActionId(choice), title: label }));
+}
+
 export class Alerts {
   constructor(private readonly engine: TagEngine) {}
 
   _getRssiPolling(tag: TagRecord): void {
     const { engine } = this;
-    if (tag.state !== 4 || tag.outOfRange) return;
+    if (tag.state !== 4) return;
+    const { snoozing } = engine;
+    // A weak reading is still a reading: the tag was heard, the first time going away.
+    engine.lastSeen.sighted(tag, tag.outOfRange || snoozing.away(tag) ? 'check' : 'outOfRange');
+    if (tag.outOfRange) return;
+    if (snoozing.holdOutOfRange(tag)) return;
     tag.outOfRange = true;
     engine.select(tag);
     engine.redraw();
     engine.ports.screen.pulse('warning');
-    engine.sendLocalNotification(tag, SUFFIX.outOfRange, 'notification', false);
-    if (tag.sound) engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.high);
+    engine.sendLocalNotification(tag, SUFFIX.outOfRange, 'notification', false, snoozeActions());
+    if (tag.sound && snoozing.mayBeep(tag)) engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.high);
   }
 
   /** A ready tag's link dropped: the same out-of-range alert, without a write to the tag. */
   raiseLinkLost(tag: TagRecord): void {
     const { engine } = this;
-    engine.sendLocalNotification(tag, SUFFIX.lost, 'notification', false);
+    if (engine.snoozing.holdLinkLost(tag)) return;
+    engine.sendLocalNotification(tag, SUFFIX.lost, 'notification', false, snoozeActions());
     if (tag.outOfRange) return;
     tag.outOfRange = true;
     engine.select(tag);
@@ -61,7 +75,7 @@ export class Alerts {
     const ready = engine.devices.filter((tag) => tag.state === 4);
     if (ready.length === 0) return;
     const tag = ready[Math.floor(engine.ports.random() * ready.length)] ?? ready[0]!;
-    engine.access.writeAlertLevel(tag, GATT.linkLossService, () => (tag.sound ? ALERT_LEVEL.high : ALERT_LEVEL.none));
+    engine.access.writeAlertLevel(tag, GATT.linkLossService, () => engine.snoozing.linkLossLevel(tag));
   }
 
   _clearImmediateAlert(tag: TagRecord): void {

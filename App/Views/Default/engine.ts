@@ -11,6 +11,8 @@
  * - notifier.ts      local notifications on both platforms
  * - permissionStep.ts the permissions, asked up front at mount
  * - watchHealth.ts   why the app cannot watch right now, cause by cause
+ * - snoozing.ts      snooze and quiet hours, over the per-tag settings store
+ * - lastSeen.ts      when and where each tag was last heard
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
  */
@@ -25,10 +27,14 @@ import { Readiness, READINESS_STEPS } from './readiness';
 import { DEFAULT_TAG_NAME, parseStoredEntry } from './records';
 import { Registration } from './registration';
 import { Scanning } from './scanning';
+import { LastSeen } from './lastSeen';
+import { Snoozing } from './snoozing';
+import type { QuietControls } from './quietControls';
 import type { EnginePorts, TagRecord } from './types';
 import { WatchHealth } from './watchHealth';
 import type { WatchLine } from './watchHealth';
 import { OwnedTimers } from '../../Platform/timers';
+import type { NotificationAction } from '../../Platform/notifications/actions';
 import type { NotificationId, NotificationType } from '../../Platform/notifications/types';
 import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../../Platform/radio/types';
 
@@ -74,12 +80,14 @@ export class TagEngine {
   readonly readiness: Readiness;
   readonly alerts: Alerts;
   readonly health: WatchHealth;
+  readonly snoozing: Snoozing;
+  readonly lastSeen: LastSeen;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
 
   constructor(readonly ports: EnginePorts) {
-    this.notifier = new Notifier(ports, () => !this.disposed);
+    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag));
     this.access = new CharacteristicAccess(this);
     this.scanning = new Scanning(this);
     this.registration = new Registration(this);
@@ -105,7 +113,22 @@ export class TagEngine {
       changed: () => this.live(() => this.redraw()),
       log: ports.log,
     });
+    this.snoozing = new Snoozing(this, ports.utcOffsetMin);
+    this.lastSeen = new LastSeen(this);
   }
+
+  /** The screen's controls for snooze, quiet hours and last seen. */
+  readonly quiet: QuietControls = {
+    snoozeOf: (address) => this.snoozing.snoozeOf(address),
+    snooze: (tag, choice) => this.snoozing.snooze(tag, choice),
+    endSnooze: (tag) => this.snoozing.endSnooze(tag),
+    quietHoursOf: (address) => this.snoozing.settingsOf(address).quietHours,
+    setQuietHours: (tag, hours) => this.snoozing.setQuietHours(tag, hours),
+    latestSighting: (address) => this.lastSeen.latest(address),
+    latestPlace: (address) => this.lastSeen.latestPlace(address),
+    openLastSeen: () => this.lastSeen.openFeature(),
+    locationPermission: () => (this.ports.location ? this.lastSeen.permission : 'none'),
+  };
 
   get offId(): NotificationId | null {
     return this.notifier.offId;
@@ -160,6 +183,9 @@ export class TagEngine {
     this.listen('DummyWrite', () => this._getDummyWrite());
     this.listen('ImmediateAlert', (payload) => this._getImmediateAlert(payload));
     this.listen('OutOfRange', () => this._checkOutOfRange());
+    const actions = ports.notificationActions;
+    if (actions) this.subscriptions.push(actions.onAction((event) => this.live(() => this.snoozing.onNotificationAction(event))));
+    this.lastSeen.mount();
     ports.radio.startImmediateAlertService();
     this.registration.loadIdentity(true);
   }
@@ -168,6 +194,7 @@ export class TagEngine {
     this.disposed = true;
     this.health.dispose();
     this.timers.clear();
+    this.snoozing.dispose();
     for (const tag of this.devices) tag.connection?.end();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
@@ -248,6 +275,7 @@ export class TagEngine {
 
   /** Applies the stored name and icon; an entry is written only for a tag that has none. */
   readStoredEntry(tag: TagRecord): void {
+    this.snoozing.load(tag);
     this.ports.store.get(tag.address).then(
       (value) =>
         this.live(() => {
@@ -290,7 +318,7 @@ export class TagEngine {
     if (tag) this.heard(tag);
   }
 
-  /** The tag answered the phone in some way just now: the glance's "last seen" counts from here. */
+  /** The tag answered the phone in some way just now: "last seen" counts from here. */
   private heard(tag: TagRecord): void {
     tag.lastHeardMs = this.ports.now();
   }
@@ -371,7 +399,7 @@ export class TagEngine {
   _getCharacteristicChange(payload: unknown): void {
     const tag = this.find(addressOf(payload));
     if (!tag) return;
-    this.heard(tag);
+    this.lastSeen.heard(tag);
     this.readiness._getCharacteristicChange(tag, fieldsOf(payload).value);
   }
 
@@ -402,7 +430,7 @@ export class TagEngine {
     if (fieldsOf(payload).address === null) return this.alerts.findMeFromSomeTag();
     const tag = this.find(addressOf(payload));
     if (!tag) return;
-    this.heard(tag);
+    this.lastSeen.heard(tag);
     this.alerts._getImmediateAlert(tag);
   }
 
@@ -432,8 +460,14 @@ export class TagEngine {
 
   // ---- notifications (notifier.ts) -----------------------------------------------------------
 
-  sendLocalNotification(tag: TagRecord, suffix: string, type: NotificationType, force: boolean): void {
-    this.notifier.sendLocalNotification(tag, suffix, type, force);
+  sendLocalNotification(
+    tag: TagRecord,
+    suffix: string,
+    type: NotificationType,
+    force: boolean,
+    actions?: readonly NotificationAction[],
+  ): void {
+    this.notifier.sendLocalNotification(tag, suffix, type, force, actions);
   }
 
   sendOffNotification(): void {

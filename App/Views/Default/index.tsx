@@ -20,6 +20,8 @@ import { ScrollRow } from './scrollRow';
 import type { ScrollRowHandle } from './scrollRow';
 import { StripItem, tagStanding } from './stripItem';
 import { STRIP_GAP_VW, STRIP_ITEM_VW, screenStyles } from './styles';
+import type { QuietControls } from './quietControls';
+import { QuietNote, QuietSheet, SHEET_OPEN_LABEL } from './quietViews';
 import type { GlyphSizes, TagScreenStyles } from './styles';
 import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from './types';
 import { vh, vw } from './units';
@@ -51,6 +53,8 @@ export interface TagEngineLike {
   /** Why the app cannot watch right now, most pressing first; none when it can. */
   watchLines?(): WatchLine[];
   mendWatch?(line: WatchLine): void;
+  /** Snooze, quiet hours and last seen; a screen without them shows none of their controls. */
+  readonly quiet?: QuietControls;
 }
 
 export interface RouteNavigation {
@@ -76,6 +80,7 @@ export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
 interface TagScreenState {
   showNameDialog: boolean;
   assignName: string;
+  showQuietSheet?: boolean;
 }
 
 /** The part of an animatable element the screen drives. */
@@ -183,6 +188,10 @@ const NO_WATCH_LINES: readonly WatchLine[] = [];
 const DIAL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }] as const;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+// Under the name and icon box, inside the dialog layer: the way to the tag's snooze and last-seen sheet.
+const quietOpenerStyle = { position: 'absolute', top: 56 * vh, left: 10 * vw, width: 80 * vw, minHeight: 7 * vh, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 2 * vw } as const;
+const quietOpenerTextStyle = { color: 'white', fontSize: 4 * vw, fontWeight: 'bold' } as const;
 
 export default class TagScreen extends Component<TagScreenProps, TagScreenState> {
   readonly engine: TagEngineLike;
@@ -542,7 +551,31 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
             </ScrollRow>
           </ChosenIcon.Provider>
         </View>
+        {this.engine.quiet ? (
+          <Pressable
+            testID="open-quiet-sheet"
+            role="button"
+            aria-label={SHEET_OPEN_LABEL}
+            style={quietOpenerStyle}
+            onPress={() => this.setState({ showNameDialog: false, showQuietSheet: true })}>
+            <Text style={quietOpenerTextStyle}>{SHEET_OPEN_LABEL}</Text>
+          </Pressable>
+        ) : null}
       </DialogLayer>
+    );
+  }
+
+  private renderQuietSheet(): ReactElement | null {
+    const { quiet, selectedDevice } = this.engine;
+    if (!this.state.showQuietSheet || !quiet || !selectedDevice) return null;
+    return (
+      <QuietSheet
+        key={selectedDevice.address}
+        quiet={quiet}
+        tag={selectedDevice}
+        platform={this.platform}
+        onDone={() => this.setState({ showQuietSheet: false })}
+      />
     );
   }
 
@@ -732,6 +765,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           ) : null}
           {this.renderScanIndicator()}
           <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
+          {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} /> : null}
         </View>
         <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>
           <View testID="battery-box" style={styles.buttonBlock}>
@@ -768,6 +802,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           </View>
         </View>
         {this.renderNameDialog()}
+        {this.renderQuietSheet()}
       </View>
     );
   }

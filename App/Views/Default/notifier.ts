@@ -1,5 +1,11 @@
 import type { TagRecord } from './types';
-import type { AndroidNotificationRequest, NotificationId, NotificationType } from '../../Platform/notifications/types';
+import type { NotificationAction } from '../../Platform/notifications/actions';
+import type {
+  AndroidNotificationRequest,
+  IosLocalNotification,
+  NotificationId,
+  NotificationType,
+} from '../../Platform/notifications/types';
 import type { Host } from '../../Platform/host';
 
 export const NOTIFICATION_SUBJECT = 'Quib';
@@ -31,22 +37,32 @@ export class Notifier {
   constructor(
     private readonly ports: NotifierPorts,
     private readonly alive: () => boolean,
+    /** In the tag's quiet hours its notifications make no sound; find-me always does. */
+    private readonly hushed: (tag: TagRecord) => boolean = () => false,
   ) {}
 
   private get ios(): boolean {
     return this.ports.platform() === 'ios';
   }
 
-  sendLocalNotification(tag: TagRecord, suffix: string, type: NotificationType, force: boolean): void {
+  sendLocalNotification(
+    tag: TagRecord,
+    suffix: string,
+    type: NotificationType,
+    force: boolean,
+    actions?: readonly NotificationAction[],
+  ): void {
     const text = tag.name + suffix;
-    const withSound = tag.sound || type === 'notificationFindMe';
+    const withSound = type === 'notificationFindMe' || (tag.sound && !this.hushed(tag));
+    const payload = { address: tag.address, type };
     if (this.ios) {
-      this.postIos(text, force, withSound);
+      this.postIos(text, force, withSound, actions ? { payload, actions } : {});
       return;
     }
     const request: AndroidNotificationRequest = {
       ...this.androidBase(text, withSound),
-      payload: { address: tag.address, type },
+      payload,
+      ...(actions ? { actions } : {}),
     };
     const earlier = tag[type];
     if (earlier !== undefined) request.id = earlier;
@@ -114,11 +130,11 @@ export class Notifier {
     };
   }
 
-  private postIos(text: string, force: boolean, withSound: boolean): void {
+  private postIos(text: string, force: boolean, withSound: boolean, extra: Pick<IosLocalNotification, 'payload' | 'actions'> = {}): void {
     const now = this.ports.now();
     const stale = this.iosPushTimeStamp !== null && now - this.iosPushTimeStamp > IOS_NOTIFICATION_GROUP_MS;
     if (force || stale) this.ports.iosNotifications.cancelAllLocalNotifications();
-    this.ports.iosNotifications.scheduleLocalNotification({ fireDate: new Date(now), alertBody: text, soundName: '' });
+    this.ports.iosNotifications.scheduleLocalNotification({ fireDate: new Date(now), alertBody: text, soundName: '', ...extra });
     if (withSound) this.ports.radio.playSystemSound(IOS_ALERT_SOUND_ID);
     this.iosPushTimeStamp = now;
   }

@@ -60,6 +60,7 @@ export class Readiness {
     tag.outOfRange = false;
     tag.pager = false;
     tag.immediateAlert = false;
+    engine.snoozing.ready(tag);
     engine.select(tag);
     engine.inProgress = false;
     engine.redraw();

@@ -142,6 +142,7 @@ export class Scanning {
     const { engine } = this;
     const { radio, log } = engine.ports;
     log('connected');
+    engine.lastSeen.heard(tag);
     this.cancelConnectDeadline(tag);
     if (engine.AppState !== 'active') engine.sendLocalNotification(tag, SUFFIX.connected, 'notification', false);
     const known = tag.connection;
@@ -180,6 +181,8 @@ export class Scanning {
     const { engine } = this;
     const { radio, log } = engine.ports;
     log('disconnected');
+    engine.snoozing.linkDown(tag);
+    engine.lastSeen.sighted(tag, 'lost');
     if (tag.state === 4) engine.alerts.raiseLinkLost(tag);
     this.endLink(tag);
     if (engine.bleScan) {

@@ -58,6 +58,8 @@ export interface ScreenHooks {
 
 /** Everything the engine touches outside itself: the host's parts, and the screen drawing it. */
 export interface EnginePorts extends Host {
+  /** The phone's offset from UTC in minutes at an instant; the system's time zone by default. */
+  utcOffsetMin?: (nowMs: number) => number;
   /** Uniform in [0, 1). */
   random: () => number;
   /** Milliseconds since the epoch. */

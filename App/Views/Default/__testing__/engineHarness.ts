@@ -8,8 +8,11 @@ import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Pla
 import { SimulatedRadio } from '../../../Platform/radio/simulated';
 import type { Radio } from '../../../Platform/radio/types';
 import { MemoryStore } from '../../../Platform/storage';
-import type { ForegroundServiceState } from '../../../Platform/notifications/types';
 import type { Permissions } from '../../../Platform/permissions';
+import { NotificationActionRelay } from '../../../Platform/notifications/actions';
+import type { NotificationActionSource } from '../../../Platform/notifications/actions';
+import type { AndroidNotifications, ForegroundServiceState } from '../../../Platform/notifications/types';
+import type { PhoneLocation } from '../../../Platform/location';
 
 /** An app-state source driven by hand. */
 export class ManualAppState implements AppStateSource {
@@ -70,6 +73,12 @@ export interface WorldOptions {
   /** Host parts a phone has; absent, nothing is asked and everything counts as granted. */
   permissions?: Permissions;
   foregroundService?: ForegroundServiceState;
+  /** The phone's position; none by default. */
+  location?: PhoneLocation;
+  /** The phone's offset from UTC in minutes; the system's by default. */
+  utcOffsetMin?: (nowMs: number) => number;
+  /** The phone's own notification parts in place of the in-memory ones. */
+  phoneNotifications?: { android: AndroidNotifications; actions: NotificationActionSource };
 }
 
 export function makeWorld(options: WorldOptions = {}) {
@@ -92,8 +101,9 @@ export function makeManualWorld(options: WorldOptions = {}) {
 /** The engine with in-memory host parts on any radio (the phone radio's tests bring their own). */
 export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
   const store = options.store ?? new MemoryStore();
-  const android = new MemoryAndroidNotifications();
-  const ios = new MemoryIosNotifications();
+  const actions = new NotificationActionRelay();
+  const android = new MemoryAndroidNotifications(actions);
+  const ios = new MemoryIosNotifications(actions);
   const modal = new MemoryModalBox();
   const back = new ManualBackButton();
   const appState = new ManualAppState();
@@ -130,7 +140,7 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
   const engine = new TagEngine({
     radio: countingRadio,
     store,
-    androidNotifications: android,
+    androidNotifications: options.phoneNotifications?.android ?? android,
     iosNotifications: ios,
     modal,
     platform: () => platform,
@@ -139,6 +149,9 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
     activity: back,
     ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.foregroundService ? { foregroundService: options.foregroundService } : {}),
+    notificationActions: options.phoneNotifications?.actions ?? actions,
+    ...(options.location ? { location: options.location } : {}),
+    ...(options.utcOffsetMin ? { utcOffsetMin: options.utcOffsetMin } : {}),
     random,
     now: () => Date.now(),
     log: (line) => logs.push(line),

@@ -1,0 +1,115 @@
+import notifee, { EventType } from '@notifee/react-native';
+import type { Event } from '@notifee/react-native';
+
+import { NotifeeAndroidNotifications, NotifeeIosNotifications, installNotificationTapRelay, notifeeActions } from '../notifee';
+import type { AndroidNotificationRequest } from '../types';
+import { advance, makeWorld, readyTag, started } from '../../../Views/Default/__testing__/engineHarness';
+
+const api = jest.mocked(notifee);
+const A = 'C0:FF:EE:00:00:01';
+const BUTTONS = [
+  { id: 'snooze-15min', title: 'Snooze 15 min' },
+  { id: 'snooze-1hour', title: 'Snooze 1 hour' },
+];
+const REQUEST: AndroidNotificationRequest = {
+  subject: 'Quib',
+  message: 'Keys is out of range.',
+  smallIcon: 'ic_status',
+  largeIcon: 'ic_notification',
+  autoClear: true,
+  sound: 'default',
+  payload: { address: A, type: 'notification' },
+  actions: BUTTONS,
+};
+
+const shown = (n: number): Record<string, unknown> => api.displayNotification.mock.calls[n]![0] as unknown as Record<string, unknown>;
+const flush = (): Promise<void> => jest.advanceTimersByTimeAsync(0);
+
+let foreground: (event: Event) => void;
+let background: (event: Event) => Promise<void>;
+beforeAll(() => {
+  installNotificationTapRelay();
+  foreground = api.onForegroundEvent.mock.calls[0]![0];
+  background = api.onBackgroundEvent.mock.calls[0]![0];
+});
+beforeEach(() => {
+  api.displayNotification.mockClear();
+  api.setNotificationCategories.mockClear();
+});
+
+const actionPress = (actionId: string | undefined, data: Record<string, unknown> | undefined, type = EventType.ACTION_PRESS): Event =>
+  ({ type, detail: { notification: { id: 'n', data }, ...(actionId === undefined ? {} : { pressAction: { id: actionId } }) } }) as unknown as Event;
+
+describe('buttons on notifications', () => {
+  it('Android: each button is an action whose press id is the button id; the data names the tag', async () => {
+    await new NotifeeAndroidNotifications().create(REQUEST);
+    expect(shown(0)).toMatchObject({
+      data: { address: A, type: 'notification' },
+      android: {
+        actions: [
+          { title: 'Snooze 15 min', pressAction: { id: 'snooze-15min' } },
+          { title: 'Snooze 1 hour', pressAction: { id: 'snooze-1hour' } },
+        ],
+      },
+    });
+    await new NotifeeAndroidNotifications().create({ ...REQUEST, actions: undefined });
+    expect((shown(1).android as Record<string, unknown>).actions).toBeUndefined();
+  });
+
+  it('iOS: the buttons are a category, given to the system once, before the first post that uses it', async () => {
+    const ios = new NotifeeIosNotifications();
+    const post = { fireDate: new Date(), alertBody: 'Keys is out of range.', soundName: '', payload: { address: A, type: 'notification' as const }, actions: BUTTONS };
+    ios.scheduleLocalNotification(post);
+    ios.scheduleLocalNotification(post);
+    ios.scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Keys finds me.', soundName: '' });
+    await flush();
+    expect(api.setNotificationCategories).toHaveBeenCalledTimes(1);
+    const [categories] = api.setNotificationCategories.mock.calls[0]!;
+    expect(categories).toEqual([{ id: 'actions:snooze-15min,snooze-1hour', actions: BUTTONS }]);
+    expect(shown(0)).toMatchObject({ data: { address: A }, ios: { categoryId: 'actions:snooze-15min,snooze-1hour' } });
+    expect((shown(2).ios as Record<string, unknown>).categoryId).toBeUndefined();
+  });
+});
+
+describe('presses on buttons', () => {
+  test.each<[string, Event, unknown[]]>([
+    ['in front', actionPress('snooze-1hour', { address: A, type: 'notification' }), [{ action: 'snooze-1hour', payload: { address: A, type: 'notification' } }]],
+    ['a press of the notification itself is no button', actionPress(undefined, { address: A, type: 'notification' }, EventType.PRESS), []],
+    ['a button press that names no button', actionPress(undefined, { address: A }), []],
+    ['data that is not the app\'s own is left out', actionPress('snooze-15min', { address: 7, type: 'x' }), [{ action: 'snooze-15min', payload: {} }]],
+  ])('%s', (_case, event, expected) => {
+    const heard: unknown[] = [];
+    const stop = notifeeActions.onAction((e) => heard.push(e));
+    foreground(event);
+    stop();
+    expect(heard).toEqual(expected);
+  });
+
+  it('a press in the background before the app listens is kept for it', async () => {
+    await background(actionPress('snooze-backInReach', { address: A, type: 'notification' }));
+    const heard: unknown[] = [];
+    notifeeActions.onAction((e) => heard.push(e))();
+    expect(heard).toEqual([{ action: 'snooze-backInReach', payload: { address: A, type: 'notification' } }]);
+  });
+
+  it('over notifee, a press of "Snooze 1 hour" on one tag\'s notification snoozes that tag only', async () => {
+    const world = await started(makeWorld({ phoneNotifications: { android: new NotifeeAndroidNotifications(), actions: notifeeActions } }));
+    try {
+      const first = await readyTag(world);
+      const second = await readyTag(world);
+      world.radio.setRssi(second.address, -110);
+      await advance(20_000);
+      const posted = api.displayNotification.mock.calls.map(([n]) => n as unknown as { data?: { address?: string }; android?: { actions?: unknown[] } });
+      const alert = posted.find((n) => n.data?.address === second.address)!;
+      expect(alert.android?.actions).toHaveLength(3);
+      foreground(actionPress('snooze-1hour', alert.data));
+      await advance(100);
+      expect(world.engine.snoozing.snoozeOf(second.address)?.kind).toBe('until');
+      expect(world.engine.snoozing.snoozeOf(first.address)).toBeNull();
+      expect(second.outOfRange).toBe(false);
+      expect(api.cancelNotification).toHaveBeenCalled();
+    } finally {
+      world.end();
+    }
+  });
+});

@@ -1,0 +1,129 @@
+/**
+ * When (and, with the user's leave, where) each tag was last heard.
+ *
+ * The record's `lastHeardMs` follows every report from the tag. Sightings, kept across runs in
+ * the per-tag settings: at a link loss and on going out of range, always; while a tag is connected
+ * and its signal watched, at most once a minute. A connected link is itself proof of hearing (the
+ * link ends when the tag falls silent for the link's supervision time), so the minute's sighting
+ * needs no reading of its own.
+ *
+ * The phone's position comes with a sighting only once the user has allowed location while the
+ * app is in use; the question is asked the first time the user opens this feature, never at start.
+ */
+import type { TagEngine } from './engine';
+import { MINUTE_MS } from './quiet';
+import { withSighting } from './tagSettingsStore';
+import type { Place, Sighting, SightingCause } from './tagSettingsStore';
+import type { TagRecord } from './types';
+import type { LocationPermission } from '../../Platform/location';
+
+/** Sightings while connected are at least this far apart. */
+export const CHECK_SIGHTING_EVERY_MS = MINUTE_MS;
+const READINESS_STEPS = 3;
+
+/** Connected, ready, and its signal check armed. */
+function watched(tag: TagRecord): boolean {
+  return tag.state === 4 && tag.connection !== undefined && (tag.initProcess ?? 0) >= READINESS_STEPS;
+}
+
+export class LastSeen {
+  /** What the user answered about location; asked only from `openFeature`. */
+  permission: LocationPermission = 'undetermined';
+  private readonly lastCheck = new Map<string, number>();
+  private tickStarted = false;
+
+  constructor(private readonly engine: TagEngine) {}
+
+  /** Learns, without asking, whether location is already allowed (from an earlier run). */
+  mount(): void {
+    const location = this.engine.ports.location;
+    if (!location) return;
+    void location.permission().then((state) => this.engine.live(() => (this.permission = state)));
+  }
+
+  /**
+   * The user opened the last-seen feature: the one place the location question is asked, and
+   * only while unanswered. The answer is read afresh first: it may have changed in the settings.
+   */
+  openFeature(): void {
+    const location = this.engine.ports.location;
+    if (!location) return;
+    const settle = (state: LocationPermission): void =>
+      this.engine.live(() => {
+        const changed = state !== this.permission;
+        this.permission = state;
+        if (changed) this.engine.redraw();
+      });
+    void location.permission().then((state) => {
+      if (state === 'undetermined' && this.permission === 'undetermined') void location.ask().then(settle);
+      else settle(state);
+    });
+  }
+
+  /** The tag was heard: a report, a reading, its link. A watched tag's report is a sighting too (paced). */
+  heard(tag: TagRecord): void {
+    tag.lastHeardMs = this.engine.ports.now();
+    this.startTick();
+    if (watched(tag)) this.sighted(tag, 'check');
+  }
+
+  /** A sighting to keep: at a link loss, on going out of range, and while connected (paced). */
+  sighted(tag: TagRecord, cause: SightingCause): void {
+    const now = this.engine.ports.now();
+    tag.lastHeardMs = now;
+    this.startTick();
+    if (cause === 'check') {
+      const last = this.lastCheck.get(tag.address);
+      if (last !== undefined && now - last < CHECK_SIGHTING_EVERY_MS) return;
+    }
+    this.lastCheck.set(tag.address, now);
+    this.keep(tag.address, now, cause);
+  }
+
+  /** The latest sighting kept, across runs; none before the first. */
+  latest(address: string): Sighting | null {
+    const { sightings } = this.engine.snoozing.settingsOf(address);
+    return sightings[sightings.length - 1] ?? null;
+  }
+
+  /** The latest sighting that has a place. */
+  latestPlace(address: string): Place | null {
+    const { sightings } = this.engine.snoozing.settingsOf(address);
+    for (let i = sightings.length - 1; i >= 0; i--) {
+      const place = sightings[i]!.place;
+      if (place) return place;
+    }
+    return null;
+  }
+
+  private keep(address: string, atMs: number, cause: SightingCause): void {
+    const { engine } = this;
+    const location = engine.ports.location;
+    const save = (place: Place | null): void =>
+      engine.live(() => {
+        // No redraw: what the screen shows of it ages by the minute, and the screen keeps that fresh.
+        engine.snoozing.changeSettings(address, (settings) => withSighting(settings, { atMs, cause, ...(place ? { place } : {}) }));
+      });
+    if (!location || this.permission !== 'granted') {
+      save(null);
+      return;
+    }
+    location.position().then(save, () => save(null));
+  }
+
+  private startTick(): void {
+    if (this.tickStarted) return;
+    this.tickStarted = true;
+    const tick = (): void => {
+      this.engine.timers.after(CHECK_SIGHTING_EVERY_MS, () => {
+        this.engine.live(() => {
+          for (const tag of this.engine.devices) {
+            if (watched(tag)) this.sighted(tag, 'check');
+          }
+        });
+        tick();
+      });
+    };
+    tick();
+  }
+}
