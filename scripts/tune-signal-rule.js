@@ -7,7 +7,7 @@
 //   node scripts/tune-signal-rule.js        (about two minutes)
 require('./register-ts');
 
-const { generateTrace } = require('../App/Platform/radio/signalModel.ts');
+const { generateTrace } = require('../App/Platform/radio/signalTraces.ts');
 const { SIGNAL_RULE } = require('../App/Platform/radio/signalRule.ts');
 const J = require('../bench/signalJudging.ts');
 

@@ -68,7 +68,7 @@ export function ruleCaption(samples: readonly SignalSample[], nowMs: number): st
     return `${threshold}${level} · out of range for ${forS} s; back in range ${SIGNAL_RULE.REARM_MARGIN_DB} dB above the threshold`;
   }
   const evidence = Math.round(last.evidenceDb);
-  const wait = evidence > 0 ? `evidence ${evidence} of ${SIGNAL_RULE.ALARM_EVIDENCE_DB} dB towards an alarm` : 'in range';
+  const wait = evidence > 0 ? `evidence ${evidence} of ${Math.round(last.alarmEvidenceDb)} dB towards an alarm` : 'in range';
   return `${threshold}${level} · ${wait}`;
 }
 

@@ -13,6 +13,8 @@ function polls(below: string, change: Partial<SignalSample> = {}): SignalSample[
     thresholdDbm: -89,
     below: b === '1',
     evidenceDb: 0,
+    alarmEvidenceDb: 45,
+    motion: 'unknown' as const,
     ...change,
   }));
 }

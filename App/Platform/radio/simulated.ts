@@ -302,7 +302,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
           const now = Date.now();
           const reading = link.tag.signal.read(now);
           const below = rule.sample(reading);
-          link.tag.signal.record(now, reading, { thresholdDbm: rule.thresholdDbm, below, levelDbm: rule.levelDbm, evidenceDb: rule.evidenceDb });
+          link.tag.signal.record(now, reading, rule);
           if (below) this.emit('RssiPoll', { address: link.tag.address });
           this.changed();
         };

@@ -3,6 +3,8 @@
  * The radio itself speaks the `Radio` contract of ./types; these are the hands on the other side.
  */
 
+import type { PhoneMotion } from './signalRule';
+
 /** How a virtual tag answers the registration exchange. */
 export interface RegistrationProfile {
   /** First byte of the identity characteristic; 2 means the firmware speaks the exchange. */
@@ -58,6 +60,10 @@ export interface SignalSample {
   /** The tag counted as below its threshold (out of range) after this poll. */
   below: boolean;
   evidenceDb: number;
+  /** The evidence at which the rule alarms, for the phone's motion at this poll. */
+  alarmEvidenceDb: number;
+  /** The phone's motion as the rule knew it at this poll. */
+  motion: PhoneMotion;
 }
 
 export interface VirtualTagOptions {

@@ -8,8 +8,10 @@
  * the last few minutes of polls with the decision rule's view of each, for the harness's plot.
  */
 import type { RandomSource } from './random';
-import { SIGNAL_MODEL, SignalChannel, distanceOnWalk, meanRssiDbm, walkEndS } from './signalModel';
-import type { Walk } from './signalModel';
+import type { PhoneMotion } from './signalRule';
+import { SIGNAL_MODEL, SignalChannel, meanRssiDbm } from './signalModel';
+import { distanceOnWalk, walkEndS } from './signalTraces';
+import type { Walk } from './signalTraces';
 import type { SignalSample, TagMotion, TagSignalView } from './simulatorControls';
 
 /** Where each motion ends and whether the tag is in a pocket there. */
@@ -37,6 +39,8 @@ export interface RuleView {
   below: boolean;
   levelDbm: number | undefined;
   evidenceDb: number;
+  alarmEvidenceDb: number;
+  motion: PhoneMotion;
 }
 
 export class TagSignal {
@@ -118,6 +122,8 @@ export class TagSignal {
       thresholdDbm: rule.thresholdDbm,
       below: rule.below,
       evidenceDb: rule.evidenceDb,
+      alarmEvidenceDb: rule.alarmEvidenceDb,
+      motion: rule.motion,
     });
     const oldest = atMs - SIGNAL_HISTORY_MS;
     let drop = 0;
