@@ -43,7 +43,9 @@ import { RADIO_DEADLINE_CODE } from './codes';
 import { DeadlineError, guardedCall, guardedOutcome } from './libraryCall';
 import type { Abandon, CallOutcome } from './libraryCall';
 import { normalizedUuid } from './native';
-import { SignalRule } from './signalRule';
+import type { MotionSource } from '../motion';
+import { SignalPolling } from './signalPolling';
+import type { SignalPollingPorts } from './signalPolling';
 import type {
   Answer,
   AttErrorCode,
@@ -203,8 +205,6 @@ export const RECONNECT_DELAY_MS = 2000;
 export const RECONNECT_DELAY_MAX_MS = 60000;
 
 export const DEFAULT_DUMMY_WRITE_INTERVAL_MS = 20000;
-const DEFAULT_RSSI_INTERVAL_MS = 1000;
-const MIN_RSSI_INTERVAL_MS = 100;
 /** Android's own device ids are MAC addresses; iOS gives UUIDs. Both are texts of this shape at most. */
 const DEVICE_ID_FORMAT = /^[0-9A-Za-z:-]{1,64}$/;
 
@@ -229,6 +229,8 @@ export interface BlePlxRadioOptions {
   notifySettleMs?: number;
   stateSettleMs?: number;
   log?: (line: string) => void;
+  /** The phone's own motion, which the signal checks weigh; none leaves the rule without motion data. */
+  motion?: MotionSource;
 }
 
 interface Attribute {
@@ -253,9 +255,7 @@ interface Link {
   readonly monitors: Map<AttributeHandle, Monitor>;
   /** Each operation under way on the link, ended with a failure when the link ends. */
   readonly operations: Set<() => void>;
-  signal?: SignalRule;
-  rssiTimer?: Timer;
-  rssiReading?: boolean;
+  polling?: SignalPolling;
 }
 
 interface PendingConnect {
@@ -583,33 +583,28 @@ export class BlePlxRadio implements Radio {
   rssiCheck(handle: DeviceHandle, thresholdDbm: number, intervalMs: number, answer: Answer<unknown>): void {
     const link = this.openLink(handle);
     if (link) {
-      if (link.signal) link.signal.setThreshold(thresholdDbm);
-      else link.signal = new SignalRule(thresholdDbm);
-      if (link.rssiTimer === undefined) {
-        const every = Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
-        const poll = (): void => {
-          link.rssiTimer = this.timers.after(every, poll);
-          // A reading still out is waited for until its deadline; meanwhile polls count as lost.
-          if (link.rssiReading) return;
-          link.rssiReading = true;
-          const transaction = this.transactionId('rssi');
-          this.operate(
-            link,
-            RSSI_READ_DEADLINE_MS,
-            transaction,
-            () => this.manager.readRSSIForDevice(link.address, transaction),
-            (outcome) => {
-              link.rssiReading = false;
-              const rssi = outcome.ok ? (outcome.value as { rssi?: unknown } | null | undefined)?.rssi : undefined;
-              this.judgeSignal(link, typeof rssi === 'number' ? rssi : undefined);
-            },
-          );
-        };
-        link.rssiTimer = this.timers.after(every, poll);
-      }
+      if (link.polling) link.polling.rearm(thresholdDbm, intervalMs);
+      else link.polling = new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs);
     }
     const armed = link !== undefined;
     this.later(() => answer(armed));
+  }
+
+  private pollingPorts(link: Link): SignalPollingPorts {
+    return {
+      timers: this.timers,
+      motion: this.options.motion,
+      read: (done) => {
+        const transaction = this.transactionId('rssi');
+        this.operate(link, RSSI_READ_DEADLINE_MS, transaction, () => this.manager.readRSSIForDevice(link.address, transaction), (outcome) => {
+          const rssi = outcome.ok ? (outcome.value as { rssi?: unknown } | null | undefined)?.rssi : undefined;
+          done(typeof rssi === 'number' ? rssi : undefined);
+        });
+      },
+      judged: (rule) => {
+        if (link.open && rule.below) this.emit('RssiPoll', { address: link.address });
+      },
+    };
   }
 
   startImmediateAlertService(): void {
@@ -797,8 +792,8 @@ export class BlePlxRadio implements Radio {
   private endLink(link: Link, lost: boolean): void {
     if (!link.open) return;
     link.open = false;
-    this.timers.cancel(link.rssiTimer);
-    link.rssiTimer = undefined;
+    link.polling?.stop();
+    link.polling = undefined;
     this.unsubscribe(link.disconnection);
     for (const characteristic of [...link.monitors.keys()]) this.stopMonitor(link, characteristic);
     for (const end of [...link.operations]) end();
@@ -886,11 +881,6 @@ export class BlePlxRadio implements Radio {
     const attribute = link.characteristics.get(characteristic);
     if (!attribute) return NO_ATT_CODE_BASE + BLE_ERROR.CHARACTERISTIC_NOT_FOUND;
     return [link, attribute];
-  }
-
-  private judgeSignal(link: Link, rssi: number | undefined): void {
-    if (!link.open || !link.signal) return;
-    if (link.signal.sample(rssi)) this.emit('RssiPoll', { address: link.address });
   }
 
   private onPhoneAlert(address: string | undefined): void {

@@ -15,7 +15,6 @@
  *
  * Every random draw comes from the seeded source given, so a seed repeats its trace exactly.
  */
-import { mulberry32 } from './random';
 import type { RandomSource } from './random';
 
 export const SIGNAL_MODEL = {

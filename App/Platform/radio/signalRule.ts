@@ -33,7 +33,9 @@
  * are judged on other seeds by `bench/signal.bench.ts`, against the plain one-reading rule.
  */
 
-export type PhoneMotion = 'moving' | 'still' | 'unknown';
+import type { PhoneMotion } from '../motion';
+
+export type { PhoneMotion };
 
 /** How much a fall must show before it alarms, for one state of the phone's motion. */
 export interface EvidenceParameters {
@@ -61,6 +63,11 @@ export interface SignalRuleParameters {
   readonly PACE_HALF_MARGIN_DB: number;
   /** ...and by this much at a quarter of it. */
   readonly PACE_QUARTER_MARGIN_DB: number;
+  /**
+   * The margin is the smoothed level's, or the last reading's plus this, whichever is lower: a
+   * reading that falls far below the level asks for the next one soon.
+   */
+  readonly PACE_READING_SLACK_DB: number;
 }
 
 /** The rule of old, as it stands where the phone's motion is unknown. */
@@ -83,13 +90,41 @@ export const SIGNAL_RULE: SignalRuleParameters = {
   REARM_MARGIN_DB: 3,
   PACE_HALF_MARGIN_DB: 10,
   PACE_QUARTER_MARGIN_DB: 16,
+  PACE_READING_SLACK_DB: 10,
 };
 
 /**
  * Parameters per threshold of the dial, where a setting needs its own: at "Far" a still tag across
  * a hall lies only a few dB above the threshold. Other thresholds take `SIGNAL_RULE`.
  */
-export const SIGNAL_RULE_BY_THRESHOLD: Readonly<Record<number, SignalRuleParameters>> = {};
+export const SIGNAL_RULE_BY_THRESHOLD: Readonly<Record<number, SignalRuleParameters>> = {
+  [-85]: {
+    ...SIGNAL_RULE,
+    still: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 40 },
+    moving: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 25 },
+    REARM_MARGIN_DB: -2,
+    FAST_DROP_DB: 14,
+    PACE_HALF_MARGIN_DB: 8,
+    PACE_QUARTER_MARGIN_DB: 20,
+  },
+  [-89]: {
+    ...SIGNAL_RULE,
+    still: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
+    moving: { BAR_DB: 2, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
+    REARM_MARGIN_DB: 2,
+    FAST_DROP_DB: 17,
+  },
+  [-95]: {
+    ...SIGNAL_RULE,
+    still: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 80 },
+    moving: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
+    REARM_MARGIN_DB: -2,
+    FAST_DROP_DB: 25,
+    FAST_DROP_READINGS: 4,
+    PACE_HALF_MARGIN_DB: 8,
+    PACE_QUARTER_MARGIN_DB: 14,
+  },
+};
 
 export const ruleParametersFor = (thresholdDbm: number): SignalRuleParameters =>
   SIGNAL_RULE_BY_THRESHOLD[thresholdDbm] ?? SIGNAL_RULE;
@@ -107,6 +142,7 @@ export class SignalRule {
   private deepRun = 0;
   private alarmed = false;
   private phoneMotion: PhoneMotion = 'unknown';
+  private lastReading: number | undefined;
 
   /** Without `parameters` the rule takes those of its threshold, and follows each new threshold's. */
   constructor(
@@ -174,6 +210,7 @@ export class SignalRule {
       return this.alarmed;
     }
     const p = this.parameters;
+    this.lastReading = rssiDbm;
     if (this.level === undefined) {
       this.level = rssiDbm;
     } else {
@@ -202,8 +239,10 @@ export class SignalRule {
   /** How long to wait before the next reading, given the fastest pace the radio was asked for. */
   nextReadInMs(fastestMs: number): number {
     const p = this.parameters;
-    if (this.phoneMotion === 'moving' || this.level === undefined || this.evidence > 0 || this.alarmed) return fastestMs;
-    const margin = this.level - this.threshold;
+    if (this.phoneMotion === 'moving' || this.level === undefined || this.evidence > 0) return fastestMs;
+    // Out of range, the reads only wait for the way back: far below, they may wait as long.
+    const seen = Math.min(this.level, (this.lastReading ?? this.level) + p.PACE_READING_SLACK_DB);
+    const margin = this.alarmed ? this.threshold - this.level : seen - this.threshold;
     if (margin >= p.PACE_QUARTER_MARGIN_DB) return 4 * fastestMs;
     if (margin >= p.PACE_HALF_MARGIN_DB) return 2 * fastestMs;
     return fastestMs;

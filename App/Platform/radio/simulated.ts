@@ -29,7 +29,10 @@ import type { Timer } from '../timers';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
-import { SignalRule } from './signalRule';
+import { SimulatedMotion } from '../motion';
+import type { PhoneMotion } from '../motion';
+import { SignalPolling } from './signalPolling';
+import type { SignalPollingPorts } from './signalPolling';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
 import { DISTANCE_RANGE_M, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
 import type {
@@ -76,8 +79,6 @@ const DEFAULT_LATENCY_MS = 5;
 const DEFAULT_DUMMY_WRITE_INTERVAL_MS = 20000;
 export const FIRST_SIGHTING_DELAY_MS = 100;
 export const ADVERTISING_INTERVAL_MS = 1000;
-const DEFAULT_RSSI_INTERVAL_MS = 1000;
-const MIN_RSSI_INTERVAL_MS = 100;
 const LOG_LIMIT = 200;
 const SYSTEM_SOUNDS_KEPT = 50;
 
@@ -101,9 +102,8 @@ interface Link {
   open: boolean;
   /** Characteristic handles the phone asked to be notified of, on this connection. */
   readonly notifying: Set<AttributeHandle>;
-  /** Decides from the polled signal whether the tag is below the threshold of the last `rssiCheck`. */
-  signal?: SignalRule;
-  rssiTimer?: Timer;
+  /** Reads the signal at the rule's pace and judges it against the threshold of the last `rssiCheck`. */
+  polling?: SignalPolling;
   /** Answers held by a 'late' fault, given once the link has gone. */
   readonly lateAnswers: (() => void)[];
 }
@@ -146,6 +146,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private dummyWriteTimer: Timer | undefined;
   private phoneAlertService = false;
   private readonly sounds: number[] = [];
+  /** The phone's own motion, which the signal checks weigh; set by hand or by the harness's motions. */
+  private readonly phone = new SimulatedMotion();
 
   constructor(options: SimulatedRadioOptions = {}) {
     this.seed = options.seed ?? DEFAULT_SEED;
@@ -290,27 +292,24 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.record('rssiCheck', [handle, thresholdDbm, intervalMs]);
     const link = this.openLink(handle);
     if (link) {
-      if (link.signal) link.signal.setThreshold(thresholdDbm);
-      else link.signal = new SignalRule(thresholdDbm);
-      if (link.rssiTimer === undefined) {
-        const every =
-          Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
-        const poll = (): void => {
-          link.rssiTimer = this.timers.after(every, poll);
-          const rule = link.signal;
-          if (!rule) return;
-          const now = Date.now();
-          const reading = link.tag.signal.read(now);
-          const below = rule.sample(reading);
-          link.tag.signal.record(now, reading, rule);
-          if (below) this.emit('RssiPoll', { address: link.tag.address });
-          this.changed();
-        };
-        link.rssiTimer = this.timers.after(every, poll);
-      }
+      if (link.polling) link.polling.rearm(thresholdDbm, intervalMs);
+      else link.polling = new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs);
     }
     const armed = link !== undefined;
     this.answerLater(() => answer(armed));
+  }
+
+  private pollingPorts(link: Link): SignalPollingPorts {
+    return {
+      timers: this.timers,
+      motion: this.phone,
+      read: (done) => done(link.tag.signal.read(Date.now())),
+      judged: (rule, reading) => {
+        link.tag.signal.record(Date.now(), reading ?? null, rule);
+        if (rule.below) this.emit('RssiPoll', { address: link.tag.address });
+        this.changed();
+      },
+    };
   }
 
   startImmediateAlertService(): void {
@@ -346,6 +345,15 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   get systemSounds(): readonly number[] {
     return [...this.sounds];
+  }
+
+  get phoneMotion(): PhoneMotion {
+    return this.phone.motion;
+  }
+
+  setPhoneMotion(motion: PhoneMotion): void {
+    this.phone.set(motion);
+    this.control('setPhoneMotion', [motion]);
   }
 
   get latencyMs(): number {
@@ -538,7 +546,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.timers.clear();
     this.scanTimer = undefined;
     this.dummyWriteTimer = undefined;
-    for (const link of this.linksByHandle.values()) link.rssiTimer = undefined;
+    for (const link of this.linksByHandle.values()) link.polling?.stop();
     this.listeners.clear();
     this.subscribers.clear();
   }
@@ -677,8 +685,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   /** `lost`: the link went without the app closing it, which the app hears about as state 0. */
   private endLink(link: Link, lost: boolean): void {
     link.open = false;
-    this.timers.cancel(link.rssiTimer);
-    link.rssiTimer = undefined;
+    link.polling?.stop();
+    link.polling = undefined;
     this.linksByHandle.delete(link.handle);
     if (this.linksByAddress.get(link.tag.address) === link) this.linksByAddress.delete(link.tag.address);
     link.tag.onDisconnected(lost);

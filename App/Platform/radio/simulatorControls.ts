@@ -156,6 +156,10 @@ export interface SimulatorControls {
   /** Sound ids the app asked `playSystemSound` to play, oldest first (the last 50). */
   readonly systemSounds: readonly number[];
 
+  /** The phone's own motion as its sensor would report it; the signal checks weigh it. */
+  readonly phoneMotion: PhoneMotion;
+  setPhoneMotion(motion: PhoneMotion): void;
+
   /** Told after every change of a tag, the radio, or a call/event (for the harness). */
   subscribe(listener: () => void): () => void;
   /** Recent calls and events, newest last. */

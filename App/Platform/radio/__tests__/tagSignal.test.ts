@@ -45,10 +45,11 @@ describe('a virtual tag at a distance', () => {
   // A constant signal never shows the rule at work; a noisy one must still behave like a tag in reach.
   test('reads noisy whole-dBm values around the model mean, lost now and then', () => {
     const radio = radioWith();
-    const { address } = polledTag(radio, { distanceM: 4 }, -120);
-    jest.advanceTimersByTime(150 * POLL_MS);
+    // Near "Near", the rule reads about every second.
+    const { address } = polledTag(radio, { distanceM: 4 }, -85);
+    jest.advanceTimersByTime(SIGNAL_HISTORY_MS);
     const got = readings(radio, address);
-    expect(got).toHaveLength(150);
+    expect(got.length).toBeGreaterThan(120);
     const taken = got.filter((r): r is number => r !== null);
     expect(new Set(taken).size).toBeGreaterThan(10);
     const mean = taken.reduce((a, b) => a + b, 0) / taken.length;
@@ -75,8 +76,8 @@ describe('a virtual tag at a distance', () => {
     // Its mean is 3 dB above "Normal" at 10 m and 3 dB below at 17.8 m.
     expect(firstS).toBeGreaterThan(9);
     expect(firstS).toBeLessThan(17.8 + 20);
-    // Once out it stays out: a poll every second from then on.
-    expect(polls.length).toBeGreaterThan(90 - 40);
+    // Once out it stays out: a poll at every read from then on, 4 s apart once far below.
+    expect(polls.length).toBeGreaterThan((90 - 40) / 4);
     const history = radio.signalHistory(address);
     expect(history.at(-1)).toMatchObject({ below: true, thresholdDbm: NORMAL_DBM });
     expect(radio.tag(address)?.signal.distanceM).toBeCloseTo(40, 6);
@@ -103,12 +104,13 @@ describe('a virtual tag at a distance', () => {
     radio.setRssi(address, -110);
     jest.advanceTimersByTime(SIGNAL_HISTORY_MS + 5 * POLL_MS);
     const history = radio.signalHistory(address);
-    expect(history).toHaveLength(SIGNAL_HISTORY_MS / POLL_MS);
+    // Far below, the reads come 4 s apart.
+    expect(history).toHaveLength(SIGNAL_HISTORY_MS / (4 * POLL_MS));
     expect(history.every((s) => s.rssiDbm === -110 && s.thresholdDbm === NORMAL_DBM && s.below)).toBe(true);
     expect(history.at(-1)?.levelDbm).toBeCloseTo(-110, 0);
     // A copy: the caller cannot change what the radio keeps.
     history.length = 0;
-    expect(radio.signalHistory(address)).toHaveLength(SIGNAL_HISTORY_MS / POLL_MS);
+    expect(radio.signalHistory(address)).toHaveLength(SIGNAL_HISTORY_MS / (4 * POLL_MS));
   });
 });
 
