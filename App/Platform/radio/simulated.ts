@@ -34,7 +34,7 @@ import type { PhoneMotion } from '../motion';
 import { SignalPolling } from './signalPolling';
 import type { SignalPollingPorts } from './signalPolling';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
-import { DISTANCE_RANGE_M, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
+import { DISTANCE_RANGE_M, MOTIONS, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
 import type {
   RadioLogEntry,
   RegistrationProfile,
@@ -148,6 +148,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly sounds: number[] = [];
   /** The phone's own motion, which the signal checks weigh; set by hand or by the harness's motions. */
   private readonly phone = new SimulatedMotion();
+  /** Ends the phone's walk where it arrives. */
+  private phoneArrives: Timer | undefined;
 
   constructor(options: SimulatedRadioOptions = {}) {
     this.seed = options.seed ?? DEFAULT_SEED;
@@ -352,6 +354,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   setPhoneMotion(motion: PhoneMotion): void {
+    this.timers.cancel(this.phoneArrives);
+    this.phoneArrives = undefined;
     this.phone.set(motion);
     this.control('setPhoneMotion', [motion]);
   }
@@ -453,7 +457,19 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   move(address: string, motion: TagMotion, speedMps: number): void {
     const tag = this.tagAt(address);
     if (!MOTION_KINDS.includes(motion)) throw new Error(`Unknown motion "${String(motion)}"; known: ${MOTION_KINDS.join(', ')}`);
-    tag.signal.move(motion, checked('speed', speedMps, SPEED_RANGE_MPS), Date.now());
+    const now = Date.now();
+    tag.signal.move(motion, checked('speed', speedMps, SPEED_RANGE_MPS), now);
+    this.timers.cancel(this.phoneArrives);
+    this.phoneArrives = undefined;
+    // A pocket is the tag's motion alone; the phone's stays what it was.
+    if (motion !== 'intoPocket') this.phone.set(MOTIONS[motion].mover === 'tag' ? 'still' : 'moving');
+    const endsAt = tag.signal.motionEndsAtMs();
+    if (this.phone.motion === 'moving' && endsAt !== undefined) {
+      this.phoneArrives = this.timers.after(Math.max(0, endsAt - now), () => {
+        this.phone.set('still');
+        this.changed();
+      });
+    }
     this.control('move', [tag.address, motion, speedMps]);
   }
 
@@ -747,7 +763,7 @@ function checkedRssi(dbm: number): number {
   return Math.max(-127, Math.min(20, Math.round(dbm)));
 }
 
-const MOTION_KINDS: readonly TagMotion[] = ['walkAway', 'comeBack', 'intoPocket'];
+const MOTION_KINDS = Object.keys(MOTIONS) as TagMotion[];
 
 /** A number held to its range; not a number at all is a mistake of the caller. */
 function checked(what: string, value: number, range: { min: number; max: number }): number {

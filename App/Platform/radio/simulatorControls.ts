@@ -34,8 +34,12 @@ export interface PendingFault {
   count: number;
 }
 
-/** How a virtual tag can move: away to 40 m, back to 1 m, or into the pocket of the person with the phone. */
-export type TagMotion = 'walkAway' | 'comeBack' | 'intoPocket';
+/**
+ * How a virtual tag and the phone can move apart: the phone carried away to 40 m or back to 1 m,
+ * the tag carried off to 40 m while the phone lies still, the phone carried about the room near
+ * a still tag, or the tag into the pocket of the person with the phone.
+ */
+export type TagMotion = 'walkAway' | 'comeBack' | 'tagTaken' | 'walkAround' | 'intoPocket';
 
 export interface TagSignalView {
   /** "fixed": every poll reads `rssi` exactly; "distance": polls read the signal model at `distanceM`. */
@@ -128,7 +132,10 @@ export interface SimulatorControls {
   setRssi(address: string, dbm: number): void;
   /** The signal model at this distance from now on, the tag still. */
   setDistance(address: string, metres: number): void;
-  /** The signal model from now on, the tag moving at `speedMps` from where it is. */
+  /**
+   * The signal model from now on, the tag and the phone moving apart at `speedMps` from where they
+   * are; a motion of the phone sets the phone moving until it arrives, the tag taken sets it still.
+   */
   move(address: string, motion: TagMotion, speedMps: number): void;
   /** The radio's polls of the tag's signal over the last few minutes, oldest first. */
   signalHistory(address: string): SignalSample[];

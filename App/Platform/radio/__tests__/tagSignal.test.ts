@@ -2,7 +2,7 @@ import { mulberry32 } from '../random';
 import { meanRssiDbm, SIGNAL_MODEL } from '../signalModel';
 import { SimulatedRadio } from '../simulated';
 import type { SimulatorControls, VirtualTagOptions } from '../simulatorControls';
-import { MOTIONS, SIGNAL_HISTORY_MS, TagSignal } from '../tagSignal';
+import { MOTIONS, ROOM_M, SIGNAL_HISTORY_MS, TagSignal } from '../tagSignal';
 import type { DeviceHandle, DeviceStateEvent } from '../types';
 
 const NORMAL_DBM = -89;
@@ -162,5 +162,43 @@ describe('motions and the raw signal', () => {
     // Out of range is held to the range, as the raw signal is.
     radio.setDistance(address, 1e6);
     expect(radio.tag(address)?.signal.distanceM).toBe(100);
+  });
+});
+
+describe('who moves', () => {
+  // Only the phone's own motion is something the phone can sense: the harness must say who walks.
+  test.each([
+    ['walkAway', 'moving', 'still'],
+    ['comeBack', 'moving', 'still'],
+    ['tagTaken', 'still', 'still'],
+    ['walkAround', 'moving', 'moving'],
+  ] as const)('%s sets the phone %s, and %s once it has arrived', (kind, during, afterwards) => {
+    const radio = radioWith();
+    const { address } = radio.addTag({ distanceM: 10 });
+    radio.setPhoneMotion('unknown');
+    radio.move(address, kind, 1);
+    expect(radio.phoneMotion).toBe(during);
+    jest.advanceTimersByTime(60_000);
+    expect(radio.phoneMotion).toBe(afterwards);
+  });
+
+  test('walking around the room keeps the phone 2.5 to 5.5 m from the tag, and stirs the shadowing as it goes', () => {
+    const signal = new TagSignal(mulberry32(3), { distanceM: 4 });
+    const START_MS = 1_000_000;
+    signal.move('walkAround', 1, START_MS);
+    const distances = Array.from({ length: 120 }, (_, i) => signal.view(START_MS + i * 1000).distanceM);
+    expect(Math.min(...distances)).toBeGreaterThanOrEqual(ROOM_M.min - 1e-9);
+    expect(Math.max(...distances)).toBeLessThanOrEqual(ROOM_M.max + 1e-9);
+    expect(Math.max(...distances) - Math.min(...distances)).toBeGreaterThan(2.5);
+    expect(signal.motionEndsAtMs()).toBeUndefined();
+  });
+
+  test('a setting by hand ends the walk\'s own ending: the phone stays as set', () => {
+    const radio = radioWith();
+    const { address } = radio.addTag({ distanceM: 1 });
+    radio.move(address, 'walkAway', 1);
+    radio.setPhoneMotion('moving');
+    jest.advanceTimersByTime(60_000);
+    expect(radio.phoneMotion).toBe('moving');
   });
 });
