@@ -58,7 +58,7 @@ function table(title: string, traces: readonly Trace[]): string[] {
   print(title);
   print(
     `${'scenario'.padEnd(19)}${'dBm'.padStart(5)}${'walks'.padStart(6)} │${'FA/h plain'.padStart(11)}${'ours'.padStart(9)}${'cut'.padStart(6)}${'in FA %'.padStart(12)}` +
-      ` │${'+s plain'.padStart(10)}${'+s old'.padStart(10)} │${'reads/h'.padStart(8)}`,
+      ` │${'ours +s'.padStart(10)}${'old +s'.padStart(10)} │${'reads/h'.padStart(8)}`,
   );
   print(`${''.padEnd(30)} │${'med/worst seed'.padStart(20)}${'worst'.padStart(6)}${'all/worst'.padStart(12)} │${'p95/worst'.padStart(10)}${'p95/worst'.padStart(10)} │`);
   const scenarios = [...new Set(traces.map((t) => t.scenario))];
@@ -73,7 +73,7 @@ function table(title: string, traces: readonly Trace[]): string[] {
           `${pair(s.plainFaPerHour, rate).padStart(11)}${pair(s.faPerHour, rate).padStart(9)}` +
           `${(s.worstCut === null ? '-' : `${(s.worstCut * 100).toFixed(0)}%`).padStart(6)}` +
           `${`${share(s.faShare)}/${share(s.worstSeedFaShare)}`.padStart(12)} │` +
-          `${tail(s.extraS).padStart(10)}${tail(s.extraOverBaselineS).padStart(10)} │${s.readsPerHour.toFixed(0).padStart(8)}`,
+          `${tail(s.extraS).padStart(10)}${tail(s.baselineExtraS).padStart(10)} │${s.readsPerHour.toFixed(0).padStart(8)}`,
       );
     }
   }
@@ -95,8 +95,8 @@ test('signal rule judged by what a user feels: false alarms, time in them, delay
   print('Signal decision rule (App/Platform/radio/signalRule.ts), replayed at its own pace with the phone\'s motion');
   print('FA/h: false alarms an hour (alarm raised while the noise-free level is above threshold + 3 dB); cut: fewer than');
   print('  the plain rule, seed by seed, on the worst seed; in FA: share of time held below while the level is above it');
-  print('+s plain, +s old: extra delay against the plain one-reading rule and against the rule of old (no motion, 1 Hz),');
-  print('  walk by walk, from the noise-free level first below threshold - 3 dB to the alarm');
+  print('ours +s, old +s: extra delay against the plain one-reading rule, walk by walk, of ours and of the rule of old');
+  print('  (no motion, 1 Hz), from the noise-free level first below threshold - 3 dB to the alarm');
   print('reads/h: signal reads per tag-hour (the plain rule and the rule of old read 3600)');
   const fresh = table(`Generated traces, report seeds ${REPORT_SEEDS[0]}-${REPORT_SEEDS[REPORT_SEEDS.length - 1]} (the rule was tuned on others)`, generated);
   const recorded = table(`Traces in ${where}${GIVEN_DIR ? ' (RSSI_TRACES_DIR)' : ''}`, given);

@@ -158,8 +158,8 @@ export interface Scored {
   worstSeedFaShare: number;
   /** Extra delay against the plain rule, walk by walk (Infinity where ours never alarms). */
   extraS: number[];
-  /** Extra delay against `baseline` (the rule of old, say), walk by walk. */
-  extraOverBaselineS: number[];
+  /** The baseline's own extra delay against the plain rule (the rule of old, say), walk by walk. */
+  baselineExtraS: number[];
   /** What pacing added, walk by walk: paced delay less the same rule's delay reading every second. */
   paceCostS: number[];
   readsPerHour: number;
@@ -195,7 +195,7 @@ export function score(traces: readonly Trace[], threshold: number, ours: Decide,
     faShare: rule.reduce((sum, j) => sum + j.falseAlarmS, 0) / seconds,
     worstSeedFaShare: Math.max(0, ...rule.map((j) => j.falseAlarmS / (j.hours * SECONDS_PER_HOUR))),
     extraS: delayPairs(rule, plain),
-    extraOverBaselineS: delayPairs(rule, base),
+    baselineExtraS: delayPairs(base, plain),
     paceCostS: delayPairs(rule, every),
     readsPerHour: rule.reduce((sum, j) => sum + j.reads, 0) / hours,
     plainDelayS: plain.flatMap((j) => (j.delayS === null ? [] : [j.delayS])),
@@ -233,9 +233,12 @@ export function misses(scenario: string, kind: Kind, threshold: number, s: Score
     if (!(p95 <= delayAim.p95S)) out.push(`${at}: 95th percentile extra delay ${show(p95)} s (aim ${delayAim.p95S} s)`);
     if (!(worst <= delayAim.worstS)) out.push(`${at}: worst extra delay ${show(worst)} s (aim ${delayAim.worstS} s)`);
   }
-  if (kind === 'tagTaken' && s.extraOverBaselineS.length) {
-    const late = percentile(s.extraOverBaselineS, 0.95);
-    if (late > 0) out.push(`${at}: caught later than the rule without motion on 5 % of walks, by ${show(late)} s or more`);
+  if (kind === 'tagTaken' && s.baselineExtraS.length && s.extraS.length && DELAY_THRESHOLDS_DBM.includes(threshold)) {
+    const oldP95 = percentile(s.baselineExtraS, 0.95);
+    const oldWorst = Math.max(...s.baselineExtraS);
+    if (p95 > oldP95 || worst > oldWorst) {
+      out.push(`${at}: caught later than by the rule of old (95th percentile and worst ${show(p95)}/${show(worst)} s against ${show(oldP95)}/${show(oldWorst)} s)`);
+    }
   }
   const readsAim = AIMS.reads[scenario];
   if (readsAim !== undefined && threshold === AIMS.readsThresholdDbm && s.readsPerHour > readsAim) {

@@ -65,7 +65,9 @@ function evaluate(threshold, parameters) {
       const worst = Math.max(...s.extraS);
       const cap = (x) => (Number.isFinite(x) ? x : 1000);
       penalty += Math.max(0, cap(p95) - aim.p95S * MARGIN.delay) / aim.p95S + Math.max(0, cap(worst) - aim.worstS * MARGIN.delay) / aim.worstS;
-      if (kind === 'tagTaken') penalty += Math.max(0, J.percentile(s.extraOverBaselineS, 0.95)) / 10;
+      if (kind === 'tagTaken' && s.baselineExtraS.length) {
+        penalty += Math.max(0, cap(p95) - J.percentile(s.baselineExtraS, 0.95)) / 10 + Math.max(0, cap(worst) - Math.max(...s.baselineExtraS)) / 10;
+      }
       tails += (cap(p95) + cap(worst) / 2) / aim.p95S;
     }
     const reads = J.AIMS.reads[scenario];
