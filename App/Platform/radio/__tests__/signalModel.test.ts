@@ -173,8 +173,21 @@ describe('signal model: shadowing decorrelates with movement', () => {
     expect(lagOneCorrelation(movedM)).toBeCloseTo(expected, 1);
   });
 
-  test('whoever walks, the shadowing stirs alike: a walk away and the tag taken differ only in the motion column', () => {
-    const change = (name: 'walk_away' | 'tag_taken' | 'desk_1m'): number => {
+  test('carried about the room, the phone\'s readings decorrelate within seconds; lying still, they do not', () => {
+    const residualLag1 = (name: 'room_4m' | 'walk_around'): number =>
+      mean(
+        [1, 2, 3, 4, 5].map((seed) => {
+          const t = generateTrace(name, seed);
+          return autocorrelation(t.rssiDbm.map((r, i) => (r === null ? 0 : r - (t.meanDbm[i] ?? 0))), 1);
+        }),
+      );
+    // Shadowing is a third of the residual's variance at 4 m; its one-second correlation falls
+    // from 0.88 towards 0.5 while the phone walks (it pauses now and then).
+    expect(residualLag1('room_4m') - residualLag1('walk_around')).toBeGreaterThan(0.03);
+  });
+
+  test('whoever walks, the signal looks alike: a walk away and the tag taken differ only in the motion column', () => {
+    const change = (name: 'walk_away' | 'tag_taken'): number => {
       let sum = 0;
       let count = 0;
       for (let seed = 1; seed <= 40; seed++) {
@@ -192,7 +205,6 @@ describe('signal model: shadowing decorrelates with movement', () => {
       }
       return sum / count;
     };
-    expect(change('tag_taken')).toBeGreaterThan(change('desk_1m') * 1.3);
     expect(change('walk_away') / change('tag_taken')).toBeGreaterThan(0.8);
     expect(change('walk_away') / change('tag_taken')).toBeLessThan(1.25);
     expect(generateTrace('walk_away', 2).phoneMoving.slice(121, 130)).toEqual(new Array(9).fill(1));
