@@ -1,6 +1,6 @@
 // Chooses the signal rule's parameters per threshold of the dial on generated traces of the tuning
 // seeds (never the seeds the benchmark reports on), judged as bench/signal.bench.ts judges them.
-// A coordinate search: the still parameters, then the moving ones, then the re-arm margin, in
+// A coordinate search: the still parameters, then the moving ones, then the pace, in
 // rounds; a set that meets every aim on the tuning seeds (with a margin held back) beats one that
 // does not, and among those the smaller tails of the delays win. It prints the choice per
 // threshold as code for SIGNAL_RULE_BY_THRESHOLD, and the frontier it saw: for each alarm level
@@ -22,18 +22,21 @@ const GRID = {
     BAR_DB: [0, 1, 2, 3, 4],
     READING_CAP_BELOW_DB: [4, 6, 8, 10, 14],
     READING_CAP_ABOVE_DB: [2, 3, 4, 6, 10],
-    ALARM_EVIDENCE_DB: [20, 30, 40, 50, 60, 80, 100, 130],
+    ALARM_EVIDENCE_DB: [20, 30, 35, 40, 50, 60, 80, 100, 130],
+    FAST_DROP_DB: [11, 14, 17, 20, 25],
+    FAST_DROP_READINGS: [3, 4, 5, 6],
+    REARM_MARGIN_DB: [-2, -1, 0, 1, 2, 3],
   },
   moving: {
     BAR_DB: [0, 1, 2, 3, 4],
     READING_CAP_BELOW_DB: [4, 6, 8, 10, 14],
     READING_CAP_ABOVE_DB: [2, 3, 4, 6, 10],
     ALARM_EVIDENCE_DB: [8, 12, 16, 20, 25, 30, 40],
-  },
-  shared: {
-    REARM_MARGIN_DB: [-2, -1, 0, 1, 2, 3],
     FAST_DROP_DB: [11, 14, 17, 20, 25],
     FAST_DROP_READINGS: [3, 4, 5, 6],
+    REARM_MARGIN_DB: [-2, -1, 0, 1, 2, 3],
+  },
+  shared: {
     PACE_HALF_MARGIN_DB: [3, 4, 5, 6, 8, 10],
     PACE_QUARTER_MARGIN_DB: [10, 12, 14, 16, 20],
     PACE_READING_SLACK_DB: [0, 3, 6, 10, 100],

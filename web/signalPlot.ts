@@ -90,7 +90,7 @@ export function ruleCaption(samples: readonly SignalSample[], nowMs: number): st
     let since = samples.length - 1;
     while (since > 0 && samples[since - 1]?.below) since -= 1;
     const forS = Math.round((nowMs - (samples[since]?.atMs ?? nowMs)) / MS_PER_S);
-    const backAt = last.thresholdDbm + ruleParametersFor(last.thresholdDbm).REARM_MARGIN_DB;
+    const backAt = last.thresholdDbm + ruleParametersFor(last.thresholdDbm)[last.motion].REARM_MARGIN_DB;
     return `${threshold}${level} · out of range for ${forS} s; back in range once the level passes ${backAt} dBm${phone(last)}`;
   }
   const evidence = Math.round(last.evidenceDb);

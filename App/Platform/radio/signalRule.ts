@@ -37,7 +37,7 @@ import type { PhoneMotion } from '../motion';
 
 export type { PhoneMotion };
 
-/** How much a fall must show before it alarms, for one state of the phone's motion. */
+/** How much a fall must show before it alarms, and how far back before it re-arms, for one state of the phone's motion. */
 export interface EvidenceParameters {
   /** Fixed allowance above the threshold where readings start counting, in dB. */
   readonly BAR_DB: number;
@@ -46,6 +46,9 @@ export interface EvidenceParameters {
   readonly READING_CAP_BELOW_DB: number;
   readonly READING_CAP_ABOVE_DB: number;
   readonly ALARM_EVIDENCE_DB: number;
+  readonly FAST_DROP_DB: number;
+  readonly FAST_DROP_READINGS: number;
+  readonly REARM_MARGIN_DB: number;
 }
 
 export interface SignalRuleParameters {
@@ -56,9 +59,6 @@ export interface SignalRuleParameters {
   readonly SPREAD_SMOOTHING: number;
   /** Weight of a new reading in the smoothed level, a second apart. */
   readonly LEVEL_SMOOTHING: number;
-  readonly FAST_DROP_DB: number;
-  readonly FAST_DROP_READINGS: number;
-  readonly REARM_MARGIN_DB: number;
   /** Above the threshold by this much (smoothed level), with nothing moving: read at half the pace... */
   readonly PACE_HALF_MARGIN_DB: number;
   /** ...and by this much at a quarter of it. */
@@ -70,24 +70,32 @@ export interface SignalRuleParameters {
   readonly PACE_READING_SLACK_DB: number;
 }
 
-/** The rule of old, as it stands where the phone's motion is unknown. */
+/** The rule of old, as it stands at every setting where the phone's motion is unknown. */
 export const WITHOUT_MOTION: EvidenceParameters = {
   BAR_DB: 0,
   BAR_PER_SPREAD: 1,
   READING_CAP_BELOW_DB: 4,
   READING_CAP_ABOVE_DB: 3,
   ALARM_EVIDENCE_DB: 45,
-};
-
-export const SIGNAL_RULE: SignalRuleParameters = {
-  unknown: WITHOUT_MOTION,
-  still: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
-  moving: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
-  SPREAD_SMOOTHING: 0.1,
-  LEVEL_SMOOTHING: 0.3,
   FAST_DROP_DB: 11,
   FAST_DROP_READINGS: 3,
   REARM_MARGIN_DB: 3,
+};
+
+/** With the phone's motion known: a fixed bar over the threshold, no measured spread. */
+const known = (parameters: Partial<EvidenceParameters>): EvidenceParameters => ({
+  ...WITHOUT_MOTION,
+  BAR_DB: 3,
+  BAR_PER_SPREAD: 0,
+  ...parameters,
+});
+
+export const SIGNAL_RULE: SignalRuleParameters = {
+  unknown: WITHOUT_MOTION,
+  still: known({ READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 }),
+  moving: known({ READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 }),
+  SPREAD_SMOOTHING: 0.1,
+  LEVEL_SMOOTHING: 0.3,
   PACE_HALF_MARGIN_DB: 10,
   PACE_QUARTER_MARGIN_DB: 16,
   PACE_READING_SLACK_DB: 10,
@@ -95,31 +103,26 @@ export const SIGNAL_RULE: SignalRuleParameters = {
 
 /**
  * Parameters per threshold of the dial, where a setting needs its own: at "Far" a still tag across
- * a hall lies only a few dB above the threshold. Other thresholds take `SIGNAL_RULE`.
+ * a hall lies only a few dB above the threshold. Other thresholds take `SIGNAL_RULE`; without
+ * motion data every setting keeps the rule of old.
  */
 export const SIGNAL_RULE_BY_THRESHOLD: Readonly<Record<number, SignalRuleParameters>> = {
   [-85]: {
     ...SIGNAL_RULE,
-    still: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 35 },
-    moving: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 25 },
-    REARM_MARGIN_DB: -2,
-    FAST_DROP_DB: 14,
+    still: known({ BAR_DB: 1, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 38, REARM_MARGIN_DB: -2 }),
+    moving: known({ BAR_DB: 3, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 25, REARM_MARGIN_DB: -2 }),
     PACE_HALF_MARGIN_DB: 8,
     PACE_QUARTER_MARGIN_DB: 20,
   },
   [-89]: {
     ...SIGNAL_RULE,
-    still: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
-    moving: { BAR_DB: 2, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
-    REARM_MARGIN_DB: 2,
+    still: known({ BAR_DB: 3, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40, REARM_MARGIN_DB: 2 }),
+    moving: known({ BAR_DB: 2, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, REARM_MARGIN_DB: 2 }),
   },
   [-95]: {
     ...SIGNAL_RULE,
-    still: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 80 },
-    moving: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
-    REARM_MARGIN_DB: -2,
-    FAST_DROP_DB: 25,
-    FAST_DROP_READINGS: 4,
+    still: known({ BAR_DB: 1, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 80, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
+    moving: known({ BAR_DB: 1, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
     PACE_HALF_MARGIN_DB: 8,
     PACE_QUARTER_MARGIN_DB: 14,
   },
@@ -137,7 +140,7 @@ export class SignalRule {
   private evidence = 0;
   private level: number | undefined;
   private spread = 0;
-  /** Readings in a row at least `FAST_DROP_DB` below the threshold. */
+  /** Readings in a row at least the motion's `FAST_DROP_DB` below the threshold. */
   private deepRun = 0;
   private alarmed = false;
   private phoneMotion: PhoneMotion = 'unknown';
@@ -174,6 +177,11 @@ export class SignalRule {
   /** The evidence at which the current motion alarms. */
   get alarmEvidenceDb(): number {
     return this.parameters[this.phoneMotion].ALARM_EVIDENCE_DB;
+  }
+
+  /** The smoothed level past which an alarm ends, for the current motion. */
+  get rearmDbm(): number {
+    return this.threshold + this.parameters[this.phoneMotion].REARM_MARGIN_DB;
   }
 
   /** How far readings stray from the smoothed level, on average, in dB. */
@@ -217,18 +225,18 @@ export class SignalRule {
       this.spread += weightAfter(p.SPREAD_SMOOTHING, dt) * (Math.abs(rssiDbm - this.level) - this.spread);
       this.level += weightAfter(p.LEVEL_SMOOTHING, dt) * (rssiDbm - this.level);
     }
-    this.deepRun = rssiDbm <= this.threshold - p.FAST_DROP_DB ? this.deepRun + 1 : 0;
+    const e = p[this.phoneMotion];
+    this.deepRun = rssiDbm <= this.threshold - e.FAST_DROP_DB ? this.deepRun + 1 : 0;
     if (this.alarmed) {
-      if (this.level > this.threshold + p.REARM_MARGIN_DB) {
+      if (this.level > this.threshold + e.REARM_MARGIN_DB) {
         this.alarmed = false;
         this.evidence = 0;
       }
       return this.alarmed;
     }
-    const e = p[this.phoneMotion];
     const deficit = this.threshold + e.BAR_DB + e.BAR_PER_SPREAD * this.spread - rssiDbm;
     this.evidence = Math.max(0, this.evidence + Math.max(-e.READING_CAP_ABOVE_DB, Math.min(e.READING_CAP_BELOW_DB, deficit)));
-    if (this.evidence > e.ALARM_EVIDENCE_DB || this.deepRun >= p.FAST_DROP_READINGS) {
+    if (this.evidence > e.ALARM_EVIDENCE_DB || this.deepRun >= e.FAST_DROP_READINGS) {
       this.alarmed = true;
       this.evidence = 0;
     }

@@ -1,4 +1,4 @@
-import { SIGNAL_RULE, SignalRule, ruleParametersFor } from '../signalRule';
+import { SIGNAL_RULE, SignalRule, WITHOUT_MOTION, ruleParametersFor } from '../signalRule';
 import type { PhoneMotion, SignalRuleParameters } from '../signalRule';
 
 const THRESHOLD_DBM = -89;
@@ -75,7 +75,7 @@ describe('signal rule without motion data: the rule of old', () => {
     // With no smoothing the level is the last sample, so the edge can be hit exactly.
     const rule = new SignalRule(THRESHOLD_DBM, { ...SIGNAL_RULE, LEVEL_SMOOTHING: 1 });
     for (const s of [-110, -110, -110]) rule.sample(s);
-    const edge = THRESHOLD_DBM + SIGNAL_RULE.REARM_MARGIN_DB;
+    const edge = THRESHOLD_DBM + SIGNAL_RULE.unknown.REARM_MARGIN_DB;
     expect([rule.sample(edge), rule.sample(edge + 0.5)]).toEqual([true, false]);
   });
 
@@ -108,8 +108,8 @@ describe('signal rule with the phone\'s motion', () => {
   // while it lies still a fall must hold longer; the evidence carries across a change of motion.
   const P: SignalRuleParameters = {
     ...SIGNAL_RULE,
-    still: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
-    moving: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
+    still: { ...WITHOUT_MOTION, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
+    moving: { ...WITHOUT_MOTION, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
   };
   /** Samples with the motion to set before each ('m' moving, 's' still, 'u' unknown). */
   function withMotion(samples: (number | null)[], motions: string): string {
