@@ -169,8 +169,11 @@ describe('who moves', () => {
       const plot = page.getByTestId(`sim-signal-plot-${A}`);
       await eventually(async () => assert.equal(await plot.getAttribute('data-motion'), 'still'), { timeout: 15000 });
       await page.getByTestId(`sim-walk-around-${A}`).click();
-      assert.equal(await motion.inputValue(), 'moving');
-      assert.match(await textOf(page.getByTestId(`sim-signal-source-${A}`)), /^you walk around the room at/);
+      // The panel draws on the next frame.
+      await eventually(async () => {
+        assert.equal(await motion.inputValue(), 'moving');
+        assert.match(await textOf(page.getByTestId(`sim-signal-source-${A}`)), /^you walk around the room at/);
+      });
       // While the phone moves the rule reads every second.
       const before = Number(await plot.getAttribute('data-polls'));
       await new Promise((resolve) => setTimeout(resolve, 8000));
