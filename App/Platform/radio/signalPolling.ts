@@ -56,11 +56,6 @@ export class SignalPolling {
     this.schedule(this.fastestMs);
   }
 
-  /** The wait before the next reading as the rule now asks, for tests and the harness. */
-  get paceMs(): number {
-    return this.rule.nextReadInMs(this.fastestMs);
-  }
-
   /** A new call of `rssiCheck`: the threshold and the fastest pace it gives hold from now on. */
   rearm(thresholdDbm: number, intervalMs: number): void {
     if (this.stopped) return;
