@@ -113,6 +113,78 @@ describe('a tag on the signal model', () => {
   });
 });
 
+describe('who moves', () => {
+  // Walked off by the phone's holder, the phone's motion lets the rule alarm on little evidence;
+  // the same walk with the phone lying still and the tag carried off must hold longer.
+  /** Adds a tag, waits until it is watched, starts `motion` at the walking speed; seconds to "Out of Range". */
+  async function walkUntilOut(app, motion) {
+    const { page, frame } = app;
+    await addTag(page);
+    await eventually(async () => assert.equal(await status(frame), 'Normal'), { timeout: 20000 });
+    await eventually(async () => assert.ok(Number(await page.getByTestId(`sim-signal-plot-${A}`).getAttribute('data-polls')) >= 3));
+    await page.getByTestId(`sim-speed-${A}`).fill(String(WALK_SPEED_MPS));
+    await page.getByTestId(`sim-${motion}-${A}`).click();
+    const startedAt = Date.now();
+    await eventually(async () => assert.equal(await status(frame), 'Out of Range'), { timeout: 80000, interval: 50 });
+    return (Date.now() - startedAt) / 1000;
+  }
+
+  test('"You walk away" sets the phone moving and goes "Out of Range" sooner than "Someone takes the tag" with the phone still', { timeout: 2 * STEP_TIMEOUT_MS }, async () => {
+    const [mine, taken] = await Promise.all([openApp('', { browser }), openApp('', { browser })]);
+    try {
+      const [walkS, takenS] = await Promise.all([
+        (async () => {
+          const s = walkUntilOut(mine, 'walk-away');
+          await eventually(async () => assert.equal(await mine.page.getByTestId('sim-phone-motion').inputValue(), 'moving'), { timeout: 60000 });
+          return s;
+        })(),
+        (async () => {
+          const s = walkUntilOut(taken, 'tag-taken');
+          await eventually(async () => assert.equal(await taken.page.getByTestId('sim-phone-motion').inputValue(), 'still'), { timeout: 60000 });
+          return s;
+        })(),
+      ]);
+      assert.ok(walkS < takenS, `the phone walked away: out of range after ${walkS} s; the tag taken: after ${takenS} s`);
+      // The plot shows the phone's motion and the polls the rule asked for.
+      const plot = mine.page.getByTestId(`sim-signal-plot-${A}`);
+      assert.ok(Number(await plot.getAttribute('data-moving-s')) > 0);
+      assert.match(await textOf(taken.page.getByTestId(`sim-signal-plot-${A}`).locator('figcaption')), /· phone still$/);
+      await screenshot(mine.page, 'signal-phone-walks-away');
+      await screenshot(taken.page, 'signal-tag-taken');
+      assert.deepEqual([...mine.problems, ...taken.problems], []);
+    } finally {
+      await Promise.all([mine.close(), taken.close()]);
+    }
+  });
+
+  test('the phone\'s motion can be set by hand, and while it walks around the room the rule reads every second', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const app = await openApp('', { browser });
+    try {
+      const { page, frame } = app;
+      await addTag(page);
+      await eventually(async () => assert.equal(await status(frame), 'Normal'), { timeout: 20000 });
+      const motion = page.getByTestId('sim-phone-motion');
+      assert.equal(await motion.inputValue(), 'unknown');
+      await motion.selectOption('still');
+      const plot = page.getByTestId(`sim-signal-plot-${A}`);
+      await eventually(async () => assert.equal(await plot.getAttribute('data-motion'), 'still'), { timeout: 15000 });
+      await page.getByTestId(`sim-walk-around-${A}`).click();
+      // The panel draws on the next frame.
+      await eventually(async () => {
+        assert.equal(await motion.inputValue(), 'moving');
+        assert.match(await textOf(page.getByTestId(`sim-signal-source-${A}`)), /^you walk around the room at/);
+      });
+      // While the phone moves the rule reads every second.
+      const before = Number(await plot.getAttribute('data-polls'));
+      await new Promise((resolve) => setTimeout(resolve, 8000));
+      assert.ok(Number(await plot.getAttribute('data-polls')) - before >= 7);
+      await screenshot(page, 'signal-walk-around');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('what the panel explains', () => {
   let app;
   before(async () => {

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { appWindow, dragInApp, eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
-/** The watchdog's bound (10 s) and a poll to spare. */
-const WATCHDOG_WAIT_MS = 15000;
+/** The watchdog's bound (20 s) and a slowest read to spare. */
+const WATCHDOG_WAIT_MS = 26000;
 
 let browser;
 before(async () => {

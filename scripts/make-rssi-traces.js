@@ -4,16 +4,16 @@
 //   node scripts/make-rssi-traces.js OUT_DIR [FIRST_SEED-LAST_SEED] [SCENARIO ...]
 //   RSSI_TRACES_DIR=OUT_DIR npm run bench -- signal      (judges them beside the generated ones)
 //
-// Seeds default to 1001-1010, scenarios to all of them.
+// Seeds default to 2001-2010 (neither tuning nor report seeds), scenarios to all of them.
 require('./register-ts');
 
 const fs = require('fs');
 const path = require('path');
 
-const { SCENARIO_NAMES, generateTrace, traceCsv } = require('../App/Platform/radio/signalModel.ts');
+const { SCENARIO_NAMES, generateTrace, traceCsv } = require('../App/Platform/radio/signalTraces.ts');
 
 function main(argv) {
-  const [outDir, range = '1001-1010', ...scenarios] = argv;
+  const [outDir, range = '2001-2010', ...scenarios] = argv;
   if (!outDir) throw new Error('usage: node scripts/make-rssi-traces.js OUT_DIR [FIRST-LAST] [SCENARIO ...]');
   const match = /^(\d+)(?:-(\d+))?$/.exec(range);
   if (!match) throw new Error(`seeds must be N or FIRST-LAST, got "${range}"`);

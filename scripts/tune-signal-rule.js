@@ -1,102 +1,133 @@
-// Chooses the signal rule's parameters on generated traces of the tuning seeds (never the seeds the
-// benchmark reports on): among the parameter sets that cut false alarms by the aim plus a margin
-// on the worst seed of every stationary scenario, the one with the least extra delay on the worst
-// seed of the walks. It prints the choice, how it compares with SIGNAL_RULE in
-// App/Platform/radio/signalRule.ts, and the trade-off: the best worst-seed cut at each worst-seed delay.
+// Chooses the signal rule's parameters per threshold of the dial on generated traces of the tuning
+// seeds (never the seeds the benchmark reports on), judged as bench/signal.bench.ts judges them.
+// A coordinate search: the still parameters, then the moving ones, then the pace, in
+// rounds; a set that meets every aim on the tuning seeds (with a margin held back) beats one that
+// does not, and among those the smaller tails of the delays win. It prints the choice per
+// threshold as code for SIGNAL_RULE_BY_THRESHOLD, and the frontier it saw: for each alarm level
+// of the still phone, the least time in false alarm against the tag_taken delay tail.
 //
-//   node scripts/tune-signal-rule.js        (about two minutes)
+//   node scripts/tune-signal-rule.js [THRESHOLD ...]     (a few minutes)
 require('./register-ts');
 
-const { generateTrace } = require('../App/Platform/radio/signalModel.ts');
-const { SIGNAL_RULE } = require('../App/Platform/radio/signalRule.ts');
+const { generateTrace } = require('../App/Platform/radio/signalTraces.ts');
+const { ruleParametersFor } = require('../App/Platform/radio/signalRule.ts');
 const J = require('../bench/signalJudging.ts');
 
-const STATIONARY = ['desk_1m', 'room_4m', 'pocket'];
-const WALKS = ['walk_away', 'walk_away_and_back'];
-// "Link Loss" (-120 dBm) lies below every trace: nothing to learn there.
-const THRESHOLDS_DBM = J.THRESHOLDS_DBM.filter((t) => t > -120);
-/** Held back from the aim when choosing, so the choice does not ride the edge of the tuning seeds. */
-const CUT_MARGIN = 0.02;
+const SCENARIOS = [...J.STAYS_PUT_SCENARIOS, 'pocket', ...J.PHONE_WALKS, 'tag_taken'];
+/** Held back from the aims when choosing, so the choice does not ride the edge of the tuning seeds. */
+const MARGIN = { cut: 0.02, share: 0.7, worstShare: 0.8, delay: 0.8 };
 
 const GRID = {
-  READING_CAP_BELOW_DB: [3, 4, 5],
-  READING_CAP_ABOVE_DB: [2, 3, 4],
-  FADING_ALLOWANCE_PER_SPREAD: [0.6, 0.7, 0.8, 0.9, 1.0],
-  ALARM_EVIDENCE_DB: [30, 35, 40, 45],
-  FAST_DROP_DB: [10, 11, 12, 15],
+  still: {
+    BAR_DB: [0, 1, 2, 3, 4],
+    READING_CAP_BELOW_DB: [4, 6, 8, 10, 14],
+    READING_CAP_ABOVE_DB: [2, 3, 4, 6, 10],
+    ALARM_EVIDENCE_DB: [20, 30, 35, 40, 50, 60, 80, 100, 130],
+    FAST_DROP_DB: [11, 14, 17, 20, 25],
+    FAST_DROP_READINGS: [3, 4, 5, 6],
+    REARM_MARGIN_DB: [-2, -1, 0, 1, 2, 3],
+  },
+  moving: {
+    BAR_DB: [0, 1, 2, 3, 4],
+    READING_CAP_BELOW_DB: [4, 6, 8, 10, 14],
+    READING_CAP_ABOVE_DB: [2, 3, 4, 6, 10],
+    ALARM_EVIDENCE_DB: [8, 12, 16, 20, 25, 30, 40],
+    FAST_DROP_DB: [11, 14, 17, 20, 25],
+    FAST_DROP_READINGS: [3, 4, 5, 6],
+    REARM_MARGIN_DB: [-2, -1, 0, 1, 2, 3],
+  },
+  shared: {
+    PACE_HALF_MARGIN_DB: [3, 4, 5, 6, 8, 10],
+    PACE_QUARTER_MARGIN_DB: [10, 12, 14, 16, 20],
+    PACE_READING_SLACK_DB: [0, 3, 6, 10, 100],
+  },
 };
 
-function* candidates(keys = Object.keys(GRID), base = { ...SIGNAL_RULE }) {
-  if (keys.length === 0) {
-    yield base;
-    return;
-  }
-  const [key, ...rest] = keys;
-  for (const value of GRID[key]) yield* candidates(rest, { ...base, [key]: value });
-}
+const traces = Object.fromEntries(SCENARIOS.map((s) => [s, J.TUNING_SEEDS.map((seed) => generateTrace(s, seed))]));
+const old = J.sharedRule(J.RULE_OF_OLD, { paced: false, motion: false });
 
-const traces = Object.fromEntries(
-  [...STATIONARY, ...WALKS].map((scenario) => [scenario, J.TUNING_SEEDS.map((seed) => generateTrace(scenario, seed))]),
-);
-
-/** Worst-seed cut over the stationary scenarios and worst-seed extra delay over the walks. */
-function evaluate(parameters) {
-  const decide = J.sharedRule(parameters);
-  let cut = 1;
-  let extra = Number.NEGATIVE_INFINITY;
-  for (const threshold of THRESHOLDS_DBM) {
-    for (const scenario of STATIONARY) {
-      const c = J.worstCut(J.compare(traces[scenario], threshold, decide));
-      if (c !== null) cut = Math.min(cut, c);
+/** Aims as a penalty (0 when every one is met with the margin) and the delay tails to make small. */
+function evaluate(threshold, parameters) {
+  const ours = J.sharedRule(parameters);
+  const unpaced = J.sharedRule(parameters, { paced: false });
+  let penalty = 0;
+  let tails = 0;
+  const seen = {};
+  for (const scenario of SCENARIOS) {
+    const kind = J.kindOf(scenario, traces[scenario]);
+    const s = J.score(traces[scenario], threshold, ours, kind === 'tagTaken' ? old : ours, kind === 'stays' ? ours : unpaced);
+    seen[scenario] = s;
+    if (kind === 'stays') {
+      if (s.worstCut !== null) penalty += Math.max(0, J.AIMS.stays.minCut + MARGIN.cut - s.worstCut) * 10;
+      penalty += Math.max(0, s.faShare - J.AIMS.stays.maxShare * MARGIN.share) * 100;
+      penalty += Math.max(0, s.worstSeedFaShare - J.AIMS.stays.maxWorstSeedShare * MARGIN.worstShare) * 100;
     }
-    for (const scenario of WALKS) {
-      const e = J.worstExtraDelayS(J.compare(traces[scenario], threshold, decide));
-      if (e !== null) extra = Math.max(extra, e);
+    const aim = kind === 'phoneWalk' ? J.AIMS.phoneWalk : kind === 'tagTaken' ? J.AIMS.tagTaken[String(threshold)] : undefined;
+    if (aim && s.extraS.length) {
+      const p95 = J.percentile(s.extraS, 0.95);
+      const worst = Math.max(...s.extraS);
+      const cap = (x) => (Number.isFinite(x) ? x : 1000);
+      penalty += Math.max(0, cap(p95) - aim.p95S * MARGIN.delay) / aim.p95S + Math.max(0, cap(worst) - aim.worstS * MARGIN.delay) / aim.worstS;
+      if (kind === 'tagTaken' && s.baselineExtraS.length) {
+        penalty += Math.max(0, cap(p95) - J.percentile(s.baselineExtraS, 0.95)) / 10 + Math.max(0, cap(worst) - Math.max(...s.baselineExtraS)) / 10;
+      }
+      tails += (cap(p95) + cap(worst) / 2) / aim.p95S;
     }
+    const reads = J.AIMS.reads[scenario];
+    if (reads !== undefined && threshold === J.AIMS.readsThresholdDbm) penalty += Math.max(0, s.readsPerHour / reads - 0.95);
+    if (s.paceCostS.length) penalty += Math.max(0, Math.max(...s.paceCostS) - J.AIMS.paceCostS);
   }
-  return { cut, extra };
+  return { penalty, tails, seen };
 }
 
-const describe = (p) => Object.keys(GRID).map((k) => `${k}=${p[k]}`).join(' ');
-const pct = (x) => `${(x * 100).toFixed(1)} %`;
+const better = (a, b) => (a.penalty !== b.penalty ? a.penalty < b.penalty : a.tails < b.tails);
 
-const results = [];
-const all = [...candidates()];
-const startedAt = Date.now();
-for (const [i, parameters] of all.entries()) {
-  results.push({ parameters, ...evaluate(parameters) });
-  if ((i + 1) % 50 === 0) process.stderr.write(`tune: ${i + 1}/${all.length} in ${((Date.now() - startedAt) / 1000).toFixed(0)} s\n`);
+function tune(threshold) {
+  let best = { parameters: ruleParametersFor(threshold) };
+  Object.assign(best, evaluate(threshold, best.parameters));
+  const frontier = [];
+  for (let round = 0; round < 3; round++) {
+    for (const motion of ['still', 'moving']) {
+      for (const key of Object.keys(GRID[motion])) {
+        for (const value of GRID[motion][key]) {
+          const parameters = { ...best.parameters, [motion]: { ...best.parameters[motion], [key]: value } };
+          const r = { parameters, ...evaluate(threshold, parameters) };
+          if (motion === 'still' && key === 'ALARM_EVIDENCE_DB') frontier.push(r);
+          if (better(r, best)) best = r;
+        }
+      }
+    }
+    for (const key of Object.keys(GRID.shared)) {
+      for (const value of GRID.shared[key]) {
+        const parameters = { ...best.parameters, [key]: value };
+        const r = { parameters, ...evaluate(threshold, parameters) };
+        if (better(r, best)) best = r;
+      }
+    }
+    process.stderr.write(`tune ${threshold} dBm: round ${round + 1}, penalty ${best.penalty.toFixed(3)}, tails ${best.tails.toFixed(2)}\n`);
+  }
+  return { best, frontier };
 }
 
-// Ties go to the shallower fast path: it answers more clear drops at once.
-const better = (a, b) => a.extra - b.extra || b.cut - a.cut || a.parameters.FAST_DROP_DB - b.parameters.FAST_DROP_DB;
-const eligible = results.filter((r) => r.cut >= J.MIN_FALSE_ALARM_CUT + CUT_MARGIN).sort(better);
-const current = { parameters: SIGNAL_RULE, ...evaluate(SIGNAL_RULE) };
+const fmt = (s) =>
+  `FA ${(s.faShare * 100).toFixed(2)}%/${(s.worstSeedFaShare * 100).toFixed(2)}% cut ${s.worstCut === null ? '-' : (s.worstCut * 100).toFixed(0)}%` +
+  ` +s ${J.show(J.percentile(s.extraS, 0.95))}/${J.show(s.extraS.length ? Math.max(...s.extraS) : Number.NaN)} reads/h ${s.readsPerHour.toFixed(0)}`;
 
-console.log(`Tuning seeds ${J.TUNING_SEEDS[0]}-${J.TUNING_SEEDS[J.TUNING_SEEDS.length - 1]}, ${all.length} parameter sets`);
-const chosen = eligible[0];
-if (chosen) {
-  console.log(`chosen: ${describe(chosen.parameters)}`);
-  console.log(`  worst-seed cut ${pct(chosen.cut)}, worst-seed extra delay ${chosen.extra} s`);
-} else {
-  console.log(`no parameter set cuts false alarms by ${pct(J.MIN_FALSE_ALARM_CUT + CUT_MARGIN)} on every worst seed`);
+const thresholds = process.argv.slice(2).map(Number).filter(Number.isFinite);
+for (const threshold of thresholds.length ? thresholds : J.DELAY_THRESHOLDS_DBM) {
+  const { best, frontier } = tune(threshold);
+  console.log(`\n${threshold} dBm on tuning seeds ${J.TUNING_SEEDS[0]}-${J.TUNING_SEEDS.at(-1)}: penalty ${best.penalty.toFixed(3)} (0: every aim met with margin)`);
+  const { still, moving } = best.parameters;
+  const shared = Object.keys(GRID.shared).map((k) => `${k}: ${best.parameters[k]}`).join(', ');
+  console.log(`  [${threshold}]: { ...SIGNAL_RULE, still: ${JSON.stringify(still)}, moving: ${JSON.stringify(moving)}, ${shared} },`);
+  for (const [scenario, s] of Object.entries(best.seen)) console.log(`  ${scenario.padEnd(19)} ${fmt(s)}`);
+  console.log('  frontier, still alarm level: worst time in false alarm of the still scenarios against the tag_taken tail');
+  for (const r of frontier) {
+    const worstShare = Math.max(...J.STAYS_PUT_SCENARIOS.map((n) => r.seen[n].worstSeedFaShare));
+    const taken = r.seen.tag_taken;
+    console.log(
+      `    alarm ${String(r.parameters.still.ALARM_EVIDENCE_DB).padStart(4)} dB: worst seed in FA ${(worstShare * 100).toFixed(2)}%,` +
+        ` tag_taken +s ${J.show(J.percentile(taken.extraS, 0.95))}/${J.show(Math.max(...taken.extraS))}`,
+    );
+  }
 }
-console.log(`SIGNAL_RULE: ${describe(SIGNAL_RULE)}`);
-console.log(`  worst-seed cut ${pct(current.cut)}, worst-seed extra delay ${current.extra} s`);
-if (chosen && describe(chosen.parameters) !== describe(SIGNAL_RULE)) console.log('  (differs from the choice)');
-
-console.log('\nTrade-off: the best worst-seed false-alarm cut at each worst-seed extra delay');
-const byDelay = new Map();
-for (const r of results) if (!byDelay.has(r.extra) || byDelay.get(r.extra).cut < r.cut) byDelay.set(r.extra, r);
-let best = Number.NEGATIVE_INFINITY;
-for (const r of [...byDelay.values()].sort((a, b) => a.extra - b.extra)) {
-  if (r.cut <= best) continue;
-  best = r.cut;
-  console.log(`  <= ${String(r.extra).padStart(3)} s: ${pct(r.cut).padStart(8)}  ${describe(r.parameters)}`);
-}
-const both = results.filter((r) => r.cut >= J.MIN_FALSE_ALARM_CUT && r.extra <= J.MAX_EXTRA_DELAY_S);
-console.log(
-  both.length
-    ? `${both.length} parameter sets meet both aims on the tuning seeds`
-    : `no parameter set meets both aims (>= ${pct(J.MIN_FALSE_ALARM_CUT)} cut, <= ${J.MAX_EXTRA_DELAY_S} s more) on the tuning seeds`,
-);

@@ -27,7 +27,8 @@ import type { SignalPlot } from './signalPlot';
 import { KeyedChildren } from './keyedChildren';
 import { HARNESS_CSS } from './styles';
 import { gatedNotifications, watchControls } from './watchControls';
-import { MOTION_WORDS, acceptedByApp, acceptedNames, acceptedNamesText, signalSource, tagAlerts, tagStatus } from './tagCardText';
+import { MOTION_WORDS, PHONE_MOTION_WORDS, acceptedByApp, acceptedNames, acceptedNamesText, signalSource, tagAlerts, tagStatus } from './tagCardText';
+import type { PhoneMotion } from '../App/Platform/motion';
 
 export const RSSI_RANGE_DBM = { min: -127, max: -40 } as const;
 export const BATTERY_RANGE_PERCENT = { min: 0, max: 100 } as const;
@@ -287,9 +288,17 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   bluetooth.addEventListener('change', () => radio.setBluetooth(bluetooth.checked));
   const scanBadge = el('span', { class: 'hx-badge', testid: 'sim-scanning' });
   const alertBadge = el('span', { class: 'hx-badge' });
+  // The phone's own motion, as its accelerometer would report it; the motions below set it too.
+  const phoneMotion = el(
+    'select',
+    { class: 'hx-select', testid: 'sim-phone-motion', 'aria-label': 'The phone\'s motion' },
+    ...(Object.entries(PHONE_MOTION_WORDS) as [PhoneMotion, string][]).map(([value, label]) => el('option', { value }, label)),
+  );
+  phoneMotion.addEventListener('change', () => radio.setPhoneMotion(phoneMotion.value as PhoneMotion));
   const radioCard = card(
     'Radio',
     el('label', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'Bluetooth'), bluetooth),
+    el('label', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'Phone motion'), phoneMotion),
     el('div', { class: 'hx-badges' }, scanBadge, alertBadge),
   );
 
@@ -437,6 +446,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
           { class: 'hx-motions' },
           motionButton('walkAway', 'sim-walk-away'),
           motionButton('comeBack', 'sim-come-back'),
+          motionButton('tagTaken', 'sim-tag-taken'),
+          motionButton('walkAround', 'sim-walk-around'),
           motionButton('intoPocket', 'sim-pocket'),
           el('label', { class: 'hx-speed-label' }, 'at', speed, el('span', { class: 'hx-unit' }, 'm/s')),
         ),
@@ -625,6 +636,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     pending = false;
     bluetooth.checked = radio.bluetoothOn;
     watch.render();
+    if (phoneMotion.value !== radio.phoneMotion) phoneMotion.value = radio.phoneMotion;
     setText(scanBadge, radio.scanning ? 'Scanning' : 'Not scanning');
     scanBadge.classList.toggle('is-live', radio.scanning);
     setText(alertBadge, radio.phoneImmediateAlert ? 'Phone alert service on' : 'Phone alert service off');

@@ -1,7 +1,9 @@
 /**
  * The live plot of one virtual tag's signal in the harness: the readings the radio polled, the
  * decision rule's smoothed level, the noise-free level, the threshold the app set, and the time
- * the tag counted as out of range shaded. Below it a line says what the rule is waiting for.
+ * the tag counted as out of range shaded; along the top a tick for every poll made (the rule
+ * chooses their pace), along the bottom the phone's motion. Below it a line says what the rule is
+ * waiting for.
  *
  * The chart library loads on first use, in a chunk of its own (./signalChart).
  */
@@ -9,7 +11,7 @@ import type uPlot from 'uplot';
 
 import type { SignalSample } from '../App/Platform/radio/simulatorControls';
 import { DISTANCE_SETTINGS } from '../App/Views/Default/records';
-import { SIGNAL_RULE } from '../App/Platform/radio/signalRule';
+import { ruleParametersFor } from '../App/Platform/radio/signalRule';
 
 export const PLOT_WINDOW_S = 120;
 const PLOT_HEIGHT_PX = 150;
@@ -24,7 +26,12 @@ export const PLOT_COLOURS = {
   mean: '#9aa5b8',
   threshold: '#e5484d',
   outOfRange: 'rgba(229, 72, 77, 0.16)',
+  poll: '#3b4352',
+  moving: '#2f7ae5',
+  still: '#c3cad6',
 } as const;
+const POLL_TICK_PX = 5;
+const MOTION_BAND_PX = 4;
 
 type Chart = typeof uPlot;
 let chartLoading: Promise<Chart> | undefined;
@@ -55,6 +62,24 @@ const thresholdName = (dbm: number): string => {
   return setting ? ` ("${setting.label}")` : '';
 };
 
+const phone = (sample: SignalSample): string =>
+  sample.motion === 'moving' ? ' · phone moving' : sample.motion === 'still' ? ' · phone still' : '';
+
+/** Seconds (relative to now) the phone spent in each known motion, as spans, from the polls. */
+export function motionSpans(samples: readonly SignalSample[], nowMs: number): { from: number; to: number; motion: 'moving' | 'still' }[] {
+  const spans: { from: number; to: number; motion: 'moving' | 'still' }[] = [];
+  samples.forEach((sample, i) => {
+    if (sample.motion === 'unknown') return;
+    const from = Math.max(-PLOT_WINDOW_S, (sample.atMs - nowMs) / MS_PER_S);
+    const to = Math.min(0, ((samples[i + 1]?.atMs ?? nowMs) - nowMs) / MS_PER_S);
+    if (to <= from) return;
+    const last = spans[spans.length - 1];
+    if (last && last.motion === sample.motion && Math.abs(last.to - from) < 1e-9) last.to = to;
+    else spans.push({ from, to, motion: sample.motion });
+  });
+  return spans;
+}
+
 /** What the rule is at after the last poll, in words. */
 export function ruleCaption(samples: readonly SignalSample[], nowMs: number): string {
   const last = samples[samples.length - 1];
@@ -65,11 +90,12 @@ export function ruleCaption(samples: readonly SignalSample[], nowMs: number): st
     let since = samples.length - 1;
     while (since > 0 && samples[since - 1]?.below) since -= 1;
     const forS = Math.round((nowMs - (samples[since]?.atMs ?? nowMs)) / MS_PER_S);
-    return `${threshold}${level} · out of range for ${forS} s; back in range ${SIGNAL_RULE.REARM_MARGIN_DB} dB above the threshold`;
+    const backAt = last.thresholdDbm + ruleParametersFor(last.thresholdDbm)[last.motion].REARM_MARGIN_DB;
+    return `${threshold}${level} · out of range for ${forS} s; back in range once the level passes ${backAt} dBm${phone(last)}`;
   }
   const evidence = Math.round(last.evidenceDb);
-  const wait = evidence > 0 ? `evidence ${evidence} of ${SIGNAL_RULE.ALARM_EVIDENCE_DB} dB towards an alarm` : 'in range';
-  return `${threshold}${level} · ${wait}`;
+  const wait = evidence > 0 ? `evidence ${evidence} of ${Math.round(last.alarmEvidenceDb)} dB towards an alarm` : 'in range';
+  return `${threshold}${level} · ${wait}${phone(last)}`;
 }
 
 export interface SignalPlot {
@@ -94,12 +120,17 @@ export function signalPlot(address: string): SignalPlot {
     `<span><i style="background:${PLOT_COLOURS.level}"></i>rule's level</span>` +
     `<span><i style="background:${PLOT_COLOURS.mean}" class="is-thin"></i>noise-free</span>` +
     `<span><i style="background:${PLOT_COLOURS.threshold}" class="is-dashed"></i>threshold</span>` +
-    `<span><i style="background:${PLOT_COLOURS.outOfRange}" class="is-box"></i>out of range</span>`;
+    `<span><i style="background:${PLOT_COLOURS.outOfRange}" class="is-box"></i>out of range</span>` +
+    `<span><i style="background:${PLOT_COLOURS.poll}" class="is-tick"></i>poll</span>` +
+    `<span><i style="background:${PLOT_COLOURS.moving}"></i>phone moving</span>` +
+    `<span><i style="background:${PLOT_COLOURS.still}"></i>phone still</span>`;
   element.append(chartArea, key, caption);
 
   let chart: uPlot | undefined;
   let disposed = false;
   let spans: [number, number][] = [];
+  let moves: ReturnType<typeof motionSpans> = [];
+  let pollTimes: number[] = [];
   let latest: { samples: readonly SignalSample[]; nowMs: number } = { samples: [], nowMs: 0 };
 
   const width = (): number => Math.max(PLOT_MIN_WIDTH_PX, chartArea.clientWidth || PLOT_MIN_WIDTH_PX);
@@ -134,6 +165,15 @@ export function signalPlot(address: string): SignalPlot {
       const left = u.valToPos(from, 'x', true);
       const right = u.valToPos(to, 'x', true);
       ctx.fillRect(left, top, Math.max(1, right - left), height);
+    }
+    const ratio = u.bbox.height / PLOT_HEIGHT_PX || 1;
+    ctx.fillStyle = PLOT_COLOURS.poll;
+    for (const at of pollTimes) ctx.fillRect(u.valToPos(at, 'x', true), top, Math.max(1, ratio), POLL_TICK_PX * ratio);
+    for (const span of moves) {
+      ctx.fillStyle = span.motion === 'moving' ? PLOT_COLOURS.moving : PLOT_COLOURS.still;
+      const left = u.valToPos(span.from, 'x', true);
+      const right = u.valToPos(span.to, 'x', true);
+      ctx.fillRect(left, top + height - MOTION_BAND_PX * ratio, Math.max(1, right - left), MOTION_BAND_PX * ratio);
     }
     ctx.restore();
   }
@@ -170,6 +210,12 @@ export function signalPlot(address: string): SignalPlot {
   function draw(): void {
     const { samples, nowMs } = latest;
     spans = outOfRangeSpans(samples, nowMs);
+    moves = motionSpans(samples, nowMs);
+    const inWindow = samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S);
+    pollTimes = inWindow.map((s) => (s.atMs - nowMs) / MS_PER_S);
+    element.dataset.polls = String(inWindow.length);
+    element.dataset.movingS = String(Math.round(moves.filter((m) => m.motion === 'moving').reduce((t, m) => t + m.to - m.from, 0)));
+    element.dataset.motion = samples[samples.length - 1]?.motion ?? 'unknown';
     const last = samples[samples.length - 1];
     element.dataset.thresholdDbm = last ? String(last.thresholdDbm) : '';
     element.dataset.readings = String(samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S && s.rssiDbm !== null).length);

@@ -160,6 +160,7 @@ button, input, select { font: inherit; color: inherit; }
 .hx-plot-key i { display: inline-block; width: 14px; height: 2px; }
 .hx-plot-key i.is-dot { width: 5px; height: 5px; border-radius: 50%; }
 .hx-plot-key i.is-thin { height: 1px; }
+.hx-plot-key i.is-tick { width: 2px; height: 8px; }
 .hx-plot-key i.is-dashed { background: repeating-linear-gradient(90deg, currentColor 0 4px, transparent 4px 7px) !important; color: var(--hx-warn); }
 .hx-plot-key i.is-box { width: 12px; height: 10px; border-radius: 2px; }
 .hx-plot-caption { margin-top: 3px; font-size: 12px; color: var(--hx-text); }

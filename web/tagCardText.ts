@@ -6,10 +6,23 @@ import { ACCEPTED_NAMES } from '../App/Views/Default/records';
 const ALERT_LEVEL_WORDS: Record<number, string> = { 0: 'none', 1: 'mild', 2: 'high' };
 
 export const MOTION_WORDS = {
-  walkAway: 'Walk away',
-  comeBack: 'Come back',
+  walkAway: 'You walk away',
+  comeBack: 'You come back',
+  tagTaken: 'Someone takes the tag',
+  walkAround: 'Walk around the room',
   intoPocket: 'Into a pocket',
 } as const satisfies Record<keyof typeof MOTIONS, string>;
+
+/** The motion under way, in the card's running text. */
+const MOTION_DOING: Record<keyof typeof MOTIONS, string> = {
+  walkAway: 'you walk away',
+  comeBack: 'you come back',
+  tagTaken: 'someone takes the tag',
+  walkAround: 'you walk around the room',
+  intoPocket: 'into a pocket',
+};
+
+export const PHONE_MOTION_WORDS = { moving: 'Moving', still: 'Still', unknown: 'Unknown' } as const;
 
 export const acceptedByApp = (name: string): boolean => ACCEPTED_NAMES.has(name);
 
@@ -77,6 +90,7 @@ export function signalSource(view: VirtualTagView): string {
   if (signal.source === 'fixed') return 'fixed: every reading is the value typed';
   const at = `${signal.distanceM.toFixed(1)} m${signal.inPocket ? ', in a pocket' : ''}`;
   if (!signal.motion) return `noisy readings at ${at} (mean ${signal.meanDbm.toFixed(0)} dBm)`;
-  const heading = MOTION_WORDS[signal.motion.kind].toLowerCase();
+  const heading = MOTION_DOING[signal.motion.kind];
+  if (signal.motion.kind === 'walkAround') return `${heading} at ${signal.motion.speedMps} m/s: ${at} now`;
   return `${heading} at ${signal.motion.speedMps} m/s: ${at} now, to ${signal.motion.toM} m`;
 }

@@ -1,5 +1,5 @@
 import type { SignalSample } from '../../App/Platform/radio/simulatorControls';
-import { PLOT_WINDOW_S, outOfRangeSpans, ruleCaption } from '../signalPlot';
+import { PLOT_WINDOW_S, motionSpans, outOfRangeSpans, ruleCaption } from '../signalPlot';
 
 const NOW_MS = 1_000_000;
 
@@ -13,6 +13,8 @@ function polls(below: string, change: Partial<SignalSample> = {}): SignalSample[
     thresholdDbm: -89,
     below: b === '1',
     evidenceDb: 0,
+    alarmEvidenceDb: 45,
+    motion: 'unknown' as const,
     ...change,
   }));
 }
@@ -28,6 +30,15 @@ describe('signal plot', () => {
     expect(outOfRangeSpans(polls(below), NOW_MS)).toEqual(spans);
   });
 
+  test('the phone\'s motion is laid out in spans, unknown left bare', () => {
+    const samples = polls('00000').map((s, i) => ({ ...s, motion: (['still', 'still', 'moving', 'unknown', 'moving'] as const)[i] ?? 'unknown' }));
+    expect(motionSpans(samples, NOW_MS)).toEqual([
+      { from: -5, to: -3, motion: 'still' },
+      { from: -3, to: -2, motion: 'moving' },
+      { from: -1, to: 0, motion: 'moving' },
+    ]);
+  });
+
   test('shading older than the window is cut at its left edge', () => {
     expect(outOfRangeSpans(polls('1'.repeat(PLOT_WINDOW_S + 30)), NOW_MS)).toEqual([[-PLOT_WINDOW_S, 0]]);
   });
@@ -36,7 +47,10 @@ describe('signal plot', () => {
     ['no polls yet', [], 'No readings yet: the radio polls the signal once the app has made the tag ready.'],
     ['in range', polls('00'), 'Threshold -89 dBm ("Normal") · level -90 dBm · in range'],
     ['gathering evidence', polls('00', { evidenceDb: 13.6, thresholdDbm: -95 }), 'Threshold -95 dBm ("Far") · level -90 dBm · evidence 14 of 45 dB towards an alarm'],
-    ['out of range', polls('0111'), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 3 s; back in range 3 dB above the threshold'],
+    ['out of range', polls('0111'), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 3 s; back in range once the level passes -86 dBm'],
+    ['out of range, the phone still', polls('01', { motion: 'still' }), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 1 s; back in range once the level passes -87 dBm · phone still'],
+    ['gathering evidence while the phone moves', polls('00', { evidenceDb: 7.2, alarmEvidenceDb: 16, motion: 'moving' }), 'Threshold -89 dBm ("Normal") · level -90 dBm · evidence 7 of 16 dB towards an alarm · phone moving'],
+    ['in range, the phone still', polls('0', { motion: 'still' }), 'Threshold -89 dBm ("Normal") · level -90 dBm · in range · phone still'],
     ['a threshold no dial setting has', polls('0', { thresholdDbm: -100, levelDbm: null }), 'Threshold -100 dBm · in range'],
   ])('caption when %s', (_, samples, expected) => {
     expect(ruleCaption(samples, NOW_MS)).toBe(expected);

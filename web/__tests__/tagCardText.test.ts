@@ -63,7 +63,15 @@ describe('tag card texts', () => {
     [{ source: 'distance', distanceM: 0.5, inPocket: true, meanDbm: -72.8, motion: null }, 'noisy readings at 0.5 m, in a pocket (mean -73 dBm)'],
     [
       { source: 'distance', distanceM: 12.25, inPocket: false, meanDbm: -88, motion: { kind: 'walkAway', toM: 40, speedMps: 1.5 } },
-      'walk away at 1.5 m/s: 12.3 m now, to 40 m',
+      'you walk away at 1.5 m/s: 12.3 m now, to 40 m',
+    ],
+    [
+      { source: 'distance', distanceM: 6, inPocket: false, meanDbm: -80, motion: { kind: 'tagTaken', toM: 40, speedMps: 1 } },
+      'someone takes the tag at 1 m/s: 6.0 m now, to 40 m',
+    ],
+    [
+      { source: 'distance', distanceM: 3.25, inPocket: false, meanDbm: -74, motion: { kind: 'walkAround', toM: 4, speedMps: 1 } },
+      'you walk around the room at 1 m/s: 3.3 m now',
     ],
   ])('signal source %o reads "%s"', (signal, expected) => {
     expect(signalSource(view({ signal }))).toBe(expected);

@@ -35,6 +35,7 @@
  * - blePlxRestoration.ts the tags iOS kept for the app while it was ended (state restoration)
  */
 import type { Timer } from '../timers';
+import type { MotionSource } from '../motion';
 import type { PhoneAlertServer } from './alertServer';
 import { Adapter } from './blePlxAdapter';
 import { Connects } from './blePlxConnect';
@@ -102,6 +103,8 @@ export interface BlePlxRadioOptions {
   notifySettleMs?: number;
   stateSettleMs?: number;
   log?: (line: string) => void;
+  /** The phone's own motion, which the signal checks weigh; none leaves the rule without motion data. */
+  motion?: MotionSource;
 }
 
 export class BlePlxRadio implements Radio {
@@ -126,7 +129,7 @@ export class BlePlxRadio implements Radio {
     this.links = new LinkTable(core, changed, (address) => this.restoration.lost(address));
     this.scanner = new Scanner(core);
     this.operations = new GattOperations(core, this.links, options.notifySettleMs);
-    this.signal = new SignalChecks(core, this.links);
+    this.signal = new SignalChecks(core, this.links, options.motion);
     this.phoneAlerts = new PhoneAlerts(core, options.phoneAlertServer, () => [...this.links.byAddress.keys()]);
     this.adapter = new Adapter(core, options, {
       turnedOn: () => {

@@ -3,13 +3,12 @@
  * found on it, its monitors and the operations under way. When a link ends, every operation still
  * under way on it fails at once; the app hears of a link that went without its asking as state 0.
  */
-import type { Timer } from '../timers';
 import { DeadlineError } from './libraryCall';
 import type { Abandon, CallOutcome } from './libraryCall';
 import { BLE_ERROR, LINK_GONE_CODE, NO_ATT_CODE_BASE, explain, failureCodeOf, ignore } from './blePlxLibrary';
 import type { BleSubscriptionLike } from './blePlxLibrary';
 import type { Outcome, RadioCore } from './blePlxCore';
-import type { SignalRule } from './signalRule';
+import type { SignalPolling } from './signalPolling';
 import type { AttErrorCode, AttributeHandle, DeviceHandle } from './types';
 
 /** "DeviceState" states: Android's STATE_CONNECTED, as the native module reports it, and link down. */
@@ -47,9 +46,7 @@ export interface Link {
   readonly monitors: Map<AttributeHandle, Monitor>;
   /** Each operation under way on the link, ended with a failure when the link ends. */
   readonly operations: Set<() => void>;
-  signal?: SignalRule;
-  rssiTimer?: Timer;
-  rssiReading?: boolean;
+  polling?: SignalPolling;
 }
 
 export class LinkTable {
@@ -99,8 +96,8 @@ export class LinkTable {
     if (!link.open) return;
     const { core } = this;
     link.open = false;
-    core.timers.cancel(link.rssiTimer);
-    link.rssiTimer = undefined;
+    link.polling?.stop();
+    link.polling = undefined;
     core.unsubscribe(link.disconnection);
     for (const characteristic of [...link.monitors.keys()]) this.stopMonitor(link, characteristic);
     for (const end of [...link.operations]) end();

@@ -3,6 +3,7 @@
  * build takes `phoneRadio.web.ts` instead, so ble-plx and this radio stay out of its bundle.
  */
 import { alertServerModule } from '../../../modules/alert-server';
+import { phoneMotion } from '../motionSensor';
 import { platformName } from '../platform';
 import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
 import { BlePlxRadio } from './blePlx';
@@ -30,6 +31,8 @@ export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefine
     phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer, console.log, { platform }) : absentPhoneAlertServer(),
     restoration: blePlxRestoration(),
     ...options,
+    // The radio lives as long as the app; so does the sensor's listener.
+    motion: options.motion ?? phoneMotion(),
     manager,
   });
 }

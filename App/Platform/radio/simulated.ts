@@ -30,9 +30,12 @@ import { base64ToBytes, bytesToBase64 } from '../base64';
 import { mulberry32, uuidV4 } from './random';
 import type { RandomSource } from './random';
 import { SignalReadings } from './signalReadings';
-import { SignalRule } from './signalRule';
+import { SimulatedMotion } from '../motion';
+import type { PhoneMotion } from '../motion';
+import { SignalPolling } from './signalPolling';
+import type { SignalPollingPorts } from './signalPolling';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
-import { DISTANCE_RANGE_M, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
+import { DISTANCE_RANGE_M, MOTIONS, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
 import type {
   RadioLogEntry,
   RegistrationProfile,
@@ -78,10 +81,10 @@ const DEFAULT_LATENCY_MS = 5;
 const DEFAULT_DUMMY_WRITE_INTERVAL_MS = 20000;
 export const FIRST_SIGHTING_DELAY_MS = 100;
 export const ADVERTISING_INTERVAL_MS = 1000;
-const DEFAULT_RSSI_INTERVAL_MS = 1000;
-const MIN_RSSI_INTERVAL_MS = 100;
 const LOG_LIMIT = 200;
 const SYSTEM_SOUNDS_KEPT = 50;
+/** How often a stalled signal check looks again whether it was let go. */
+const STALLED_READ_RETRY_MS = 1000;
 
 /** Reported connection state: Android's STATE_CONNECTED. */
 export const CONNECTED_STATE = 2;
@@ -103,9 +106,8 @@ interface Link {
   open: boolean;
   /** Characteristic handles the phone asked to be notified of, on this connection. */
   readonly notifying: Set<AttributeHandle>;
-  /** Decides from the polled signal whether the tag is below the threshold of the last `rssiCheck`. */
-  signal?: SignalRule;
-  rssiTimer?: Timer;
+  /** Reads the signal at the rule's pace and judges it against the threshold of the last `rssiCheck`. */
+  polling?: SignalPolling;
   /** Answers held by a 'late' fault, given once the link has gone. */
   readonly lateAnswers: (() => void)[];
 }
@@ -150,6 +152,10 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private dummyWriteTimer: Timer | undefined;
   private phoneAlertService = false;
   private readonly sounds: number[] = [];
+  /** The phone's own motion, which the signal checks weigh; set by hand or by the harness's motions. */
+  private readonly phone = new SimulatedMotion();
+  /** Ends the phone's walk where it arrives. */
+  private phoneArrives: Timer | undefined;
 
   constructor(options: SimulatedRadioOptions = {}) {
     this.seed = options.seed ?? DEFAULT_SEED;
@@ -299,28 +305,36 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.record('rssiCheck', [handle, thresholdDbm, intervalMs]);
     const link = this.openLink(handle);
     if (link) {
-      if (link.signal) link.signal.setThreshold(thresholdDbm);
-      else link.signal = new SignalRule(thresholdDbm);
-      if (link.rssiTimer === undefined) {
-        const every =
-          Number.isFinite(intervalMs) && intervalMs >= MIN_RSSI_INTERVAL_MS ? intervalMs : DEFAULT_RSSI_INTERVAL_MS;
-        const poll = (): void => {
-          link.rssiTimer = this.timers.after(every, poll);
-          const rule = link.signal;
-          if (!rule || this.stalledSignals.has(link.tag.address)) return;
-          const now = Date.now();
-          const reading = link.tag.signal.read(now);
-          if (reading !== null) this.readings.heard(link.tag.address);
-          const below = rule.sample(reading);
-          link.tag.signal.record(now, reading, { thresholdDbm: rule.thresholdDbm, below, levelDbm: rule.levelDbm, evidenceDb: rule.evidenceDb });
-          if (below) this.emit('RssiPoll', { address: link.tag.address });
-          this.changed();
-        };
-        link.rssiTimer = this.timers.after(every, poll);
-      }
+      if (link.polling) link.polling.rearm(thresholdDbm, intervalMs);
+      else link.polling = new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs);
     }
     const armed = link !== undefined;
     this.answerLater(() => answer(armed));
+  }
+
+  private pollingPorts(link: Link): SignalPollingPorts {
+    return {
+      timers: this.timers,
+      motion: this.phone,
+      read: (done) => {
+        // A stalled check answers nothing until it is let go, as a hung radio would.
+        const attempt = (): void => {
+          if (this.stalledSignals.has(link.tag.address)) {
+            this.timers.after(STALLED_READ_RETRY_MS, attempt);
+            return;
+          }
+          const reading = link.tag.signal.read(Date.now());
+          if (reading !== null) this.readings.heard(link.tag.address);
+          done(reading);
+        };
+        attempt();
+      },
+      judged: (rule, reading) => {
+        link.tag.signal.record(Date.now(), reading ?? null, rule);
+        if (rule.below) this.emit('RssiPoll', { address: link.tag.address });
+        this.changed();
+      },
+    };
   }
 
   startImmediateAlertService(): void {
@@ -356,6 +370,17 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   get systemSounds(): readonly number[] {
     return [...this.sounds];
+  }
+
+  get phoneMotion(): PhoneMotion {
+    return this.phone.motion;
+  }
+
+  setPhoneMotion(motion: PhoneMotion): void {
+    this.timers.cancel(this.phoneArrives);
+    this.phoneArrives = undefined;
+    this.phone.set(motion);
+    this.control('setPhoneMotion', [motion]);
   }
 
   get latencyMs(): number {
@@ -455,7 +480,19 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   move(address: string, motion: TagMotion, speedMps: number): void {
     const tag = this.tagAt(address);
     if (!MOTION_KINDS.includes(motion)) throw new Error(`Unknown motion "${String(motion)}"; known: ${MOTION_KINDS.join(', ')}`);
-    tag.signal.move(motion, checked('speed', speedMps, SPEED_RANGE_MPS), Date.now());
+    const now = Date.now();
+    tag.signal.move(motion, checked('speed', speedMps, SPEED_RANGE_MPS), now);
+    this.timers.cancel(this.phoneArrives);
+    this.phoneArrives = undefined;
+    // A pocket is the tag's motion alone; the phone's stays what it was.
+    if (motion !== 'intoPocket') this.phone.set(MOTIONS[motion].mover === 'tag' ? 'still' : 'moving');
+    const endsAt = tag.signal.motionEndsAtMs();
+    if (this.phone.motion === 'moving' && endsAt !== undefined) {
+      this.phoneArrives = this.timers.after(Math.max(0, endsAt - now), () => {
+        this.phone.set('still');
+        this.changed();
+      });
+    }
     this.control('move', [tag.address, motion, speedMps]);
   }
 
@@ -552,7 +589,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.timers.clear();
     this.scanTimer = undefined;
     this.dummyWriteTimer = undefined;
-    for (const link of this.linksByHandle.values()) link.rssiTimer = undefined;
+    for (const link of this.linksByHandle.values()) link.polling?.stop();
     this.listeners.clear();
     this.subscribers.clear();
     this.readings.clear();
@@ -704,8 +741,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   /** `lost`: the link went without the app closing it, which the app hears about as state 0. */
   private endLink(link: Link, lost: boolean): void {
     link.open = false;
-    this.timers.cancel(link.rssiTimer);
-    link.rssiTimer = undefined;
+    link.polling?.stop();
+    link.polling = undefined;
     this.linksByHandle.delete(link.handle);
     if (this.linksByAddress.get(link.tag.address) === link) this.linksByAddress.delete(link.tag.address);
     link.tag.onDisconnected(lost);
@@ -766,7 +803,7 @@ function checkedRssi(dbm: number): number {
   return Math.max(-127, Math.min(20, Math.round(dbm)));
 }
 
-const MOTION_KINDS: readonly TagMotion[] = ['walkAway', 'comeBack', 'intoPocket'];
+const MOTION_KINDS = Object.keys(MOTIONS) as TagMotion[];
 
 /** A number held to its range; not a number at all is a mistake of the caller. */
 function checked(what: string, value: number, range: { min: number; max: number }): number {

@@ -3,6 +3,8 @@
  * The radio itself speaks the `Radio` contract of ./types; these are the hands on the other side.
  */
 
+import type { PhoneMotion } from './signalRule';
+
 /** How a virtual tag answers the registration exchange. */
 export interface RegistrationProfile {
   /** First byte of the identity characteristic; 2 means the firmware speaks the exchange. */
@@ -34,8 +36,12 @@ export interface PendingFault {
   service?: TagService;
 }
 
-/** How a virtual tag can move: away to 40 m, back to 1 m, or into the pocket of the person with the phone. */
-export type TagMotion = 'walkAway' | 'comeBack' | 'intoPocket';
+/**
+ * How a virtual tag and the phone can move apart: the phone carried away to 40 m or back to 1 m,
+ * the tag carried off to 40 m while the phone lies still, the phone carried about the room near
+ * a still tag, or the tag into the pocket of the person with the phone.
+ */
+export type TagMotion = 'walkAway' | 'comeBack' | 'tagTaken' | 'walkAround' | 'intoPocket';
 
 export interface TagSignalView {
   /** "fixed": every poll reads `rssi` exactly; "distance": polls read the signal model at `distanceM`. */
@@ -60,6 +66,10 @@ export interface SignalSample {
   /** The tag counted as below its threshold (out of range) after this poll. */
   below: boolean;
   evidenceDb: number;
+  /** The evidence at which the rule alarms, for the phone's motion at this poll. */
+  alarmEvidenceDb: number;
+  /** The phone's motion as the rule knew it at this poll. */
+  motion: PhoneMotion;
 }
 
 export interface VirtualTagOptions {
@@ -128,7 +138,10 @@ export interface SimulatorControls {
   setRssi(address: string, dbm: number): void;
   /** The signal model at this distance from now on, the tag still. */
   setDistance(address: string, metres: number): void;
-  /** The signal model from now on, the tag moving at `speedMps` from where it is. */
+  /**
+   * The signal model from now on, the tag and the phone moving apart at `speedMps` from where they
+   * are; a motion of the phone sets the phone moving until it arrives, the tag taken sets it still.
+   */
   move(address: string, motion: TagMotion, speedMps: number): void;
   /** The radio's polls of the tag's signal over the last few minutes, oldest first. */
   signalHistory(address: string): SignalSample[];
@@ -161,6 +174,10 @@ export interface SimulatorControls {
   readonly phoneImmediateAlert: boolean;
   /** Sound ids the app asked `playSystemSound` to play, oldest first (the last 50). */
   readonly systemSounds: readonly number[];
+
+  /** The phone's own motion as its sensor would report it; the signal checks weigh it. */
+  readonly phoneMotion: PhoneMotion;
+  setPhoneMotion(motion: PhoneMotion): void;
 
   /** Told after every change of a tag, the radio, or a call/event (for the harness). */
   subscribe(listener: () => void): () => void;

@@ -8,16 +8,27 @@
  * the last few minutes of polls with the decision rule's view of each, for the harness's plot.
  */
 import type { RandomSource } from './random';
-import { SIGNAL_MODEL, SignalChannel, distanceOnWalk, meanRssiDbm, walkEndS } from './signalModel';
-import type { Walk } from './signalModel';
+import type { PhoneMotion } from './signalRule';
+import { SIGNAL_MODEL, SignalChannel, meanRssiDbm } from './signalModel';
+import { distanceOnWalk, walkEndS } from './signalTraces';
+import type { Walk } from './signalTraces';
 import type { SignalSample, TagMotion, TagSignalView } from './simulatorControls';
 
-/** Where each motion ends and whether the tag is in a pocket there. */
-export const MOTIONS: Record<TagMotion, { toM: number; inPocket: boolean }> = {
-  walkAway: { toM: 40, inPocket: false },
-  comeBack: { toM: 1, inPocket: false },
-  intoPocket: { toM: SIGNAL_MODEL.POCKET_DISTANCE_M, inPocket: true },
+/**
+ * Where each motion ends, whether the tag is in a pocket there, and who moves: the phone (the
+ * person holding it walks, so its motion sensor says so) or the tag (someone else carries it; the
+ * phone lies still). Walking around the room has no end: the phone roams `ROOM_M` from the tag.
+ */
+export const MOTIONS: Record<TagMotion, { toM: number; inPocket: boolean; mover: 'phone' | 'tag' }> = {
+  walkAway: { toM: 40, inPocket: false, mover: 'phone' },
+  comeBack: { toM: 1, inPocket: false, mover: 'phone' },
+  tagTaken: { toM: 40, inPocket: false, mover: 'tag' },
+  walkAround: { toM: 4, inPocket: false, mover: 'phone' },
+  intoPocket: { toM: SIGNAL_MODEL.POCKET_DISTANCE_M, inPocket: true, mover: 'tag' },
 };
+
+/** The room walked around: the phone stays this far from the tag. */
+export const ROOM_M = { min: 2.5, max: 5.5 } as const;
 
 export const DISTANCE_RANGE_M = { min: 0.1, max: 100 } as const;
 export const SPEED_RANGE_MPS = { min: 0.1, max: 5 } as const;
@@ -31,12 +42,23 @@ interface Moving {
   walk: Walk;
 }
 
+/** Walking around the room: the distance swings between the room's bounds as the phone goes round. */
+function roamDistance(walk: Walk, tS: number): number {
+  const centre = (ROOM_M.min + ROOM_M.max) / 2;
+  const swing = (ROOM_M.max - ROOM_M.min) / 2;
+  const phase = Math.asin(Math.max(-1, Math.min(1, (walk.fromM - centre) / swing)));
+  // One swing out and in per loop of about 2 pi times the centre's distance.
+  return centre + swing * Math.sin(phase + (walk.speedMps * Math.max(0, tS - walk.startS)) / centre);
+}
+
 /** The rule's view of one poll, as the radio hands it over. */
 export interface RuleView {
   thresholdDbm: number;
   below: boolean;
   levelDbm: number | undefined;
   evidenceDb: number;
+  alarmEvidenceDb: number;
+  motion: PhoneMotion;
 }
 
 export class TagSignal {
@@ -48,6 +70,11 @@ export class TagSignal {
   private moving: Moving | undefined;
   private readonly channel: SignalChannel;
   private lastReadAtMs: number | undefined;
+  /** When a walk around the room was last brought up to date, in seconds. */
+  private settledAtS: number | undefined;
+  /** Path walked (by either end) up to the last settle, for the shadowing's decorrelation. */
+  private walkedM = 0;
+  private walkedAtLastReadM = 0;
   private readonly samples: SignalSample[] = [];
 
   constructor(random: RandomSource, init: { rssiDbm: number } | { distanceM: number }) {
@@ -91,6 +118,7 @@ export class TagSignal {
     this.source = 'distance';
     this.inPocket = false;
     const target = MOTIONS[kind];
+    this.settledAtS = undefined;
     this.moving = { kind, walk: { fromM: this.distanceM, toM: target.toM, speedMps, startS: nowMs / MS_PER_S } };
     this.settle(nowMs);
   }
@@ -104,7 +132,9 @@ export class TagSignal {
     this.settle(nowMs);
     const elapsedS = this.lastReadAtMs === undefined ? SIGNAL_MODEL.READING_INTERVAL_S : (nowMs - this.lastReadAtMs) / MS_PER_S;
     this.lastReadAtMs = nowMs;
-    const reading = this.channel.read(this.distanceM, elapsedS, this.inPocket);
+    const movedM = this.walkedM - this.walkedAtLastReadM;
+    this.walkedAtLastReadM = this.walkedM;
+    const reading = this.channel.read(this.distanceM, elapsedS, this.inPocket, movedM);
     if (reading.rssiDbm !== null) this.lastReading = reading.rssiDbm;
     return reading.rssiDbm;
   }
@@ -118,6 +148,8 @@ export class TagSignal {
       thresholdDbm: rule.thresholdDbm,
       below: rule.below,
       evidenceDb: rule.evidenceDb,
+      alarmEvidenceDb: rule.alarmEvidenceDb,
+      motion: rule.motion,
     });
     const oldest = atMs - SIGNAL_HISTORY_MS;
     let drop = 0;
@@ -145,12 +177,28 @@ export class TagSignal {
     return meanRssiDbm(this.distanceM, this.inPocket);
   }
 
+  /** When the motion under way arrives (epoch ms); undefined when none is, or it never ends. */
+  motionEndsAtMs(): number | undefined {
+    const moving = this.moving;
+    if (!moving || moving.kind === 'walkAround') return undefined;
+    return walkEndS(moving.walk) * MS_PER_S;
+  }
+
   /** Brings the distance up to `nowMs`; a motion that has arrived ends there. */
   private settle(nowMs: number): void {
     const moving = this.moving;
     if (!moving) return;
     const tS = nowMs / MS_PER_S;
+    const before = this.distanceM;
+    if (moving.kind === 'walkAround') {
+      // The phone walks round the tag: its whole path counts, not only the change of distance.
+      this.walkedM += moving.walk.speedMps * Math.max(0, tS - (this.settledAtS ?? moving.walk.startS));
+      this.settledAtS = tS;
+      this.distanceM = roamDistance(moving.walk, tS);
+      return;
+    }
     this.distanceM = distanceOnWalk(moving.walk, tS);
+    this.walkedM += Math.abs(this.distanceM - before);
     if (tS >= walkEndS(moving.walk)) {
       this.inPocket = MOTIONS[moving.kind].inPocket;
       this.moving = undefined;

@@ -64,7 +64,10 @@ export interface RadioCalls {
     failure: Failure,
     success: Answer<void>,
   ): void;
-  /** Polls the signal every `intervalMs`; reports "RssiPoll" while it is below `thresholdDbm`. */
+  /**
+   * Polls the signal at the pace the signal rule chooses, `intervalMs` apart at the fastest (near
+   * the threshold, or while the phone moves); reports "RssiPoll" while it is below `thresholdDbm`.
+   */
   rssiCheck(handle: DeviceHandle, thresholdDbm: number, intervalMs: number, answer: Answer<unknown>): void;
   startImmediateAlertService(): void;
   getUUID(answer: Answer<string>): void;

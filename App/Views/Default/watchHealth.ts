@@ -13,8 +13,11 @@ import type { PlatformName } from '../../Platform/platform';
 import type { Unsubscribe } from '../../Platform/radio/types';
 import type { OwnedTimers, Timer } from '../../Platform/timers';
 
-/** Ten readings at the 1 Hz poll: past a few lost ones, short of a walk out of reach. */
-export const SIGNAL_WATCHDOG_MS = 10000;
+/**
+ * Five readings at the slowest pace (a tag far above its threshold is read every 4 s): past a lost
+ * reading or two, short of a walk out of reach.
+ */
+export const SIGNAL_WATCHDOG_MS = 20000;
 /** How long an adapter that reads off when asked is given to learn its state. */
 export const BLUETOOTH_SETTLE_MS = 2000;
 

@@ -2,6 +2,8 @@
  * The radios that keep the `TAVBLE` contract, each with hands on its tags, so one suite of
  * contract tests runs against all of them.
  */
+import type { PhoneMotion } from '../../motion';
+import { SimulatedMotion } from '../../motion';
 import { FakeBleManager } from './fakeBleManager';
 import { HostileBleManager } from './hostileBleManager';
 import { BlePlxRadio } from '../blePlx';
@@ -24,6 +26,10 @@ export interface RadioRig {
   setBattery(address: string, percent: number): void;
   setBluetooth(on: boolean): void;
   failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void;
+  /** The phone's own motion, as its sensor would report it. */
+  setPhoneMotion(motion: PhoneMotion): void;
+  /** Signal reads the radio has made of the tag so far. */
+  signalReads(address: string): number;
   /** What the tag holds: the phone's identity writes (last first) and its Immediate Alert level. */
   tagState(address: string): { identityWrites: number[][]; immediateAlertLevel: number; connected: boolean };
   end(): void;
@@ -41,6 +47,8 @@ export const simulatedRig: RigMaker = () => {
     setBattery: (address, percent) => radio.setBattery(address, percent),
     setBluetooth: (on) => radio.setBluetooth(on),
     failNext: (...args) => radio.failNext(...args),
+    setPhoneMotion: (motion) => radio.setPhoneMotion(motion),
+    signalReads: (address) => radio.signalHistory(address).length,
     tagState: (address) => {
       const view = radio.tag(address);
       if (!view) throw new Error(`no tag ${address}`);
@@ -70,7 +78,9 @@ function blePlxRigOver<M extends FakeBleManager>(
   options: { platform?: string; log?: (line: string) => void },
 ): RadioRig & { manager: M; radio: BlePlxRadio } {
   const random = mulberry32(7);
+  const motion = new SimulatedMotion();
   const radio = new BlePlxRadio({
+    motion,
     manager,
     platform: options.platform ?? 'android',
     randomUuid: () => uuidV4(random),
@@ -92,6 +102,8 @@ function blePlxRigOver<M extends FakeBleManager>(
     setBattery: (address, percent) => manager.setBattery(address, percent),
     setBluetooth: (on) => manager.setPower(on),
     failNext: (...args) => manager.failNext(...args),
+    setPhoneMotion: (m) => motion.set(m),
+    signalReads: () => manager.calls.filter((call) => call === 'readRSSIForDevice').length,
     tagState: (address) => {
       const tag = manager.tag(address);
       if (!tag) throw new Error(`no tag ${address}`);

@@ -6,7 +6,7 @@ import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
 import { bytesToBase64, firstByte } from '../../base64';
 import { HostileBleManager } from '../__testing__/hostileBleManager';
 import type { Fault, ManagerMethod } from '../__testing__/hostileBleManager';
-import { hostileRig, RIG_DUMMY_WRITE_INTERVAL_MS, RIGS } from '../__testing__/rigs';
+import { hostileRig, RIG_DUMMY_WRITE_INTERVAL_MS, RIG_LATENCY_MS, RIGS } from '../__testing__/rigs';
 import type { RadioRig, RigTagOptions } from '../__testing__/rigs';
 import {
   ADAPTER_STATE_DEADLINE_MS,
@@ -506,56 +506,89 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       expect([a.got.failure.length, a.got.success.length]).toEqual([1, 0]);
     });
 
-    test('the signal check: a clear drop polls from the third reading on, a new threshold judges afresh, the link ending stops it', async () => {
+    test('the signal check: a clear drop alarms on its third reading, a new threshold judges afresh, the link ending stops it', async () => {
       const { address, handle } = await connectTag({ rssi: -60 });
       rig.radio.rssiCheck(handle, -89, 1000, () => undefined);
-      await tick(2050);
+      await tick(1050);
       rig.setRssi(address, -110);
+      // Far above, the reads come 4 s apart; the first one of the drop makes them a second apart.
+      await tick(4000);
+      const before = named('RssiPoll').length;
       await tick(2000);
-      expect(named('RssiPoll')).toEqual([]);
-      await tick(1000);
-      expect(named('RssiPoll')).toEqual([{ address }]);
+      expect([before, named('RssiPoll')]).toEqual([0, [{ address }]]);
       rig.radio.rssiCheck(handle, -120, 1000, () => undefined);
       await tick(5000);
       expect(named('RssiPoll')).toHaveLength(1);
-      rig.radio.rssiCheck(handle, -95, 1000, () => undefined);
+      rig.radio.rssiCheck(handle, -85, 1000, () => undefined);
       await tick(3000);
       expect(named('RssiPoll')).toHaveLength(2);
       rig.radio.close(handle);
-      await tick(5000);
-      expect(named('RssiPoll')).toHaveLength(2);
+      const reads = rig.signalReads(address);
+      await tick(10000);
+      expect([named('RssiPoll').length, rig.signalReads(address)]).toEqual([2, reads]);
     });
   });
 
   describe('signal check pacing', () => {
-    // A poll every few milliseconds would keep the radio busy and flood the engine with alerts.
-    test.each<[string, number, number]>([
-      ['1000 ms', 1000, 1000],
-      ['250 ms', 250, 250],
-      ['100 ms, the shortest taken,', 100, 100],
-      ['99 ms', 1000, 99],
-      ['0 ms', 1000, 0],
-      ['-5 ms', 1000, -5],
-      ['NaN ms', 1000, Number.NaN],
-      ['Infinity ms', 1000, Number.POSITIVE_INFINITY],
-    ])('a check asked every %s polls every %i ms', async (_name, pollsEveryMs, intervalMs) => {
-      const { handle } = await connectTag({ rssi: -110 });
+    // Reading every tag once a second is the largest radio cost left; reading too slowly near the
+    // threshold, or after the phone starts to move, would miss a walk-away.
+    /** Reads of the tag over `windowMs`, after the check has settled for `settleMs`. */
+    async function readsOver(address: string, windowMs: number, settleMs = 10_000): Promise<number> {
+      await tick(settleMs);
+      const before = rig.signalReads(address);
+      await tick(windowMs);
+      return rig.signalReads(address) - before;
+    }
+
+    test.each<[string, number, number, number]>([
+      ['far above the threshold: every 4 s', -60, 1000, 5],
+      ['just above it: every second', -88, 1000, 20],
+      ['just above it, asked every 250 ms: every 250 ms', -88, 250, 80],
+      ['far above it, asked every 250 ms: every second', -60, 250, 20],
+      ['just above it, asked every 99 ms (too fast): every second', -88, 99, 20],
+      ['just above it, asked every 0 ms: every second', -88, 0, 20],
+      ['just above it, asked every NaN ms: every second', -88, Number.NaN, 20],
+      ['just above it, asked every Infinity ms: every second', -88, Number.POSITIVE_INFINITY, 20],
+    ])('a still signal %s', async (_name, rssi, intervalMs, reads) => {
+      const { address, handle } = await connectTag({ rssi });
       const armed = answers<unknown>();
       rig.radio.rssiCheck(handle, -89, intervalMs, armed.success);
-      const windowMs = 3050;
-      await tick(windowMs);
-      // Below from the third reading on: one poll a reading after that.
-      expect(named('RssiPoll')).toHaveLength(Math.floor(windowMs / pollsEveryMs) - 2);
+      expect(await readsOver(address, 20_000)).toBe(reads);
       expect(armed.got.success).toEqual([true]);
     });
 
+    test('the phone starting to move reads at once, and every second while it moves; still again, the pace slows', async () => {
+      const { address, handle } = await connectTag({ rssi: -60 });
+      rig.radio.rssiCheck(handle, -89, 1000, () => undefined);
+      rig.setPhoneMotion('still');
+      await tick(10_500);
+      const before = rig.signalReads(address);
+      rig.setPhoneMotion('moving');
+      await tick(RIG_LATENCY_MS * 2);
+      expect(rig.signalReads(address) - before).toBe(1);
+      expect(await readsOver(address, 10_000, 0)).toBe(10);
+      rig.setPhoneMotion('still');
+      expect(await readsOver(address, 20_000, 5000)).toBe(5);
+    });
+
+    test('a new threshold near the signal reads again within the fastest pace, and every second from then', async () => {
+      const { address, handle } = await connectTag({ rssi: -60 });
+      rig.radio.rssiCheck(handle, -89, 1000, () => undefined);
+      await tick(10_500);
+      const before = rig.signalReads(address);
+      rig.radio.rssiCheck(handle, -61, 1000, () => undefined);
+      await tick(1000 + RIG_LATENCY_MS * 2);
+      expect(rig.signalReads(address) - before).toBe(1);
+      expect(await readsOver(address, 10_000, 0)).toBe(10);
+    });
+
     test('a check on a handle with no connection arms nothing, and says so', async () => {
-      const { handle } = await connectTag({ rssi: -110 });
+      const { address, handle } = await connectTag({ rssi: -110 });
       rig.radio.close(handle);
       const armed = answers<unknown>();
       rig.radio.rssiCheck(handle, -89, 1000, armed.success);
       await tick(5000);
-      expect([armed.got.success, named('RssiPoll')]).toEqual([[false], []]);
+      expect([armed.got.success, named('RssiPoll'), rig.signalReads(address)]).toEqual([[false], [], 0]);
     });
   });
 

@@ -1,17 +1,7 @@
 import { mulberry32 } from '../random';
-import {
-  SCENARIOS,
-  SCENARIO_NAMES,
-  SIGNAL_MODEL,
-  SignalChannel,
-  distanceOnWalk,
-  fadingDb,
-  generateTrace,
-  meanRssiDbm,
-  parseTraceCsv,
-  ricianK,
-  traceCsv,
-} from '../signalModel';
+import { SIGNAL_MODEL, SignalChannel, fadingDb, meanRssiDbm, ricianK } from '../signalModel';
+import { SCENARIOS, SCENARIO_NAMES, distanceOnWalk, generateTrace, parseTraceCsv, traceCsv } from '../signalTraces';
+import type { Roam } from '../signalTraces';
 
 const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 const sd = (xs: readonly number[]): number => {
@@ -160,6 +150,68 @@ describe('signal model: readings as a phone gets them', () => {
   });
 });
 
+describe('signal model: shadowing decorrelates with movement', () => {
+  // A still pair keeps its shadowing for seconds; a walk carries either end through new shadows,
+  // so a rule that knows the phone moves may trust a few readings more.
+  /** Correlation of the shadowing one second apart, while `movedM` metres of path go by each second. */
+  function lagOneCorrelation(movedM: number): number {
+    const channel = new SignalChannel(mulberry32(21));
+    const shadow: number[] = [];
+    for (let i = 0; i < 40000; i++) {
+      channel.read(4, 1, false, movedM);
+      shadow.push(channel.shadowingDb);
+    }
+    expect(sd(shadow)).toBeCloseTo(SIGNAL_MODEL.SHADOWING_SIGMA_DB, 0);
+    return autocorrelation(shadow, 1);
+  }
+
+  test.each([
+    [0, Math.exp(-1 / SIGNAL_MODEL.SHADOWING_CORRELATION_S)],
+    [1, Math.exp(-1 / SIGNAL_MODEL.SHADOWING_CORRELATION_S - 1 / SIGNAL_MODEL.SHADOWING_DECORRELATION_M)],
+    [SIGNAL_MODEL.SHADOWING_DECORRELATION_M, Math.exp(-1 / SIGNAL_MODEL.SHADOWING_CORRELATION_S - 1)],
+  ])('with %s m moved a second the shadowing keeps correlation %f a second later, sigma unchanged', (movedM, expected) => {
+    expect(lagOneCorrelation(movedM)).toBeCloseTo(expected, 1);
+  });
+
+  test('carried about the room, the phone\'s readings decorrelate within seconds; lying still, they do not', () => {
+    const residualLag1 = (name: 'room_4m' | 'walk_around'): number =>
+      mean(
+        [1, 2, 3, 4, 5].map((seed) => {
+          const t = generateTrace(name, seed);
+          return autocorrelation(t.rssiDbm.map((r, i) => (r === null ? 0 : r - (t.meanDbm[i] ?? 0))), 1);
+        }),
+      );
+    // Shadowing is a third of the residual's variance at 4 m; its one-second correlation falls
+    // from 0.88 towards 0.5 while the phone walks (it pauses now and then).
+    expect(residualLag1('room_4m') - residualLag1('walk_around')).toBeGreaterThan(0.03);
+  });
+
+  test('whoever walks, the signal looks alike: a walk away and the tag taken differ only in the motion column', () => {
+    const change = (name: 'walk_away' | 'tag_taken'): number => {
+      let sum = 0;
+      let count = 0;
+      for (let seed = 1; seed <= 40; seed++) {
+        const t = generateTrace(name, seed);
+        // Readings 20-60 s into the walk less the noise-free level: residuals whose lag-3 change shows the decorrelation.
+        const res = t.rssiDbm.slice(140, 180).map((r, i) => (r ?? Number.NaN) - (t.meanDbm[140 + i] ?? 0));
+        for (let i = 0; i + 3 < res.length; i++) {
+          const a = res[i] ?? Number.NaN;
+          const b = res[i + 3] ?? Number.NaN;
+          if (Number.isFinite(a) && Number.isFinite(b)) {
+            sum += (a - b) ** 2;
+            count += 1;
+          }
+        }
+      }
+      return sum / count;
+    };
+    expect(change('walk_away') / change('tag_taken')).toBeGreaterThan(0.8);
+    expect(change('walk_away') / change('tag_taken')).toBeLessThan(1.25);
+    expect(generateTrace('walk_away', 2).phoneMoving.slice(121, 130)).toEqual(new Array(9).fill(1));
+    expect(generateTrace('tag_taken', 2).phoneMoving.every((m) => m === 0)).toBe(true);
+  });
+});
+
 describe('motion and scenarios', () => {
   test.each([
     [{ fromM: 1, toM: 11, speedMps: 1, startS: 5 }, 0, 1],
@@ -177,7 +229,10 @@ describe('motion and scenarios', () => {
       const scenario = SCENARIOS[name];
       expect(trace.rssiDbm).toHaveLength(scenario.durationS);
       expect(trace.distanceM[0]).toBe(scenario.startM);
-      if (scenario.legs.length === 0) expect(new Set(trace.distanceM).size).toBe(1);
+      const roam: Roam | undefined = 'roam' in scenario ? scenario.roam : undefined;
+      if (scenario.legs.length === 0 && (!roam || roam.withTag)) expect(new Set(trace.distanceM).size).toBe(1);
+      // Nobody moves the phone before the first leg or when there is none to take.
+      if (scenario.legs.length === 0 && !roam) expect(trace.phoneMoving.every((m) => m === 0)).toBe(true);
     }
     const away = generateTrace('walk_away', 3);
     expect(away.speedMps).toBeGreaterThanOrEqual(0.5);
@@ -188,6 +243,19 @@ describe('motion and scenarios', () => {
     expect(Math.max(...back.distanceM)).toBe(30);
     expect(back.distanceM[back.distanceM.length - 1]).toBe(1);
     expect(generateTrace('pocket', 3).meanDbm[0]).toBeCloseTo(meanRssiDbm(SIGNAL_MODEL.POCKET_DISTANCE_M, true), 6);
+    const taken = generateTrace('tag_taken', 3);
+    expect([taken.distanceM[119], taken.distanceM.at(-1)]).toEqual([1, 40]);
+  });
+
+  test('walking around the room keeps the phone 2.5 to 5.5 m from the tag, mostly on the move, with pauses', () => {
+    for (const seed of [1, 2, 3]) {
+      const trace = generateTrace('walk_around', seed);
+      expect(Math.min(...trace.distanceM)).toBeGreaterThanOrEqual(2.5 - 1e-9);
+      expect(Math.max(...trace.distanceM)).toBeLessThanOrEqual(5.5 + 1e-9);
+      const moving = trace.phoneMoving.filter((m) => m === 1).length / trace.phoneMoving.length;
+      expect(moving).toBeGreaterThan(0.2);
+      expect(moving).toBeLessThan(0.9);
+    }
   });
 
   test('walking speeds spread over 0.5 to 1.5 m/s across seeds', () => {
@@ -202,5 +270,17 @@ describe('motion and scenarios', () => {
     expect(back.rssiDbm).toEqual(trace.rssiDbm);
     expect(back.rssiDbm.some((r) => r === null)).toBe(true);
     back.meanDbm.forEach((m, i) => expect(m).toBeCloseTo(trace.meanDbm[i] ?? 0, 1));
+    expect(back.phoneMoving).toEqual(trace.phoneMoving);
+    expect(traceCsv(trace).split('\n')[0]).toBe('t_s,rssi_dbm,mean_dbm,distance_m,phone_moving');
+  });
+
+  test('a trace without the motion column, or with odd cells in it, leaves the motion unknown', () => {
+    const old = parseTraceCsv('t_s,rssi_dbm,mean_dbm,distance_m\n0,-60,-62,1\n1,,-62,1\n', 'x', 1);
+    expect(old.phoneMoving).toEqual([null, null]);
+    expect(old.rssiDbm).toEqual([-60, null]);
+    // Columns are found by name, whatever their order.
+    const odd = parseTraceCsv('phone_moving,t_s,distance_m,mean_dbm,rssi_dbm\n1,0,1,-62,-60\n,1,1,-62,-61\nyes,2,1,-62,-62\n0,3,1,-62,-63\n', 'x', 1);
+    expect(odd.phoneMoving).toEqual([1, null, null, 0]);
+    expect(odd.rssiDbm).toEqual([-60, -61, -62, -63]);
   });
 });

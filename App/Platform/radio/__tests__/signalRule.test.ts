@@ -1,16 +1,17 @@
-import { SIGNAL_RULE, SignalRule } from '../signalRule';
+import { SIGNAL_RULE, SignalRule, WITHOUT_MOTION, ruleParametersFor } from '../signalRule';
+import type { PhoneMotion, SignalRuleParameters } from '../signalRule';
 
 const THRESHOLD_DBM = -89;
 
 /** The decision after each sample, as 0 (not below) and 1 (below), for easy reading. */
 function decisions(samples: (number | null)[], threshold = THRESHOLD_DBM): string {
-  const rule = new SignalRule(threshold);
+  const rule = new SignalRule(threshold, SIGNAL_RULE);
   return samples.map((s) => (rule.sample(s) ? '1' : '0')).join('');
 }
 
 const repeat = <T>(value: T, times: number): T[] => new Array<T>(times).fill(value);
 
-describe('signal rule', () => {
+describe('signal rule without motion data: the rule of old', () => {
   // A one-reading rule alarms on every fade; a rule too slow misses a tag walking off.
   test.each<[string, (number | null)[], string]>([
     ['a drop of 11 dB or more alarms on the third reading', [-60, -60, ...repeat(-110, 4)], '000011'],
@@ -35,8 +36,8 @@ describe('signal rule', () => {
 
   test('a scattering signal gets an allowance that a steady one at the same level does not', () => {
     // 2 dB above the threshold on average: steady, never below; scattering 3 dB either way, below in the end.
-    const scattering = new SignalRule(THRESHOLD_DBM);
-    const steady = new SignalRule(THRESHOLD_DBM);
+    const scattering = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
+    const steady = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
     let alarmedAt = -1;
     for (let i = 0; i < 200 && alarmedAt < 0; i++) {
       steady.sample(-87);
@@ -50,7 +51,7 @@ describe('signal rule', () => {
   });
 
   test('once below, it stays below inside the re-arm margin and re-arms past it; a new drop needs new evidence', () => {
-    const rule = new SignalRule(THRESHOLD_DBM);
+    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
     for (const s of [-60, -110, -110, -110]) rule.sample(s);
     expect(rule.below).toBe(true);
     // 2 dB above the threshold, inside the 3 dB margin.
@@ -62,7 +63,7 @@ describe('signal rule', () => {
 
   // A tag that flickers back for one reading is still away: the alert would end and start again.
   test('once below, one strong sample does not re-arm: the smoothed level has to climb past the margin', () => {
-    const rule = new SignalRule(THRESHOLD_DBM);
+    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
     for (const s of [-110, -110, -110]) rule.sample(s);
     expect([rule.sample(-60), rule.sample(-110)]).toEqual([true, true]);
     const back = repeat(-60, 10).map((s) => rule.sample(s));
@@ -74,7 +75,7 @@ describe('signal rule', () => {
     // With no smoothing the level is the last sample, so the edge can be hit exactly.
     const rule = new SignalRule(THRESHOLD_DBM, { ...SIGNAL_RULE, LEVEL_SMOOTHING: 1 });
     for (const s of [-110, -110, -110]) rule.sample(s);
-    const edge = THRESHOLD_DBM + SIGNAL_RULE.REARM_MARGIN_DB;
+    const edge = THRESHOLD_DBM + SIGNAL_RULE.unknown.REARM_MARGIN_DB;
     expect([rule.sample(edge), rule.sample(edge + 0.5)]).toEqual([true, false]);
   });
 
@@ -84,7 +85,7 @@ describe('signal rule', () => {
   });
 
   test('a new threshold judges afresh; the same threshold again keeps the decision', () => {
-    const rule = new SignalRule(THRESHOLD_DBM);
+    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
     for (const s of [-110, -110, -110]) rule.sample(s);
     rule.setThreshold(THRESHOLD_DBM);
     expect(rule.below).toBe(true);
@@ -95,9 +96,120 @@ describe('signal rule', () => {
   });
 
   test('readings that are not numbers of dBm count as lost', () => {
-    const rule = new SignalRule(THRESHOLD_DBM);
+    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
     for (const s of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, undefined, -110, -110]) rule.sample(s);
     expect(rule.below).toBe(false);
     expect(rule.sample(-110)).toBe(true);
+  });
+});
+
+describe('signal rule with the phone\'s motion', () => {
+  // While the phone is carried a fall is most likely a walk-away and may alarm on little evidence;
+  // while it lies still a fall must hold longer; the evidence carries across a change of motion.
+  const P: SignalRuleParameters = {
+    ...SIGNAL_RULE,
+    still: { ...WITHOUT_MOTION, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
+    moving: { ...WITHOUT_MOTION, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
+  };
+  /** Samples with the motion to set before each ('m' moving, 's' still, 'u' unknown). */
+  function withMotion(samples: (number | null)[], motions: string): string {
+    const rule = new SignalRule(THRESHOLD_DBM, P);
+    const of: Record<string, PhoneMotion> = { m: 'moving', s: 'still', u: 'unknown' };
+    return samples
+      .map((s, i) => {
+        rule.setMotion(of[motions[i] ?? motions.at(-1) ?? 'u'] ?? 'unknown');
+        return rule.sample(s) ? '1' : '0';
+      })
+      .join('');
+  }
+  const T = THRESHOLD_DBM;
+
+  test.each<[string, (number | null)[], string, string]>([
+    ['moving, 5 dB below: 8 dB a reading past 16 on the third', repeat(T - 5, 4), 'm', '0011'],
+    ['still, 5 dB below: past 40 on the sixth', repeat(T - 5, 7), 's', '0000011'],
+    ['unknown, 5 dB below: the rule of old, 4 dB a reading past 45 on the twelfth', repeat(T - 5, 13), 'u', `${'0'.repeat(11)}11`],
+    ['moving, right at the bar (threshold + 3 dB): never', repeat(T + 3, 40), 'm', '0'.repeat(40)],
+    ['moving, 1 dB under the bar: past 16 on the seventeenth', repeat(T + 2, 18), 'm', `${'0'.repeat(16)}11`],
+    ['moving, one deep fade counts at most 10 dB', [T - 40, T + 20, T + 20, T - 40, T + 20], 'm', '00000'],
+    ['moving, a strong reading takes off at most 10 dB', [T - 5, T - 5, T + 50, T - 5, T - 5], 'm', '00001'],
+    ['still evidence carries into motion: 24 dB gathered, one reading moving alarms', repeat(T - 5, 4), 'sssm', '0001'],
+    ['moving evidence stays when the phone stops, judged against the still level', repeat(T - 5, 6), 'mssss', '000001'],
+    ['lost readings change nothing while moving', [T - 5, null, null, T - 5, T - 5], 'm', '00001'],
+  ])('%s', (_, samples, motions, expected) => {
+    expect(withMotion(samples, motions)).toBe(expected);
+  });
+
+  test('the alarm level follows the motion, for the harness to show', () => {
+    const rule = new SignalRule(THRESHOLD_DBM, P);
+    expect([rule.motion, rule.alarmEvidenceDb]).toEqual(['unknown', SIGNAL_RULE.unknown.ALARM_EVIDENCE_DB]);
+    rule.setMotion('moving');
+    expect([rule.motion, rule.alarmEvidenceDb]).toEqual(['moving', 16]);
+  });
+
+  // Someone carrying the tag off while the phone lies still: no later than the rule of old.
+  /** The reading at which a steady fall `depth` dB under the threshold alarms, after a good while far above. */
+  function caughtAt(threshold: number, depth: number, motion: PhoneMotion): number {
+    const rule = new SignalRule(threshold);
+    rule.setMotion(motion);
+    for (let i = 0; i < 20; i++) rule.sample(threshold + 25);
+    for (let i = 1; i <= 300; i++) if (rule.sample(threshold - depth)) return i;
+    return Infinity;
+  }
+
+  // At "Near" a fall of only 1-2 dB is left to the evidence's slower count: the room around a
+  // still tag 4 m off holds the signal that low often enough.
+  test.each([
+    [-85, [3, 4, 6, 8, 12, 16]],
+    [-89, [1, 2, 3, 4, 6, 8, 12, 16]],
+  ])('at %i dBm, with the phone still, a fall of %j dB is caught no later than without motion data', (threshold, depths) => {
+    for (const depth of depths) {
+      expect([depth, caughtAt(threshold, depth, 'still')]).toEqual([depth, expect.any(Number)]);
+      expect(caughtAt(threshold, depth, 'still')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'unknown'));
+      expect(caughtAt(threshold, depth, 'moving')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'still'));
+    }
+  });
+
+  // At "Far" a still tag across a hall lies under 5 dB above the threshold: with the phone still
+  // a fall must hold longer than the rule of old waited, and the bench shows what that costs.
+  test('at "Far", with the phone still, a fall waits longer than without motion data; moving, sooner', () => {
+    for (const depth of [2, 4, 8]) {
+      expect(caughtAt(-95, depth, 'still')).toBeGreaterThan(caughtAt(-95, depth, 'unknown'));
+      expect(caughtAt(-95, depth, 'moving')).toBeLessThan(caughtAt(-95, depth, 'unknown'));
+    }
+  });
+});
+
+describe('signal rule: the pace it asks for', () => {
+  // Reads cost battery; a read skipped near the threshold or while the phone moves costs a walk-away's delay.
+  const FASTEST_MS = 1000;
+  /** The wait the rule asks for after `readings` of a steady signal, `above` dB over the threshold. */
+  function paceAfter(above: number, motion: PhoneMotion = 'still', threshold = -85): number {
+    const rule = new SignalRule(threshold);
+    rule.setMotion(motion);
+    for (let i = 0; i < 30; i++) rule.sample(threshold + above, 4);
+    return rule.nextReadInMs(FASTEST_MS);
+  }
+  const p = ruleParametersFor(-85);
+
+  test.each<[string, number, PhoneMotion, number]>([
+    ['far above, nothing moving: a quarter of the pace', p.PACE_QUARTER_MARGIN_DB, 'still', 4000],
+    ['far above, motion unknown: a quarter of the pace', p.PACE_QUARTER_MARGIN_DB + 5, 'unknown', 4000],
+    ['far above, the phone moving: the fastest', p.PACE_QUARTER_MARGIN_DB + 5, 'moving', 1000],
+    ['between the margins: half the pace', p.PACE_HALF_MARGIN_DB, 'still', 2000],
+    ['just under the half margin: the fastest', p.PACE_HALF_MARGIN_DB - 0.5, 'still', 1000],
+    ['far below and out of range: a quarter, waiting for the way back', -(p.PACE_QUARTER_MARGIN_DB + 5), 'still', 4000],
+  ])('%s', (_, above, motion, ms) => {
+    expect(paceAfter(above, motion)).toBe(ms);
+  });
+
+  test('no reading yet, or evidence gathering: the fastest', () => {
+    const rule = new SignalRule(-85);
+    rule.setMotion('still');
+    expect(rule.nextReadInMs(FASTEST_MS)).toBe(FASTEST_MS);
+    for (let i = 0; i < 30; i++) rule.sample(-60);
+    expect(rule.nextReadInMs(FASTEST_MS)).toBe(4 * FASTEST_MS);
+    // One reading far down: the level is still high, but the next read comes at once.
+    rule.sample(-95);
+    expect(rule.nextReadInMs(FASTEST_MS)).toBe(FASTEST_MS);
   });
 });

@@ -401,19 +401,23 @@ describe('signal checks', () => {
     start();
     const { address, handle } = connectTag({ rssi: -60 });
     radio.rssiCheck(handle, -89, 1000, () => undefined);
-    tick(2000);
+    tick(1050);
     radio.setRssi(address, -110);
-    tick(2000);
+    // 29 dB above, the reads come 4 s apart: the drop is read at 5 s, then every second.
+    tick(5000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
     tick(1000);
     expect(eventsNamed('RssiPoll')).toEqual([{ address }]);
-    // Above the threshold but inside the 3 dB margin: still counted below.
-    radio.setRssi(address, -87);
-    tick(5000);
-    expect(eventsNamed('RssiPoll')).toHaveLength(6);
+    // Above the threshold but inside the re-arm margin: still counted below, poll after poll.
+    radio.setRssi(address, -88);
+    tick(20000);
+    const during = eventsNamed('RssiPoll').length;
+    expect(during).toBeGreaterThan(10);
     radio.setRssi(address, -70);
     tick(5000);
-    expect(eventsNamed('RssiPoll')).toHaveLength(6);
+    const back = eventsNamed('RssiPoll').length;
+    tick(10000);
+    expect(eventsNamed('RssiPoll')).toHaveLength(back);
   });
 
   test('a check on a dead handle arms nothing', () => {

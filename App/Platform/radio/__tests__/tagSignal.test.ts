@@ -2,7 +2,7 @@ import { mulberry32 } from '../random';
 import { meanRssiDbm, SIGNAL_MODEL } from '../signalModel';
 import { SimulatedRadio } from '../simulated';
 import type { SimulatorControls, VirtualTagOptions } from '../simulatorControls';
-import { MOTIONS, SIGNAL_HISTORY_MS, TagSignal } from '../tagSignal';
+import { MOTIONS, ROOM_M, SIGNAL_HISTORY_MS, TagSignal } from '../tagSignal';
 import type { DeviceHandle, DeviceStateEvent } from '../types';
 
 const NORMAL_DBM = -89;
@@ -45,10 +45,11 @@ describe('a virtual tag at a distance', () => {
   // A constant signal never shows the rule at work; a noisy one must still behave like a tag in reach.
   test('reads noisy whole-dBm values around the model mean, lost now and then', () => {
     const radio = radioWith();
-    const { address } = polledTag(radio, { distanceM: 4 }, -120);
-    jest.advanceTimersByTime(150 * POLL_MS);
+    // Near "Near", the rule reads about every second.
+    const { address } = polledTag(radio, { distanceM: 4 }, -85);
+    jest.advanceTimersByTime(SIGNAL_HISTORY_MS);
     const got = readings(radio, address);
-    expect(got).toHaveLength(150);
+    expect(got.length).toBeGreaterThan(120);
     const taken = got.filter((r): r is number => r !== null);
     expect(new Set(taken).size).toBeGreaterThan(10);
     const mean = taken.reduce((a, b) => a + b, 0) / taken.length;
@@ -75,8 +76,8 @@ describe('a virtual tag at a distance', () => {
     // Its mean is 3 dB above "Normal" at 10 m and 3 dB below at 17.8 m.
     expect(firstS).toBeGreaterThan(9);
     expect(firstS).toBeLessThan(17.8 + 20);
-    // Once out it stays out: a poll every second from then on.
-    expect(polls.length).toBeGreaterThan(90 - 40);
+    // Once out it stays out: a poll at every read from then on, 4 s apart once far below.
+    expect(polls.length).toBeGreaterThan((90 - 40) / 4);
     const history = radio.signalHistory(address);
     expect(history.at(-1)).toMatchObject({ below: true, thresholdDbm: NORMAL_DBM });
     expect(radio.tag(address)?.signal.distanceM).toBeCloseTo(40, 6);
@@ -103,12 +104,13 @@ describe('a virtual tag at a distance', () => {
     radio.setRssi(address, -110);
     jest.advanceTimersByTime(SIGNAL_HISTORY_MS + 5 * POLL_MS);
     const history = radio.signalHistory(address);
-    expect(history).toHaveLength(SIGNAL_HISTORY_MS / POLL_MS);
+    // Far below, the reads come 4 s apart.
+    expect(history).toHaveLength(SIGNAL_HISTORY_MS / (4 * POLL_MS));
     expect(history.every((s) => s.rssiDbm === -110 && s.thresholdDbm === NORMAL_DBM && s.below)).toBe(true);
     expect(history.at(-1)?.levelDbm).toBeCloseTo(-110, 0);
     // A copy: the caller cannot change what the radio keeps.
     history.length = 0;
-    expect(radio.signalHistory(address)).toHaveLength(SIGNAL_HISTORY_MS / POLL_MS);
+    expect(radio.signalHistory(address)).toHaveLength(SIGNAL_HISTORY_MS / (4 * POLL_MS));
   });
 });
 
@@ -160,5 +162,43 @@ describe('motions and the raw signal', () => {
     // Out of range is held to the range, as the raw signal is.
     radio.setDistance(address, 1e6);
     expect(radio.tag(address)?.signal.distanceM).toBe(100);
+  });
+});
+
+describe('who moves', () => {
+  // Only the phone's own motion is something the phone can sense: the harness must say who walks.
+  test.each([
+    ['walkAway', 'moving', 'still'],
+    ['comeBack', 'moving', 'still'],
+    ['tagTaken', 'still', 'still'],
+    ['walkAround', 'moving', 'moving'],
+  ] as const)('%s sets the phone %s, and %s once it has arrived', (kind, during, afterwards) => {
+    const radio = radioWith();
+    const { address } = radio.addTag({ distanceM: 10 });
+    radio.setPhoneMotion('unknown');
+    radio.move(address, kind, 1);
+    expect(radio.phoneMotion).toBe(during);
+    jest.advanceTimersByTime(60_000);
+    expect(radio.phoneMotion).toBe(afterwards);
+  });
+
+  test('walking around the room keeps the phone 2.5 to 5.5 m from the tag, and stirs the shadowing as it goes', () => {
+    const signal = new TagSignal(mulberry32(3), { distanceM: 4 });
+    const START_MS = 1_000_000;
+    signal.move('walkAround', 1, START_MS);
+    const distances = Array.from({ length: 120 }, (_, i) => signal.view(START_MS + i * 1000).distanceM);
+    expect(Math.min(...distances)).toBeGreaterThanOrEqual(ROOM_M.min - 1e-9);
+    expect(Math.max(...distances)).toBeLessThanOrEqual(ROOM_M.max + 1e-9);
+    expect(Math.max(...distances) - Math.min(...distances)).toBeGreaterThan(2.5);
+    expect(signal.motionEndsAtMs()).toBeUndefined();
+  });
+
+  test('a setting by hand ends the walk\'s own ending: the phone stays as set', () => {
+    const radio = radioWith();
+    const { address } = radio.addTag({ distanceM: 1 });
+    radio.move(address, 'walkAway', 1);
+    radio.setPhoneMotion('moving');
+    jest.advanceTimersByTime(60_000);
+    expect(radio.phoneMotion).toBe('moving');
   });
 });

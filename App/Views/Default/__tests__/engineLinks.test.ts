@@ -233,6 +233,8 @@ describe('notifications of the road', () => {
     const tag = sim.engine.devices[0]!;
     expect([tag.state, sim.engine.bleScan]).toEqual([4, true]);
     sim.radio.pressButton(tag.address);
+    // The phone carried about: the radio reads every second, so the drop alarms within the burst.
+    sim.radio.setPhoneMotion('moving');
     sim.radio.setRssi(tag.address, -120);
     await until(() => tag.outOfRange, 4000);
     const second = sim.radio.addTag();

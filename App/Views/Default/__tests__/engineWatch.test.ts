@@ -6,6 +6,7 @@ import { MemoryForegroundService } from '../../../Platform/notifications/memoryS
 import { SimulatedPermissions } from '../../../Platform/permissions';
 import type { PermissionState } from '../../../Platform/permissions';
 import { MemoryStore } from '../../../Platform/storage';
+import { SLOWEST_PACE_FACTOR } from '../../../Platform/radio/signalRule';
 
 let world: World;
 afterEach(() => {
@@ -239,9 +240,10 @@ describe('signal watchdog', () => {
     const tag = await readyTag(world, { rssi: -60 });
     tag.name = 'Keys';
     world.radio.setSignalStalled(tag.address, true);
-    await advance(SIGNAL_WATCHDOG_MS - 1000);
+    // The last reading came up to one slowest read before the stall.
+    await advance(SIGNAL_WATCHDOG_MS - SLOWEST_PACE_FACTOR * 1000 - 100);
     expect(lines(world)).toEqual([]);
-    await advance(1100);
+    await advance(SLOWEST_PACE_FACTOR * 1000 + 200);
     expect(lines(world)).toEqual(['Keys: signal checks stopped answering. Check again']);
     world.radio.setSignalStalled(tag.address, false);
     await advance(1100);

@@ -1,0 +1,96 @@
+import type { PhoneMotion } from '../motion';
+import { AccelerometerMotion, MOTION_SENSING } from '../motionPhone';
+import type { AccelerometerLike } from '../motionPhone';
+
+/** A fake accelerometer the test drives reading by reading, on a clock of its own. */
+function fakeSensor(options: { available?: boolean | Error; granted?: boolean } = {}) {
+  let listener: ((m: { x: number; y: number; z: number }) => void) | undefined;
+  const sensor: AccelerometerLike & { intervalMs?: number } = {
+    isAvailableAsync: () => (options.available instanceof Error ? Promise.reject(options.available) : Promise.resolve(options.available ?? true)),
+    getPermissionsAsync: () => Promise.resolve({ granted: options.granted ?? true }),
+    setUpdateInterval(ms) {
+      sensor.intervalMs = ms;
+    },
+    addListener(l) {
+      listener = l;
+      return { remove: () => (listener = undefined) };
+    },
+  };
+  let nowMs = 0;
+  const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>), now: () => nowMs };
+  /** `seconds` of readings at the sensor's rate: gravity plus a swing of `swingG` at 2 steps a second. */
+  const shake = (seconds: number, swingG: number): void => {
+    const step = MOTION_SENSING.UPDATE_INTERVAL_MS;
+    for (let t = 0; t < seconds * 1000; t += step) {
+      nowMs += step;
+      jest.advanceTimersByTime(step);
+      listener?.({ x: 0, y: 0, z: 1 + swingG * Math.sin((2 * Math.PI * 2 * nowMs) / 1000) });
+    }
+  };
+  return { sensor, timers, shake, listening: () => listener !== undefined };
+}
+
+async function started(options?: Parameters<typeof fakeSensor>[0]) {
+  const fake = fakeSensor(options);
+  const motion = new AccelerometerMotion(fake.sensor, fake.timers);
+  const seen: PhoneMotion[] = [];
+  motion.listen((m) => seen.push(m));
+  const ok = await motion.start();
+  return { ...fake, motion, seen, ok };
+}
+
+describe('phone motion from the accelerometer', () => {
+  // A walk must count as motion within a second or two; a still desk must not flicker to moving.
+  test('walking reads as moving within two seconds; a still phone as still, after a few quiet seconds', async () => {
+    const { shake, motion, seen, ok, sensor } = await started();
+    expect(ok).toBe(true);
+    expect(sensor.intervalMs).toBe(100);
+    shake(1.5, 0.002);
+    expect(motion.motion).toBe('still');
+    shake(2, 0.25);
+    expect(motion.motion).toBe('moving');
+    // A pause shorter than the quiet time keeps it moving.
+    shake(3.5, 0.002);
+    expect(motion.motion).toBe('moving');
+    shake(3, 0.002);
+    expect(motion.motion).toBe('still');
+    expect(seen).toEqual(['still', 'moving', 'still']);
+  });
+
+  test('a phone held in a hand that trembles a little stays still', async () => {
+    const { shake, motion } = await started();
+    shake(20, 0.02);
+    expect(motion.motion).toBe('still');
+  });
+
+  test.each<[string, Parameters<typeof fakeSensor>[0]]>([
+    ['no accelerometer', { available: false }],
+    ['the sensor refused', { granted: false }],
+    ['the availability check failing', { available: new Error('no module') }],
+  ])('%s leaves the motion unknown and listens to nothing', async (_, options) => {
+    const { ok, motion, listening, shake, seen } = await started(options);
+    expect(ok).toBe(false);
+    expect(listening()).toBe(false);
+    shake(3, 0.3);
+    expect([motion.motion, seen]).toEqual(['unknown', []]);
+  });
+
+  test('readings that stop coming make the motion unknown; new ones start afresh', async () => {
+    const { shake, motion, seen } = await started();
+    shake(2, 0.25);
+    expect(motion.motion).toBe('moving');
+    jest.advanceTimersByTime(MOTION_SENSING.SILENT_AFTER_MS);
+    expect(motion.motion).toBe('unknown');
+    shake(1.5, 0.002);
+    expect(seen).toEqual(['moving', 'unknown', 'still']);
+  });
+
+  test('dispose stops listening and tells nobody anything after', async () => {
+    const { shake, motion, seen, listening } = await started();
+    motion.dispose();
+    expect(listening()).toBe(false);
+    shake(3, 0.3);
+    jest.advanceTimersByTime(10_000);
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * One tag's signal check as a radio runs it: reads the signal at the pace the rule chooses (the
+ * `rssiCheck` interval is the fastest), judges each reading with the shared rule (./signalRule),
+ * and follows the phone's motion. Shared by the simulated radio and the phone radio, which give
+ * it their own way to read the signal.
+ *
+ * - A reading is asked only when the one before has been answered; the radio's own deadline ends
+ *   a reading that never comes (it counts as lost).
+ * - The phone starting to move reads at once: a walk-away starts there.
+ * - A new threshold, or a new fastest pace, reads again within the fastest pace.
+ */
+import type { MotionSource, PhoneMotion } from '../motion';
+import type { Timer } from '../timers';
+import { SignalRule } from './signalRule';
+
+export const DEFAULT_FASTEST_MS = 1000;
+export const MIN_FASTEST_MS = 100;
+
+/** The timers the check runs on (the radio's own, so its dispose ends them). */
+export interface PollTimers {
+  after(ms: number, run: () => void): Timer | undefined;
+  cancel(timer: Timer | undefined): void;
+}
+
+export interface SignalPollingPorts {
+  timers: PollTimers;
+  motion?: MotionSource;
+  /** Reads the signal once; `done` with the reading, or undefined/null when it was lost. */
+  read(done: (rssiDbm: number | null | undefined) => void): void;
+  /** After each reading was judged: the rule as it stands, and the reading. */
+  judged(rule: SignalRule, rssiDbm: number | null | undefined): void;
+}
+
+const fastest = (intervalMs: number): number =>
+  Number.isFinite(intervalMs) && intervalMs >= MIN_FASTEST_MS ? intervalMs : DEFAULT_FASTEST_MS;
+
+export class SignalPolling {
+  readonly rule: SignalRule;
+  private fastestMs: number;
+  private timer: Timer | undefined;
+  private reading = false;
+  private stopped = false;
+  private readonly unlisten: () => void;
+  /** When the last reading was asked, for the time between readings the rule weighs. */
+  private lastReadAtMs: number | undefined;
+
+  constructor(
+    private readonly ports: SignalPollingPorts,
+    thresholdDbm: number,
+    intervalMs: number,
+  ) {
+    this.rule = new SignalRule(thresholdDbm);
+    this.fastestMs = fastest(intervalMs);
+    this.rule.setMotion(ports.motion?.motion ?? 'unknown');
+    this.unlisten = ports.motion?.listen((motion) => this.onMotion(motion)) ?? (() => undefined);
+    this.schedule(this.fastestMs);
+  }
+
+  /** A new call of `rssiCheck`: the threshold and the fastest pace it gives hold from now on. */
+  rearm(thresholdDbm: number, intervalMs: number): void {
+    if (this.stopped) return;
+    const changed = thresholdDbm !== this.rule.thresholdDbm || fastest(intervalMs) !== this.fastestMs;
+    this.rule.setThreshold(thresholdDbm);
+    this.fastestMs = fastest(intervalMs);
+    if (changed && !this.reading) this.schedule(this.fastestMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.ports.timers.cancel(this.timer);
+    this.timer = undefined;
+    this.unlisten();
+  }
+
+  private onMotion(motion: PhoneMotion): void {
+    if (this.stopped) return;
+    const starts = motion === 'moving' && this.rule.motion !== 'moving';
+    this.rule.setMotion(motion);
+    if (starts && !this.reading) this.schedule(0);
+  }
+
+  private schedule(ms: number): void {
+    this.ports.timers.cancel(this.timer);
+    this.timer = this.ports.timers.after(ms, () => this.poll());
+  }
+
+  private poll(): void {
+    this.timer = undefined;
+    if (this.stopped || this.reading) return;
+    this.reading = true;
+    const askedAtMs = Date.now();
+    this.ports.read((rssiDbm) => {
+      if (this.stopped) return;
+      this.reading = false;
+      const elapsedS = this.lastReadAtMs === undefined ? 1 : Math.max(0, askedAtMs - this.lastReadAtMs) / 1000;
+      this.lastReadAtMs = askedAtMs;
+      this.rule.sample(rssiDbm, elapsedS || 1);
+      this.ports.judged(this.rule, rssiDbm);
+      // The pace runs from when the reading was asked, so a slow answer does not slow the reads.
+      if (!this.stopped) this.schedule(Math.max(0, this.rule.nextReadInMs(this.fastestMs) - (Date.now() - askedAtMs)));
+    });
+  }
+}
