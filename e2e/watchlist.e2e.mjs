@@ -231,7 +231,7 @@ describe('watchlist in the browser', () => {
   });
 
   test('on iOS the pager turns from the news page on to the details page', async () => {
-    const { frame, close } = await openWatchlist('&platform=ios');
+    const { frame, close } = await openWatchlist('&os=ios');
     try {
       await eventually(async () => assert.deepEqual(await quoteRows(frame), ['AAPL', 'GOOG']));
       const pager = frame.getByTestId('detail-pager');

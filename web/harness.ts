@@ -15,7 +15,7 @@ import { HarnessAppState } from './appState';
 import { publishBridge } from './bridge';
 import { fieldNumber, logLine } from './log';
 import type { HarnessOptions } from './options';
-import { withQuery } from './options';
+import { PLATFORM_KEY, withQuery } from './options';
 import { signalPlot } from './signalPlot';
 import type { SignalPlot } from './signalPlot';
 import { HARNESS_CSS } from './styles';
@@ -200,8 +200,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       el(
         'div',
         { class: 'hx-segments', role: 'group', 'aria-label': 'Platform' },
-        segment('Android', 'platform', 'android', options.platform === 'android'),
-        segment('iOS', 'platform', 'ios', options.platform === 'ios'),
+        segment('Android', PLATFORM_KEY, 'android', options.platform === 'android'),
+        segment('iOS', PLATFORM_KEY, 'ios', options.platform === 'ios'),
       ),
       el(
         'div',
