@@ -41,6 +41,7 @@ export default class SettingsStockCell extends Component<SettingsStockCellProps>
             key={text}
             testID={`swipe-${action}-${symbol}`}
             accessibilityRole="button"
+            accessibilityLabel={`${text} ${symbol}`}
             style={[styles.action, { backgroundColor: BUTTON_KIND_COLORS[kind] }]}
             onPress={() => {
               this.swipeable.current?.close();
