@@ -501,8 +501,14 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   // ── Log card ─────────────────────────────────────────────────────────────────────────────
   const logList = el('ol', { class: 'hx-log', testid: 'sim-log' });
   const logCard = card('Radio log', logList);
+  // The log's lines are built again only when a line has come since.
+  let loggedNewest: unknown;
   function renderLog(): void {
-    const entries = radio.log.slice(-LOG_LINES_SHOWN).reverse();
+    const log = radio.log;
+    const newest = log[log.length - 1];
+    if (newest === loggedNewest) return;
+    loggedNewest = newest;
+    const entries = log.slice(-LOG_LINES_SHOWN).reverse();
     logList.replaceChildren(
       ...entries.map((entry) => {
         const line = logLine(entry, startedAt);

@@ -101,6 +101,9 @@ export function signalPlot(address: string): SignalPlot {
   let disposed = false;
   let spans: [number, number][] = [];
   let latest: { samples: readonly SignalSample[]; nowMs: number } = { samples: [], nowMs: 0 };
+  // What the plot last drew: the harness redraws at every radio event, several a second, and a
+  // plot drawn again with no new reading and its clock on the same second shows nothing new.
+  let drawnKey = '';
 
   const width = (): number => Math.max(PLOT_MIN_WIDTH_PX, chartArea.clientWidth || PLOT_MIN_WIDTH_PX);
 
@@ -169,12 +172,16 @@ export function signalPlot(address: string): SignalPlot {
 
   function draw(): void {
     const { samples, nowMs } = latest;
-    spans = outOfRangeSpans(samples, nowMs);
     const last = samples[samples.length - 1];
+    const key = [samples.length, last?.atMs, last?.thresholdDbm, Math.floor(nowMs / MS_PER_S), chart ? width() : 0].join('|');
+    if (key === drawnKey) return;
+    drawnKey = key;
+    spans = outOfRangeSpans(samples, nowMs);
     element.dataset.thresholdDbm = last ? String(last.thresholdDbm) : '';
     element.dataset.readings = String(samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S && s.rssiDbm !== null).length);
     element.dataset.outOfRangeS = String(Math.round(spans.reduce((total, [from, to]) => total + to - from, 0)));
-    if (caption.textContent !== ruleCaption(samples, nowMs)) caption.textContent = ruleCaption(samples, nowMs);
+    const text = ruleCaption(samples, nowMs);
+    if (caption.textContent !== text) caption.textContent = text;
     if (!chart) return;
     if (chart.width !== width()) chart.setSize({ width: width(), height: PLOT_HEIGHT_PX });
     chart.setData(data(samples, nowMs));
@@ -184,6 +191,7 @@ export function signalPlot(address: string): SignalPlot {
     .then((ChartClass) => {
       if (disposed) return;
       chart = new ChartClass(options(ChartClass), data(latest.samples, latest.nowMs), chartArea);
+      drawnKey = '';
       draw();
     })
     .catch((error: unknown) => {
