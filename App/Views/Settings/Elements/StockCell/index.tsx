@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { Text, TouchableOpacity, View } from 'react-native';
+import { Platform, Text, TouchableOpacity, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
 import { StockActions } from '../../../../Data';
@@ -60,7 +60,13 @@ export default class SettingsStockCell extends Component<SettingsStockCellProps>
     const name = quoteText(watchlistResult, stock.symbol, 'Name') ?? '';
     return (
       <View testID={`settings-row-${stock.symbol}`}>
-        <Swipeable ref={this.swipeable} renderRightActions={this.renderButtons} overshootRight={false} friction={1}>
+        <Swipeable
+          ref={this.swipeable}
+          renderRightActions={this.renderButtons}
+          overshootRight={false}
+          friction={1}
+          // The browser has no native animation driver; asking for it only logs a warning.
+          useNativeAnimations={Platform.OS !== 'web'}>
           <View style={styles.row}>
             <TouchableOpacity
               testID={`settings-delete-${stock.symbol}`}
