@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ImageProps, ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
-/** What the screen asks of its motions; `motion.tsx` (the kit) and `motion.web.tsx` (CSS) give it. */
+/** What the screen asks of its motions; `motion.tsx` (the kit) and `motion.web.tsx` (the browser's own animations) give it. */
 export type LoopMotion = 'flash' | 'pulse';
 export type CrossingMotion = 'fadeInLeftBig' | 'fadeInRightBig';
 
