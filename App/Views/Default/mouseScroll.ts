@@ -23,7 +23,7 @@ type ClickLike = Pick<MouseEvent, 'stopPropagation' | 'preventDefault'>;
 export const DRAG_THRESHOLD_PX = 5;
 /** Paged: a drag this share of a page long turns to the next page, a shorter one springs back. */
 export const PAGE_TURN_SHARE = 0.2;
-/** Paged: a wheel (a trackpad's stream of deltas above all) turns one page, then rests this long. */
+/** Paged: a wheel (a trackpad's stream of deltas above all) turns one page, then rests this long in that direction. */
 export const WHEEL_PAGE_REST_MS = 400;
 
 export interface MouseScrollOptions {
@@ -53,19 +53,23 @@ export function attachMouseScroll(node: ScrollNode, { paged = false, now = () =>
   // The click that ends a drag would press whatever lies under the mouse.
   let swallowClick = false;
   let wheelTurnedAt = -Infinity;
+  let wheelDirection = 0;
   const page = () => Math.max(1, node.clientWidth);
   const turnTo = (index: number) => scrollTo(node, index * page());
 
   const onWheel = (event: WheelLike) => {
     if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
     if (paged) {
-      if (now() - wheelTurnedAt < WHEEL_PAGE_REST_MS) {
+      const direction = Math.sign(event.deltaY);
+      // The rest holds off more of the same stream; a turn the other way is meant.
+      if (direction === wheelDirection && now() - wheelTurnedAt < WHEEL_PAGE_REST_MS) {
         event.preventDefault();
         return;
       }
       // At either end the wheel is left to the page.
-      if (turnTo(Math.round(node.scrollLeft / page()) + Math.sign(event.deltaY))) {
+      if (turnTo(Math.round(node.scrollLeft / page()) + direction)) {
         wheelTurnedAt = now();
+        wheelDirection = direction;
         event.preventDefault();
       }
       return;

@@ -165,7 +165,7 @@ export default class SettingsView extends Component<SettingsViewProps, SettingsV
                   testID={`figure-${property}`}
                   accessibilityRole="button"
                   accessibilityLabel={`Show ${label}`}
-                  accessibilityState={{ selected: marked }}
+                  aria-selected={marked}
                   style={[styles.selectorButton, index > 0 && styles.selectorDivider, marked && styles.selectorMarked]}
                   onPress={() => this._setShowingProperty(property)}>
                   <Text style={[styles.selectorText, marked && styles.selectorTextMarked]}>{label}</Text>

@@ -179,10 +179,19 @@ describe('a paged row (three pages of 300 px)', () => {
     row.fire('wheel', { deltaY: 120 });
     expect(row.scrollLeft).toBe(600);
     wait(WHEEL_PAGE_REST_MS);
-    // On the last page the wheel goes on to the page; up turns back.
+    // On the last page the wheel goes on to the page.
     expect(row.fire('wheel', { deltaY: 120 }).prevented).toBe(false);
+  });
+
+  test('a turn the other way is not held off by the rest', () => {
+    const { row, wait } = pagerOf();
+    row.fire('wheel', { deltaY: 120 });
+    wait(WHEEL_PAGE_REST_MS / 4);
     expect(row.fire('wheel', { deltaY: -1 }).prevented).toBe(true);
-    expect(row.scrollLeft).toBe(300);
+    expect(row.scrollLeft).toBe(0);
+    // At the start the wheel goes on to the page.
+    wait(WHEEL_PAGE_REST_MS);
+    expect(row.fire('wheel', { deltaY: -120 }).prevented).toBe(false);
   });
 
   test.each<[string, number[], number]>([

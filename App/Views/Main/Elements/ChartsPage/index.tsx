@@ -40,7 +40,7 @@ export default class ChartsPage extends Component<ChartsPageProps, ChartsPageSta
               testID={`chart-span-${label}`}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ selected: span === timeSpan }}
+              aria-selected={span === timeSpan}
               style={styles.span}
               onPress={() => this.setState({ timeSpan: span })}>
               <Text style={[styles.spanText, span === timeSpan && styles.spanChosen]}>{label}</Text>
