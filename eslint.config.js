@@ -25,8 +25,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The tag tracker's screens; the watchlist, loaded but never shown, has not been through this.
-    files: ['App/Views/Default/**/*.tsx', 'App/Views/web.tsx', 'BLE.tsx'],
+    // Every screen of both roots, the watchlist's too.
+    files: ['App/Views/**/*.tsx', 'BLE.tsx', 'Tallix.tsx'],
     plugins: { 'react-native-a11y': reactNativeA11y, tallix: touchables },
     rules: {
       ...reactNativeA11y.configs.all.rules,

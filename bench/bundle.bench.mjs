@@ -3,59 +3,15 @@
 // tag tracker's page loads as a ratio to the blank app, and the size of every chunk.
 //
 //   node bench/bundle.bench.mjs      (or npm run bench -- bundle)
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-const require = createRequire(import.meta.url);
-const { checkoutBuildEnv } = require('../scripts/buildEnv.js');
+import { ROOT, exportWeb, writeBlankApp } from './blankApp.mjs';
 
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
 const SCRIPT_SRC = /<script[^>]+src="\/?([^"]+\.js)"/g;
-
-/** The blank app: what a new Expo app's template renders, on the same packages as the project. */
-function writeBlankApp(dir) {
-  const version = (name) => require(path.join(ROOT, 'node_modules', name, 'package.json')).version;
-  const dependencies = Object.fromEntries(
-    ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((name) => [name, version(name)]),
-  );
-  const files = {
-    'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2),
-    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
-    'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-    'App.js': [
-      "import { StatusBar } from 'expo-status-bar';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      'export default function App() {',
-      '  return (',
-      '    <View style={styles.container}>',
-      '      <Text>Open up App.js to start working on your app!</Text>',
-      '      <StatusBar style="auto" />',
-      '    </View>',
-      '  );',
-      '}',
-      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
-function exportWeb(projectDir, outDir, env = {}) {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: { ...process.env, ...checkoutBuildEnv(), CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`expo export in ${projectDir} failed (${result.status ?? result.signal})`);
-}
 
 /** Every script of an export, raw and gzipped, and which of them the page itself loads. */
 function scripts(outDir) {

@@ -1,22 +1,23 @@
-// The web build in headless Chromium, measured in one run: the time from navigation to the first
-// drawn tag screen, the main thread's busy share while an idle tag screen moves its clouds, and
-// one redraw of the tag screen with 1, 10, 50 and 100 tags in the strip, timed from the screen's
-// render to React's commit (and to the layout after it), as a ratio to the redraw with one tag.
+// The web build in headless Chromium, measured in one run beside a blank Expo app built from the
+// same node_modules: the time from navigation to the first drawn screen (the tag screen in the
+// harness and alone, the blank app's text), the main thread's busy share while the screen stands
+// idle with its clouds moving (alone, in the harness, and with the clouds or the flashing loops
+// held still, which tells what the share is made of), and one redraw of the tag screen with 1, 10,
+// 50 and 100 tags in the strip, timed from the screen's render to React's commit (and to the
+// layout after it), as a ratio to the redraw with one tag.
 //
 //   node bench/web.bench.mjs      (or npm run bench -- web)
-import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { launchBrowser } from '../e2e/support.mjs';
+import { BLANK_APP_TEXT, ROOT, exportWeb, writeBlankApp } from './blankApp.mjs';
 
 const require = createRequire(import.meta.url);
-const { checkoutBuildEnv } = require('../scripts/buildEnv.js');
 const { startStaticServer } = require('../scripts/serve.js');
 
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = path.join(ROOT, 'dist');
 const VIEWPORT = { width: 1320, height: 860 };
 const LOAD_RUNS = 5;
 const IDLE_WINDOW_MS = 10000;
@@ -27,31 +28,34 @@ const MOVE_SPACING_MS = 80;
 const STRIP_SIZES = [1, 10, 50, 100];
 const ALL_READY_TIMEOUT_MS = 300000;
 const STALL_MS = 3000;
-
-function build() {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, ...checkoutBuildEnv(), CI: '1', EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`expo export failed (${result.status ?? result.signal})`);
-}
+const TAG_READY_TIMEOUT_MS = 60000;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Runs in every frame: marks the moment the tag screen's status text first exists in the app's.
-function markFirstTagScreen() {
-  if (window.parent === window) return;
+// Runs in every frame: marks the moment the page's own screen first exists in it: the tag
+// screen's status text, or the blank app's text.
+function markFirstDraw(blankText) {
+  const drawn = () =>
+    document.querySelector('[data-testid="status-text"]') !== null || (document.getElementById('root')?.textContent ?? '').includes(blankText);
   const seen = () => {
-    if (window.__firstTagScreenAt || !document.querySelector('[data-testid="status-text"]')) return false;
-    window.__firstTagScreenAt = performance.timeOrigin + performance.now();
+    if (window.__firstDrawAt || !drawn()) return false;
+    window.__firstDrawAt = performance.timeOrigin + performance.now();
     return true;
   };
   new MutationObserver((_records, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+}
+
+// Held still for a measurement: the clouds' crossings (CSS animations) or the loops (Web Animations).
+function holdCloudsStill() {
+  const style = document.createElement('style');
+  style.textContent = '[data-testid^="cloud"] { animation: none !important; }';
+  document.addEventListener('DOMContentLoaded', () => document.head.append(style));
+}
+function holdLoopsStill() {
+  Element.prototype.animate = () => ({ cancel() {} });
 }
 
 /**
@@ -109,15 +113,20 @@ function timeScreenRedraws() {
   };
 }
 
-async function timeToFirstTagScreen(browser, url) {
+/** Milliseconds from navigation to the page's first drawn screen, in whichever frame draws it. */
+async function timeToFirstDraw(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(markFirstTagScreen);
+  await context.addInitScript(markFirstDraw, BLANK_APP_TEXT);
   const page = await context.newPage();
   await page.goto(url);
-  const frame = page.frameLocator('iframe#app');
-  await frame.getByTestId('status-text').waitFor();
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
-  const drawnAt = await page.frames().find((f) => f !== page.mainFrame()).evaluate(() => window.__firstTagScreenAt);
+  let drawnAt;
+  const deadline = Date.now() + 60000;
+  while (drawnAt === undefined) {
+    for (const frame of page.frames()) drawnAt ??= await frame.evaluate(() => window.__firstDrawAt).catch(() => undefined);
+    if (drawnAt === undefined && Date.now() > deadline) throw new Error(`${url} drew nothing`);
+    if (drawnAt === undefined) await sleep(20);
+  }
   await context.close();
   return drawnAt - navigationStart;
 }
@@ -128,26 +137,45 @@ async function busySeconds(cdp) {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function openPage(browser, url, initScript) {
+async function openPage(browser, url, initScripts = []) {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  if (initScript) await context.addInitScript(initScript);
+  for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   await page.goto(url);
-  const frame = page.frameLocator('iframe#app');
+  const alone = /[?&]harness=0/.test(url);
+  const frame = alone ? page : page.frameLocator('iframe#app');
   await frame.getByTestId('status-text').waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { context, page, frame, cdp };
 }
 
-async function idleBusyShare(browser, base) {
-  const { context, cdp } = await openPage(browser, `${base}/`);
+async function busyShareOver(cdp) {
   await sleep(SETTLE_MS);
   const before = await busySeconds(cdp);
   await sleep(IDLE_WINDOW_MS);
-  const share = (await busySeconds(cdp)) - before;
+  return ((await busySeconds(cdp)) - before) / (IDLE_WINDOW_MS / 1000);
+}
+
+/** The busy share of the tag screen standing idle at `query`, after `ready` (when given) holds. */
+async function idleBusyShare(browser, base, query, { initScripts = [], ready } = {}) {
+  const { context, frame, cdp } = await openPage(browser, `${base}/${query}`, initScripts);
+  if (ready) await ready(frame);
+  const share = await busyShareOver(cdp);
   await context.close();
-  return share / (IDLE_WINDOW_MS / 1000);
+  return share;
+}
+
+async function blankIdleBusyShare(browser, base) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.getByText(BLANK_APP_TEXT).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const share = await busyShareOver(cdp);
+  await context.close();
+  return share;
 }
 
 async function readyTags(frame) {
@@ -181,7 +209,7 @@ async function untilAllReady(frame, count) {
  * the move itself costs (the gesture, the engine, the radio) lies outside the timed span.
  */
 async function redrawTimes(browser, base, count) {
-  const { context, page, frame } = await openPage(browser, `${base}/?tags=${count}&latency=1`, timeScreenRedraws);
+  const { context, page, frame } = await openPage(browser, `${base}/?tags=${count}&latency=1`, [timeScreenRedraws]);
   await untilAllReady(frame, count);
   await sleep(SETTLE_MS);
   await page.evaluate(() => window.__tallixHarness.panel.freeze(true));
@@ -215,20 +243,62 @@ async function redrawTimes(browser, base, count) {
   return { commit: median(spans.map((s) => s.commit)), layout: median(spans.map((s) => s.layout)), moves: spans.length };
 }
 
+const percent = (share) => `${(share * 100).toFixed(2)} %`;
+
+/** The idle cases, each the tag screen with no tag unless it says otherwise, clouds moving. */
+const IDLE_CASES = [
+  ['alone (?harness=0)', '?harness=0'],
+  ['alone, clouds held still', '?harness=0', { initScripts: [holdCloudsStill] }],
+  ['alone, flashing loops held still', '?harness=0', { initScripts: [holdLoopsStill] }],
+  ['in the harness', ''],
+  [
+    'in the harness, one tag watched',
+    '?tags=1',
+    { ready: (frame) => frame.getByTestId('status-text').filter({ hasText: 'Normal' }).waitFor({ timeout: TAG_READY_TIMEOUT_MS }) },
+  ],
+];
+
 async function main() {
-  build();
-  const site = await startStaticServer({ root: DIST, port: 0 });
-  const browser = await launchBrowser();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tallix-web-bench-'));
+  const closers = [];
   try {
-    const loads = [];
-    for (let i = 0; i < LOAD_RUNS; i++) loads.push(await timeToFirstTagScreen(browser, `${site.url}/`));
-    const busyShare = await idleBusyShare(browser, site.url);
+    const blankDir = path.join(work, 'blank');
+    fs.mkdirSync(blankDir);
+    writeBlankApp(blankDir);
+    exportWeb(ROOT, path.join(work, 'project'), { EXPO_PUBLIC_QUOTE_STUB: 'http://127.0.0.1:8791' });
+    exportWeb(blankDir, path.join(work, 'blank-out'));
+    const site = await startStaticServer({ root: path.join(work, 'project'), port: 0 });
+    closers.push(site.close);
+    const blank = await startStaticServer({ root: path.join(work, 'blank-out'), port: 0 });
+    closers.push(blank.close);
+    const browser = await launchBrowser();
+    closers.push(() => browser.close());
+
+    // Interleaved, so that a busy moment of the machine falls on all three alike.
+    const loads = { harness: [], alone: [], blank: [] };
+    for (let i = 0; i < LOAD_RUNS; i++) {
+      loads.blank.push(await timeToFirstDraw(browser, `${blank.url}/`));
+      loads.harness.push(await timeToFirstDraw(browser, `${site.url}/`));
+      loads.alone.push(await timeToFirstDraw(browser, `${site.url}/?harness=0`));
+    }
+    const blankIdle = await blankIdleBusyShare(browser, blank.url);
+    const idle = [];
+    for (const [label, query, options] of IDLE_CASES) idle.push([label, await idleBusyShare(browser, site.url, query, options)]);
     const times = new Map();
     for (const count of STRIP_SIZES) times.set(count, await redrawTimes(browser, site.url, count));
+
     const one = times.get(1);
+    const blankLoad = median(loads.blank);
+    const loadLine = (label, runs) =>
+      `  ${label}: ${median(runs).toFixed(0)} ms, ratio ${(median(runs) / blankLoad).toFixed(2)} to the blank app (runs: ${runs.map((ms) => ms.toFixed(0)).join(', ')})`;
     const lines = [
-      `navigation to first drawn tag screen: ${median(loads).toFixed(0)} ms (median of ${LOAD_RUNS}: ${loads.map((ms) => ms.toFixed(0)).join(', ')})`,
-      `main thread busy while idle, clouds moving: ${(busyShare * 100).toFixed(1)}% of ${IDLE_WINDOW_MS / 1000} s`,
+      `navigation to the first drawn screen, median of ${LOAD_RUNS}:`,
+      `  blank Expo app: ${blankLoad.toFixed(0)} ms (runs: ${loads.blank.map((ms) => ms.toFixed(0)).join(', ')})`,
+      loadLine('tag screen in the harness', loads.harness),
+      loadLine('tag screen alone (?harness=0)', loads.alone),
+      `main thread busy while idle, clouds moving, over ${IDLE_WINDOW_MS / 1000} s:`,
+      `  blank Expo app: ${percent(blankIdle)}`,
+      ...idle.map(([label, share]) => `  tag screen ${label}: ${percent(share)}`),
       `redraw, render to commit (and to the layout after it), median of ${TIMED_MOVES} dial moves across sectors:`,
       ...STRIP_SIZES.map((count) => {
         const { commit, layout, moves } = times.get(count);
@@ -238,8 +308,8 @@ async function main() {
     ];
     process.stdout.write(`\nweb build in headless Chromium\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
   } finally {
-    await browser.close();
-    await site.close();
+    for (const close of closers.reverse()) await close();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -142,7 +142,7 @@ async function checkAlert(page, frame, label, name) {
 }
 
 describe('the alert text on the dial', () => {
-  for (const query of ['tags=1', 'tags=1&platform=ios', 'tags=1&size=375x812', 'tags=1&size=375x812&platform=ios']) {
+  for (const query of ['tags=1', 'tags=1&os=ios', 'tags=1&size=375x812', 'tags=1&size=375x812&os=ios']) {
     test(`?${query}: "Find Me" and "Out of Range" inside the handle's orbit, above 3:1 through the blink`, { timeout: STEP_TIMEOUT_MS }, async () => {
       const app = await openApp(query, { browser });
       try {

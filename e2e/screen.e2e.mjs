@@ -76,7 +76,7 @@ describe('block heights and the dial in the live layout', () => {
       reach: 111.6,
     },
     {
-      query: 'tags=1&platform=ios',
+      query: 'tags=1&os=ios',
       window: [360, 640],
       blocks: [435.26, 55.37, 129.37],
       top: 20,

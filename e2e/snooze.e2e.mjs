@@ -143,7 +143,7 @@ describe('last seen', () => {
     ['ios', 'https://maps.apple.com/?ll=52.520908,13.404954&q=52.520908,13.404954'],
   ]) {
     test(`after a walk-away, with the place; "Open in maps" gives the ${platform} address`, async () => {
-      const app = await oneTag(`platform=${platform}`);
+      const app = await oneTag(`os=${platform}`);
       const { page, frame } = app;
       try {
         assert.match(await textOf(page.getByTestId('sim-location-permission')), /^Not asked yet/);

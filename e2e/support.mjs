@@ -55,10 +55,11 @@ export async function launchBrowser() {
 }
 
 /**
- * Opens `${E2E_BASE_URL}/?${query}` and waits until the harness has put the app's frame up.
+ * Opens `${E2E_BASE_URL}/?${query}` (or `${base}/?${query}`) and waits until the harness has put
+ * the app's frame up.
  * `frame` locates inside the app (`iframe#app`); `page` is the harness around it.
  */
-export async function openApp(query = '', { browser: shared } = {}) {
+export async function openApp(query = '', { browser: shared, base = baseUrl() } = {}) {
   const browser = shared ?? (await launchBrowser());
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -67,7 +68,7 @@ export async function openApp(query = '', { browser: shared } = {}) {
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
-  await page.goto(`${baseUrl()}/?${query}`);
+  await page.goto(`${base}/?${query}`);
   await page.waitForSelector('iframe#app', { timeout: READY_TIMEOUT_MS });
   const frame = page.frameLocator('iframe#app');
   await frame.locator('#root > *').first().waitFor({ timeout: READY_TIMEOUT_MS });

@@ -286,7 +286,7 @@ describe('the harness as the phone around the app', () => {
   });
 
   test('iOS: the tray lists scheduled notifications and the system sounds played', { timeout: STEP_TIMEOUT_MS }, async () => {
-    const app = await openApp('platform=ios', { browser });
+    const app = await openApp('os=ios', { browser });
     try {
       const { page, frame } = app;
       assert.equal(await page.getByTestId('sim-back').isDisabled(), true);

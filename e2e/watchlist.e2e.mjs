@@ -120,6 +120,11 @@ describe('watchlist in the browser', () => {
 
   test('settings: move, delete and add a symbol found by part of its name; the main screen follows', async () => {
     const { page, frame, close } = await openWatchlist();
+    // The swipe rows' animations ask for no native driver, which the browser lacks.
+    const nativeDriverWarnings = [];
+    page.on('console', (message) => {
+      if (message.text().includes('useNativeDriver')) nativeDriverWarnings.push(message.text());
+    });
     try {
       await eventually(async () => assert.deepEqual(await quoteRows(frame), ['AAPL', 'GOOG']));
       await frame.getByTestId('footer-settings').click();
@@ -150,6 +155,7 @@ describe('watchlist in the browser', () => {
       await frame.getByTestId('settings-done').click();
       await eventually(async () => assert.deepEqual(await quoteRows(frame), ['AAPL', 'MSFT']));
       assert.equal(await textOf(frame.getByTestId('quote-price-MSFT')), '57.80');
+      assert.deepEqual(nativeDriverWarnings, []);
     } catch (error) {
       await screenshot(page, 'watchlist-settings-failure');
       throw error;
@@ -231,7 +237,7 @@ describe('watchlist in the browser', () => {
   });
 
   test('on iOS the pager turns from the news page on to the details page', async () => {
-    const { frame, close } = await openWatchlist('&platform=ios');
+    const { frame, close } = await openWatchlist('&os=ios');
     try {
       await eventually(async () => assert.deepEqual(await quoteRows(frame), ['AAPL', 'GOOG']));
       const pager = frame.getByTestId('detail-pager');
@@ -256,6 +262,47 @@ describe('watchlist in the browser', () => {
       await eventually(async () => assert.equal(await position(), 1));
       await scrollTo(0);
       await eventually(async () => assert.equal(await position(), 3));
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the pager by mouse', () => {
+  test('the wheel and a drag reach the chart page and come back; a span on it then answers a click', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const { page, frame, close } = await openWatchlist();
+    try {
+      await eventually(async () => assert.deepEqual(await quoteRows(frame), ['AAPL', 'GOOG']));
+      const pager = frame.getByTestId('detail-pager');
+      const position = () =>
+        pager.evaluate((root) => {
+          const scroller = [root, ...root.querySelectorAll('*')].find((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX));
+          return scroller.scrollLeft / scroller.clientWidth;
+        });
+      const box = await pager.boundingBox();
+      const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      assert.equal(await position(), 0);
+
+      await page.mouse.move(middle.x, middle.y);
+      await page.mouse.wheel(0, 120);
+      await eventually(async () => assert.equal(await position(), 1));
+      await screenshot(page.locator('iframe#app'), 'watchlist-charts-by-wheel');
+      await page.mouse.wheel(0, -120);
+      await eventually(async () => assert.equal(await position(), 0), { timeout: 3000 });
+
+      // A drag a third of a page to the left turns on to the charts, one to the right back again.
+      const drag = async (dx) => {
+        await page.mouse.move(middle.x, middle.y);
+        await page.mouse.down();
+        await page.mouse.move(middle.x + dx, middle.y, { steps: 8 });
+        await page.mouse.up();
+      };
+      await drag(-box.width / 3);
+      await eventually(async () => assert.equal(await position(), 1));
+      await frame.getByTestId('chart-span-1W').click();
+      await eventually(async () => assert.equal(await frame.getByRole('button', { name: '1W' }).getAttribute('aria-selected'), 'true'));
+      await drag(box.width / 3);
+      await eventually(async () => assert.equal(await position(), 0));
     } finally {
       await close();
     }

@@ -21,7 +21,7 @@ import { HarnessAppState } from './appState';
 import { publishBridge } from './bridge';
 import { fieldNumber, logLine } from './log';
 import type { HarnessOptions } from './options';
-import { withQuery } from './options';
+import { PLATFORM_KEY, withQuery } from './options';
 import { signalPlot } from './signalPlot';
 import type { SignalPlot } from './signalPlot';
 import { KeyedChildren } from './keyedChildren';
@@ -239,8 +239,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       el(
         'div',
         { class: 'hx-segments', role: 'group', 'aria-label': 'Platform' },
-        segment('Android', 'platform', 'android', options.platform === 'android'),
-        segment('iOS', 'platform', 'ios', options.platform === 'ios'),
+        segment('Android', PLATFORM_KEY, 'android', options.platform === 'android'),
+        segment('iOS', PLATFORM_KEY, 'ios', options.platform === 'ios'),
       ),
       el(
         'div',
@@ -600,8 +600,14 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   // ── Log card ─────────────────────────────────────────────────────────────────────────────
   const logList = el('ol', { class: 'hx-log', testid: 'sim-log' });
   const logCard = card('Radio log', logList);
+  // The log's lines are built again only when a line has come since.
+  let loggedNewest: unknown;
   function renderLog(): void {
-    const entries = radio.log.slice(-LOG_LINES_SHOWN).reverse();
+    const log = radio.log;
+    const newest = log[log.length - 1];
+    if (newest === loggedNewest) return;
+    loggedNewest = newest;
+    const entries = log.slice(-LOG_LINES_SHOWN).reverse();
     logList.replaceChildren(
       ...entries.map((entry) => {
         const line = logLine(entry, startedAt);

@@ -17,6 +17,13 @@ export interface HarnessOptions {
 }
 
 export const DEFAULT_FRAME = { width: 360, height: 640 } as const;
+/**
+ * The query key that picks the phone. Expo's dev server answers any request whose query holds
+ * `platform` with the app's manifest instead of the page, so the harness has a key of its own;
+ * `platform` is still read where it reaches the page (the static build).
+ */
+export const PLATFORM_KEY = 'os';
+const OLD_PLATFORM_KEY = 'platform';
 const FRAME_LIMITS = { min: 240, max: 1600 } as const;
 const MAX_START_TAGS = 100;
 const MAX_LATENCY_MS = 5000;
@@ -35,7 +42,7 @@ export function parseHarnessOptions(search: string): HarnessOptions {
   const height = size ? Number(size[2]) : DEFAULT_FRAME.height;
   const sizeFits = [width, height].every((n) => n >= FRAME_LIMITS.min && n <= FRAME_LIMITS.max);
   return {
-    platform: query.get('platform') === 'ios' ? 'ios' : 'android',
+    platform: (query.get(PLATFORM_KEY) ?? query.get(OLD_PLATFORM_KEY)) === 'ios' ? 'ios' : 'android',
     root: query.get('root') === 'watchlist' ? 'watchlist' : 'tags',
     harness: query.get('harness') !== '0',
     width: sizeFits ? width : DEFAULT_FRAME.width,
@@ -50,6 +57,8 @@ export function parseHarnessOptions(search: string): HarnessOptions {
 /** The same address with one query key changed (the harness's own switches). */
 export function withQuery(search: string, key: string, value: string | null): string {
   const query = new URLSearchParams(search);
+  // The old platform key would send the dev server's manifest, and could contradict the new one.
+  if (key === PLATFORM_KEY) query.delete(OLD_PLATFORM_KEY);
   if (value === null) query.delete(key);
   else query.set(key, value);
   const text = query.toString();

@@ -132,6 +132,9 @@ export function signalPlot(address: string): SignalPlot {
   let moves: ReturnType<typeof motionSpans> = [];
   let pollTimes: number[] = [];
   let latest: { samples: readonly SignalSample[]; nowMs: number } = { samples: [], nowMs: 0 };
+  // What the plot last drew: the harness redraws at every radio event, several a second, and a
+  // plot drawn again with no new reading and its clock on the same second shows nothing new.
+  let drawnKey = '';
 
   const width = (): number => Math.max(PLOT_MIN_WIDTH_PX, chartArea.clientWidth || PLOT_MIN_WIDTH_PX);
 
@@ -209,6 +212,10 @@ export function signalPlot(address: string): SignalPlot {
 
   function draw(): void {
     const { samples, nowMs } = latest;
+    const last = samples[samples.length - 1];
+    const key = [samples.length, last?.atMs, last?.thresholdDbm, Math.floor(nowMs / MS_PER_S), chart ? width() : 0].join('|');
+    if (key === drawnKey) return;
+    drawnKey = key;
     spans = outOfRangeSpans(samples, nowMs);
     moves = motionSpans(samples, nowMs);
     const inWindow = samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S);
@@ -216,11 +223,11 @@ export function signalPlot(address: string): SignalPlot {
     element.dataset.polls = String(inWindow.length);
     element.dataset.movingS = String(Math.round(moves.filter((m) => m.motion === 'moving').reduce((t, m) => t + m.to - m.from, 0)));
     element.dataset.motion = samples[samples.length - 1]?.motion ?? 'unknown';
-    const last = samples[samples.length - 1];
     element.dataset.thresholdDbm = last ? String(last.thresholdDbm) : '';
     element.dataset.readings = String(samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S && s.rssiDbm !== null).length);
     element.dataset.outOfRangeS = String(Math.round(spans.reduce((total, [from, to]) => total + to - from, 0)));
-    if (caption.textContent !== ruleCaption(samples, nowMs)) caption.textContent = ruleCaption(samples, nowMs);
+    const text = ruleCaption(samples, nowMs);
+    if (caption.textContent !== text) caption.textContent = text;
     if (!chart) return;
     if (chart.width !== width()) chart.setSize({ width: width(), height: PLOT_HEIGHT_PX });
     chart.setData(data(samples, nowMs));
@@ -230,6 +237,7 @@ export function signalPlot(address: string): SignalPlot {
     .then((ChartClass) => {
       if (disposed) return;
       chart = new ChartClass(options(ChartClass), data(latest.samples, latest.nowMs), chartArea);
+      drawnKey = '';
       draw();
     })
     .catch((error: unknown) => {

@@ -51,11 +51,11 @@ export default class RouteErrorBoundary extends Component<RouteErrorBoundaryProp
         </Text>
         <View style={styles.buttons}>
           {canGoBack ? (
-            <TouchableOpacity testID="route-error-back" accessibilityRole="button" style={styles.button} onPress={this.back}>
+            <TouchableOpacity testID="route-error-back" accessibilityRole="button" accessibilityLabel="Back" style={styles.button} onPress={this.back}>
               <Text style={styles.buttonText}>Back</Text>
             </TouchableOpacity>
           ) : null}
-          <TouchableOpacity testID="route-error-retry" accessibilityRole="button" style={styles.button} onPress={this.retry}>
+          <TouchableOpacity testID="route-error-retry" accessibilityRole="button" accessibilityLabel="Try again" style={styles.button} onPress={this.retry}>
             <Text style={styles.buttonText}>Try again</Text>
           </TouchableOpacity>
         </View>

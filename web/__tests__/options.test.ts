@@ -16,10 +16,15 @@ describe('the harness address', () => {
   });
 
   test.each([
+    ['?os=ios', { platform: 'ios' }],
+    ['?os=IOS', { platform: 'android' }],
+    ['?os=windows', { platform: 'android' }],
+    // The old key, which only the static build lets through to the page.
     ['?platform=ios', { platform: 'ios' }],
     ['?permissions=ask', { askPermissions: true }],
     ['?platform=IOS', { platform: 'android' }],
-    ['?platform=windows', { platform: 'android' }],
+    ['?os=android&platform=ios', { platform: 'android' }],
+    ['?os=ios&platform=android', { platform: 'ios' }],
     ['?root=watchlist', { root: 'watchlist' }],
     ['?root=../watchlist', { root: 'tags' }],
     ['?harness=0', { harness: false }],
@@ -37,10 +42,13 @@ describe('the harness address', () => {
 });
 
 test.each([
-  ['', 'platform', 'ios', '?platform=ios'],
-  ['?root=watchlist', 'platform', 'ios', '?root=watchlist&platform=ios'],
-  ['?platform=android&root=watchlist', 'platform', 'ios', '?platform=ios&root=watchlist'],
-  ['?platform=ios', 'platform', null, ''],
+  ['', 'os', 'ios', '?os=ios'],
+  ['?root=watchlist', 'os', 'ios', '?root=watchlist&os=ios'],
+  ['?os=android&root=watchlist', 'os', 'ios', '?os=ios&root=watchlist'],
+  ['?os=ios', 'os', null, ''],
+  // A link from an old address drops the key the dev server would answer with its manifest.
+  ['?platform=ios&root=watchlist', 'os', 'android', '?root=watchlist&os=android'],
+  ['?platform=ios', 'root', 'watchlist', '?platform=ios&root=watchlist'],
 ])('withQuery(%p, %p, %p) is %p', (search, key, value, expected) => {
   expect(withQuery(search, key, value)).toBe(expected);
 });

@@ -73,6 +73,8 @@ export default class AddNewView extends Component<AddNewViewProps, AddNewViewSta
         <View style={styles.searchBar}>
           <TextInput
             testID="add-input"
+            accessibilityRole="search"
+            accessibilityLabel="Symbol"
             style={styles.input}
             value={text}
             onChangeText={this._onTyping}
@@ -82,7 +84,7 @@ export default class AddNewView extends Component<AddNewViewProps, AddNewViewSta
             placeholder="symbol.."
             placeholderTextColor={COLORS.grey}
           />
-          <TouchableOpacity testID="add-cancel" accessibilityRole="button" style={styles.cancel} onPress={this.goBack}>
+          <TouchableOpacity testID="add-cancel" accessibilityRole="button" accessibilityLabel="Cancel" style={styles.cancel} onPress={this.goBack}>
             <Text style={styles.cancelText}>Cancel</Text>
           </TouchableOpacity>
         </View>

@@ -1,6 +1,9 @@
-// In the browser the kit drives every frame from script; these loops and crossings run as CSS
-// animations instead, which the compositor plays without the main thread.
-import { PureComponent } from 'react';
+// In the browser the kit drives every frame from script; these loops and crossings are played by
+// the compositor instead, without the main thread. The loops are Web Animations, not CSS ones:
+// React listens for `animationiteration` on its root, and while anything listens for it Chromium
+// wakes the main thread about ten times a second for every repeating CSS animation (a flashing
+// scan indicator alone kept it busy 1.5 % of the time). Web Animations send no such events.
+import { PureComponent, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageStyle, ViewStyle } from 'react-native';
 
@@ -21,16 +24,16 @@ const KIT_EASING = 'ease';
 // How far the kit's "Big" entrances carry an element.
 const CROSSING_OFFSET = 500;
 
+/** The loops' keyframes, evenly spaced over one cycle. */
+export const LOOP_KEYFRAMES: Record<LoopMotion, Keyframe[]> = {
+  flash: [{ opacity: 1 }, { opacity: 0 }, { opacity: 1 }, { opacity: 0 }, { opacity: 1 }],
+  pulse: [{ transform: 'scale(1)' }, { transform: 'scale(1.05)' }, { transform: 'scale(1)' }],
+  blink: Object.entries(BLINK_FRAMES)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([, frame]) => ({ ...frame })),
+};
+
 const keyframes = StyleSheet.create({
-  flash: {
-    animationKeyframes: { '0%': { opacity: 1 }, '25%': { opacity: 0 }, '50%': { opacity: 1 }, '75%': { opacity: 0 }, '100%': { opacity: 1 } },
-  },
-  blink: {
-    animationKeyframes: Object.fromEntries(Object.entries(BLINK_FRAMES).map(([at, frame]) => [`${Number(at) * 100}%`, frame])),
-  },
-  pulse: {
-    animationKeyframes: { '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(1.05)' }, '100%': { transform: 'scale(1)' } },
-  },
   fadeInLeftBig: {
     animationKeyframes: {
       '0%': { opacity: 0, transform: `translateX(${-CROSSING_OFFSET}px)` },
@@ -43,22 +46,43 @@ const keyframes = StyleSheet.create({
       '100%': { opacity: 1, transform: 'translateX(0px)' },
     },
   },
-} as unknown as Record<LoopMotion | CrossingMotion, AnimationStyle>);
+} as unknown as Record<CrossingMotion, AnimationStyle>);
 
-function animation(durationMs: number, easing: string, iterations: 'infinite' | 1): AnimationStyle {
+function crossingAnimation(durationMs: number): AnimationStyle {
   return {
     animationDuration: `${durationMs}ms`,
-    animationTimingFunction: easing,
-    animationIterationCount: iterations,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 1,
     animationFillMode: 'both',
   } as unknown as AnimationStyle;
 }
 
+/** What a loop needs of the element it moves: the DOM element react-native-web draws. */
+interface Animatable {
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): { cancel(): void };
+}
+
+const canAnimate = (node: unknown): node is Animatable =>
+  typeof node === 'object' && node !== null && typeof (node as Partial<Animatable>).animate === 'function';
+
+/** The endless animation a loop plays: its keyframes, and the kit's cycle and easing unless given. */
+export function loopAnimation(motion: LoopMotion, durationMs?: number, easing?: string): { keyframes: Keyframe[]; options: KeyframeAnimationOptions } {
+  return { keyframes: LOOP_KEYFRAMES[motion], options: { duration: durationMs ?? KIT_DURATION_MS, easing: easing ?? KIT_EASING, iterations: Infinity } };
+}
+
+/** Starts the loop on the element; the returned function stops it. Without a DOM element, nothing moves. */
+export function startLoop(node: unknown, motion: LoopMotion, durationMs?: number, easing?: string): () => void {
+  if (!canAnimate(node)) return () => undefined;
+  const { keyframes: frames, options } = loopAnimation(motion, durationMs, easing);
+  const running = node.animate(frames, options);
+  return () => running.cancel();
+}
+
 export function Loop({ motion, durationMs, easing, testID, style, pointerEvents, children }: LoopProps) {
+  const ref = useRef<View>(null);
+  useEffect(() => startLoop(ref.current, motion, durationMs, easing), [motion, durationMs, easing]);
   return (
-    <View
-      testID={testID}
-      style={[style, { pointerEvents }, keyframes[motion], animation(durationMs ?? KIT_DURATION_MS, easing ?? KIT_EASING, 'infinite')]}>
+    <View ref={ref} testID={testID} style={[style, { pointerEvents }]}>
       {children}
     </View>
   );
@@ -114,7 +138,7 @@ export class Cloud extends PureComponent<CloudProps, CloudState> implements Clou
         accessibilityIgnoresInvertColors
         // A new element for each crossing, so that its CSS animation starts again.
         key={crossing?.run ?? 0}
-        style={[style, { top }, crossing && [keyframes[crossing.motion], animation(crossing.durationMs, 'linear', 1)]]}
+        style={[style, { top }, crossing && [keyframes[crossing.motion], crossingAnimation(crossing.durationMs)]]}
       />
     );
   }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ImageProps, ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
-/** What the screen asks of its motions; `motion.tsx` (the kit) and `motion.web.tsx` (CSS) give it. */
+/** What the screen asks of its motions; `motion.tsx` (the kit) and `motion.web.tsx` (the browser's own animations) give it. */
 /** "blink" is a flash that never fades below `BLINK_FLOOR_OPACITY`, so that the text stays readable. */
 export type LoopMotion = 'flash' | 'pulse' | 'blink';
 

@@ -141,6 +141,7 @@ export default class MainView extends Component<MainViewProps, MainViewState> {
           <TouchableHighlight
             testID="footer-yahoo"
             accessibilityRole="link"
+            accessibilityLabel="Yahoo!"
             style={styles.footerButton}
             underlayColor={COLORS.pressed}
             onPress={this.openPage}>

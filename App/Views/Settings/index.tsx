@@ -118,6 +118,7 @@ export default class SettingsView extends Component<SettingsViewProps, SettingsV
           <TouchableOpacity
             testID="settings-done"
             accessibilityRole="button"
+            accessibilityLabel="Done"
             style={styles.barButton}
             onPress={() => this.onActionSelected(1)}>
             <Text style={styles.done}>Done</Text>
@@ -163,7 +164,8 @@ export default class SettingsView extends Component<SettingsViewProps, SettingsV
                   key={label}
                   testID={`figure-${property}`}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: marked }}
+                  accessibilityLabel={`Show ${label}`}
+                  aria-selected={marked}
                   style={[styles.selectorButton, index > 0 && styles.selectorDivider, marked && styles.selectorMarked]}
                   onPress={() => this._setShowingProperty(property)}>
                   <Text style={[styles.selectorText, marked && styles.selectorTextMarked]}>{label}</Text>

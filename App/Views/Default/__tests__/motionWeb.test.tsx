@@ -1,33 +1,47 @@
-// In the browser the loops and the cloud crossings are CSS animations: a crossing whose promise
-// never settles stops its cloud for good, and a timer left after unmount runs on a dead screen.
+// In the browser the loops are Web Animations and the cloud crossings CSS animations: a loop that
+// ends stops flashing an alert, a loop left running after its element went keeps animating nothing,
+// a crossing whose promise never settles stops its cloud for good, and a timer left after unmount
+// runs on a dead screen.
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Cloud, Loop } from '../motion.web';
+import { Cloud, Loop, loopAnimation, startLoop } from '../motion.web';
 import { advance, renderScreen } from '../__testing__/screenHarness';
 import { images } from '../../../Images';
 
-// The whole screen on the CSS motions, as the web build draws it.
+// The whole screen on the browser's motions, as the web build draws it.
 jest.mock('../motion', () => jest.requireActual('../motion.web'));
 
 type Style = Record<string, unknown>;
 const styleOf = (testID: string): Style => StyleSheet.flatten(screen.getByTestId(testID).props.style) as Style;
 
 describe('endless loops', () => {
-  test.each<[string, Parameters<typeof Loop>[0], Style]>([
-    ['a flash of 500 ms, linear', { motion: 'flash', durationMs: 500, easing: 'linear' }, { animationDuration: '500ms', animationTimingFunction: 'linear' }],
-    ['a flash with the kit defaults', { motion: 'flash' }, { animationDuration: '1000ms', animationTimingFunction: 'ease' }],
-    ['a pulse of 500 ms', { motion: 'pulse', durationMs: 500, easing: 'linear' }, { animationDuration: '500ms' }],
-  ])('%s runs for ever', async (_case, props, expected) => {
-    await render(<Loop testID="loop" {...props} />);
-    const style = styleOf('loop');
-    expect(style).toMatchObject({ ...expected, animationIterationCount: 'infinite' });
-    expect(style.animationKeyframes).toBeDefined();
+  test.each<[string, [Parameters<typeof loopAnimation>[0], number?, string?], KeyframeAnimationOptions]>([
+    ['a flash of 500 ms, linear', ['flash', 500, 'linear'], { duration: 500, easing: 'linear' }],
+    ['a flash with the kit defaults', ['flash'], { duration: 1000, easing: 'ease' }],
+    ['a pulse of 500 ms', ['pulse', 500, 'linear'], { duration: 500, easing: 'linear' }],
+  ])('%s runs for ever', (_case, args, expected) => {
+    expect(loopAnimation(...args).options).toEqual({ ...expected, iterations: Infinity });
   });
 
-  test('touches pass through a loop that asks for it', async () => {
-    await render(<Loop testID="loop" motion="flash" pointerEvents="none" />);
-    expect(styleOf('loop').pointerEvents).toBe('none');
+  test('starts on the element and is cancelled when stopped', () => {
+    const cancel = jest.fn();
+    const node = { animate: jest.fn(() => ({ cancel })) };
+    const stop = startLoop(node, 'flash', 500, 'linear');
+    expect(node.animate).toHaveBeenCalledWith(loopAnimation('flash', 500, 'linear').keyframes, loopAnimation('flash', 500, 'linear').options);
+    expect(cancel).not.toHaveBeenCalled();
+    stop();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  test('without an element that can animate, nothing starts and nothing throws', () => {
+    expect(() => startLoop(null, 'flash')()).not.toThrow();
+    expect(() => startLoop({}, 'pulse')()).not.toThrow();
+  });
+
+  test('draws its children, and touches pass through a loop that asks for it', async () => {
+    await render(<Loop testID="loop" motion="flash" pointerEvents="none" style={{ left: 3 }} />);
+    expect(styleOf('loop')).toMatchObject({ pointerEvents: 'none', left: 3 });
   });
 });
 

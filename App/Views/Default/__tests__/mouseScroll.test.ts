@@ -1,6 +1,6 @@
 // With a mouse, a sideways row moved only with a sideways wheel, so tags past the edge of the
 // strip could not be reached; and a drag must not end in a press on whatever lies under it.
-import { attachMouseScroll, DRAG_THRESHOLD_PX } from '../mouseScroll';
+import { attachMouseScroll, DRAG_THRESHOLD_PX, WHEEL_PAGE_REST_MS } from '../mouseScroll';
 import type { ScrollNode } from '../mouseScroll';
 
 type Listener = (event: never) => void;
@@ -8,6 +8,9 @@ type Listener = (event: never) => void;
 /** A scrolling element as the browser keeps it: scrollLeft stays within the content. */
 class FakeRow implements ScrollNode {
   readonly listeners = new Map<string, Set<Listener>>();
+  readonly style = { scrollSnapType: 'x mandatory' };
+  /** The snap type seen at each change of scrollLeft. */
+  readonly snapAtScroll: string[] = [];
   readonly captured: number[] = [];
   private left = 0;
   constructor(
@@ -18,6 +21,7 @@ class FakeRow implements ScrollNode {
     return this.left;
   }
   set scrollLeft(value: number) {
+    this.snapAtScroll.push(this.style.scrollSnapType);
     this.left = Math.min(Math.max(0, value), Math.max(0, this.scrollWidth - this.clientWidth));
   }
   addEventListener(type: string, listener: Listener): void {
@@ -153,4 +157,60 @@ test('detaching removes every listener', () => {
   expect(row.count()).toBe(0);
   row.fire('wheel', { deltaY: 100 });
   expect(row.scrollLeft).toBe(0);
+});
+
+// A pager snaps to whole pages: a wheel that scrolled by pixels, or a drag under snapping, would
+// be pulled back to the page it started on, so the chart page could not be reached with a mouse.
+describe('a paged row (three pages of 300 px)', () => {
+  function pagerOf() {
+    let clock = 0;
+    const row = new FakeRow(900, 300);
+    attachMouseScroll(row, { paged: true, now: () => clock });
+    return { row, wait: (ms: number) => (clock += ms) };
+  }
+
+  test('a wheel turns one page, and then rests so that a trackpad\'s stream turns no more', () => {
+    const { row, wait } = pagerOf();
+    expect(row.fire('wheel', { deltaY: 4 }).prevented).toBe(true);
+    expect(row.scrollLeft).toBe(300);
+    expect(row.fire('wheel', { deltaY: 120 }).prevented).toBe(true);
+    expect(row.scrollLeft).toBe(300);
+    wait(WHEEL_PAGE_REST_MS);
+    row.fire('wheel', { deltaY: 120 });
+    expect(row.scrollLeft).toBe(600);
+    wait(WHEEL_PAGE_REST_MS);
+    // On the last page the wheel goes on to the page.
+    expect(row.fire('wheel', { deltaY: 120 }).prevented).toBe(false);
+  });
+
+  test('a turn the other way is not held off by the rest', () => {
+    const { row, wait } = pagerOf();
+    row.fire('wheel', { deltaY: 120 });
+    wait(WHEEL_PAGE_REST_MS / 4);
+    expect(row.fire('wheel', { deltaY: -1 }).prevented).toBe(true);
+    expect(row.scrollLeft).toBe(0);
+    // At the start the wheel goes on to the page.
+    wait(WHEEL_PAGE_REST_MS);
+    expect(row.fire('wheel', { deltaY: -120 }).prevented).toBe(false);
+  });
+
+  test.each<[string, number[], number]>([
+    ['a drag of a fifth of a page to the left turns to the next page', [200, 140], 300],
+    ['a shorter drag springs back', [200, 150], 0],
+    ['a drag to the right from the first page stays on it', [100, 250], 0],
+  ])('%s', (_case, xs, left) => {
+    const { row } = pagerOf();
+    drag(row, xs);
+    expect(row.scrollLeft).toBe(left);
+  });
+
+  test('snapping is held off while the drag moves the row, and comes back when it ends', () => {
+    const { row } = pagerOf();
+    row.scrollLeft = 300;
+    row.snapAtScroll.length = 0;
+    drag(row, [200, 150, 100]);
+    expect(row.scrollLeft).toBe(600);
+    expect(row.snapAtScroll).toEqual(['none', 'none', 'none']);
+    expect(row.style.scrollSnapType).toBe('x mandatory');
+  });
 });

@@ -28,6 +28,7 @@ export default function SuggestionCell({ stock, onAdded }: SuggestionCellProps) 
       <TouchableHighlight
         testID={`suggestion-${stock.symbol}`}
         accessibilityRole="button"
+        accessibilityLabel={[`Add ${stock.symbol}`, textOf(stock.name)].filter(Boolean).join(', ')}
         underlayColor={COLORS.pressed}
         onPress={() => _onPressAdd(stock.symbol)}>
         <View style={styles.row}>

@@ -39,7 +39,8 @@ export default class ChartsPage extends Component<ChartsPageProps, ChartsPageSta
               key={label}
               testID={`chart-span-${label}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: span === timeSpan }}
+              accessibilityLabel={label}
+              aria-selected={span === timeSpan}
               style={styles.span}
               onPress={() => this.setState({ timeSpan: span })}>
               <Text style={[styles.spanText, span === timeSpan && styles.spanChosen]}>{label}</Text>
@@ -50,7 +51,16 @@ export default class ChartsPage extends Component<ChartsPageProps, ChartsPageSta
         {uri === undefined ? (
           <View testID="chart-image" style={styles.chart} />
         ) : (
-          <Image testID="chart-image" style={styles.chart} resizeMode="contain" source={{ uri }} />
+          <Image
+            testID="chart-image"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`Price chart of ${this.props.stock?.symbol ?? ''}, ${TIME_SPANS.find((s) => s.span === timeSpan)?.label ?? timeSpan}`}
+            accessibilityIgnoresInvertColors
+            style={styles.chart}
+            resizeMode="contain"
+            source={{ uri }}
+          />
         )}
       </View>
     );

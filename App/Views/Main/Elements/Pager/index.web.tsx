@@ -2,13 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { attachMouseScroll } from '../../../Default/mouseScroll';
+import type { ScrollNode } from '../../../Default/mouseScroll';
 import { firstPosition, loopJump, pageOrder } from './loop';
 import type { PagerProps } from './loop';
 
 /** A scroll that has been still this long has settled on a page. */
 const SETTLE_MS = 120;
 
-/** The browser's pager: a paged horizontal scroll; with `loop` it turns from the last page on to the first. */
+/**
+ * The browser's pager: a paged horizontal scroll that a mouse's wheel and drag turn too; with
+ * `loop` it turns from the last page on to the first.
+ */
 export default function Pager({ pages, loop, testID }: PagerProps) {
   const scroll = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -22,6 +27,12 @@ export default function Pager({ pages, loop, testID }: PagerProps) {
     },
     [],
   );
+
+  // A mouse has no sideways swipe: its wheel and its drag turn the pages.
+  useEffect(() => {
+    const node = scroll.current?.getScrollableNode() as ScrollNode | null | undefined;
+    return node ? attachMouseScroll(node, { paged: true }) : undefined;
+  }, []);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = event.nativeEvent.layout.width;

@@ -31,6 +31,13 @@ interface StockCellState {
 
 export const MISSING_VALUE = '--';
 
+/** What a screen reader calls the figure the change box shows. */
+const FIGURE_NAMES: Record<ShowingProperty, string> = {
+  Change: 'Change',
+  ChangeinPercent: 'Change in percent',
+  MarketCapitalization: 'Market cap',
+};
+
 /** Red only for a change that is known and not a rise. */
 export function changeColor(change: string | undefined): string {
   return change !== undefined && !change.startsWith('+') ? COLORS.fall : COLORS.rise;
@@ -103,7 +110,12 @@ export default class StockCell extends Component<StockCellProps, StockCellState>
     const boxColor = changeColor(change);
     return (
       <View>
-        <TouchableHighlight testID={`quote-row-${stock.symbol}`} underlayColor={COLORS.pressed} onPress={onSelect}>
+        <TouchableHighlight
+          testID={`quote-row-${stock.symbol}`}
+          accessibilityRole="button"
+          accessibilityLabel={[stock.symbol, price].filter(Boolean).join(', ')}
+          underlayColor={COLORS.pressed}
+          onPress={onSelect}>
           <View style={styles.row}>
             <Text style={styles.symbol} numberOfLines={1}>
               {stock.symbol}
@@ -113,6 +125,8 @@ export default class StockCell extends Component<StockCellProps, StockCellState>
             </Text>
             <TouchableHighlight
               testID={`change-box-${stock.symbol}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${FIGURE_NAMES[field]} ${figure}`}
               style={[styles.changeBox, { backgroundColor: boxColor }]}
               underlayColor={boxColor}
               onPress={() => this.changeShowingProperty(showingProperty)}>

@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { Text, TouchableOpacity, View } from 'react-native';
+import { Platform, Text, TouchableOpacity, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
 import { StockActions } from '../../../../Data';
@@ -41,6 +41,7 @@ export default class SettingsStockCell extends Component<SettingsStockCellProps>
             key={text}
             testID={`swipe-${action}-${symbol}`}
             accessibilityRole="button"
+            accessibilityLabel={`${text} ${symbol}`}
             style={[styles.action, { backgroundColor: BUTTON_KIND_COLORS[kind] }]}
             onPress={() => {
               this.swipeable.current?.close();
@@ -59,7 +60,13 @@ export default class SettingsStockCell extends Component<SettingsStockCellProps>
     const name = quoteText(watchlistResult, stock.symbol, 'Name') ?? '';
     return (
       <View testID={`settings-row-${stock.symbol}`}>
-        <Swipeable ref={this.swipeable} renderRightActions={this.renderButtons} overshootRight={false} friction={1}>
+        <Swipeable
+          ref={this.swipeable}
+          renderRightActions={this.renderButtons}
+          overshootRight={false}
+          friction={1}
+          // The browser has no native animation driver; asking for it only logs a warning.
+          useNativeAnimations={Platform.OS !== 'web'}>
           <View style={styles.row}>
             <TouchableOpacity
               testID={`settings-delete-${stock.symbol}`}
