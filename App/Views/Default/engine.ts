@@ -19,7 +19,7 @@
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
 import { Alerts } from './alerts';
-import { backInReach } from './glance';
+import { backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
@@ -183,6 +183,8 @@ export class TagEngine {
     this.listen('DummyWrite', () => this._getDummyWrite());
     this.listen('ImmediateAlert', (payload) => this._getImmediateAlert(payload));
     this.listen('OutOfRange', () => this._checkOutOfRange());
+    const { radio } = ports;
+    if (radio.onSignalReading) this.subscriptions.push(radio.onSignalReading((address) => this.live(() => this.signalReading(address))));
     const actions = ports.notificationActions;
     if (actions) this.subscriptions.push(actions.onAction((event) => this.live(() => this.snoozing.onNotificationAction(event))));
     this.lastSeen.mount();
@@ -423,6 +425,19 @@ export class TagEngine {
     this.alerts._getRssiPolling(tag);
     // The glance said "back in reach": it must say the tag is weak again.
     if (wasBack && tag === this.selectedDevice) this.redraw();
+  }
+
+  /** A reading of the tag's signal came back: the tag was heard, and may now count as back in reach. */
+  private signalReading(address: string): void {
+    const tag = this.find(address);
+    if (!tag) return;
+    const now = this.ports.now();
+    const wasBack = signalBack(tag, now);
+    tag.lastReadingMs = now;
+    this.lastSeen.heard(tag);
+    if (wasBack || !signalBack(tag, now)) return;
+    if (tag.outOfRange && tag === this.selectedDevice) this.redraw();
+    this.snoozing.readingsBack(tag);
   }
 
   _getImmediateAlert(payload: unknown): void {

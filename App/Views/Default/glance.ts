@@ -4,14 +4,14 @@
 import type { TagRecord } from './types';
 
 /**
- * The radio reports a weak signal at each check (one a second) while it stays below the
- * threshold; this long without such a report, the tag counts as back.
+ * The radio reports a weak signal at each check while it stays below the threshold; this long of
+ * readings without such a report, the tag counts as back.
  */
 export const BACK_IN_REACH_AFTER_MS = 5000;
 
 export const SILENCE_HINT = 'Tap the dial to silence';
 
-type GlanceFields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs'>;
+export type GlanceFields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs'>;
 
 export interface Glance {
   /** "Connected", "Connecting", "Not in reach · last seen 2 min ago", "Back in reach". */
@@ -42,10 +42,22 @@ export function ageText(ageMs: number, nowMs: number): { text: string; changesAt
   return { text: 'long ago', changesAtMs: Number.POSITIVE_INFINITY };
 }
 
-/** A tag in an out-of-range alert whose link is up and whose signal has not been reported weak for a while. */
+/**
+ * A connected tag whose signal has read strong for a while: readings kept coming for
+ * `BACK_IN_REACH_AFTER_MS` after the last weak report. Silence alone proves nothing (a stalled
+ * check reports nothing either), so where the radio tells of its readings they must have come;
+ * a radio that does not tell (`lastReadingMs` null) is judged by the time since the weak report.
+ */
+export function signalBack(tag: Pick<GlanceFields, 'state' | 'lastBelowThresholdMs' | 'lastReadingMs'>, nowMs: number): boolean {
+  if (tag.state < 3) return false;
+  const weakAt = tag.lastBelowThresholdMs;
+  if (tag.lastReadingMs !== null) return weakAt === null || tag.lastReadingMs - weakAt >= BACK_IN_REACH_AFTER_MS;
+  return weakAt === null || nowMs - weakAt >= BACK_IN_REACH_AFTER_MS;
+}
+
+/** A tag in an out-of-range alert that is back within its threshold (the alert still lasts). */
 export function backInReach(tag: GlanceFields, nowMs: number): boolean {
-  if (!tag.outOfRange || tag.state < 3) return false;
-  return tag.lastBelowThresholdMs === null || nowMs - tag.lastBelowThresholdMs >= BACK_IN_REACH_AFTER_MS;
+  return tag.outOfRange && signalBack(tag, nowMs);
 }
 
 export function glance(tag: GlanceFields, nowMs: number): Glance {
@@ -58,6 +70,7 @@ export function glance(tag: GlanceFields, nowMs: number): Glance {
   }
   if (!tag.outOfRange) return { line: 'Connected', hint, changesAtMs: null };
   if (backInReach(tag, nowMs)) return { line: 'Back in reach', hint, changesAtMs: null };
+  // Where readings are reported, the one that shows the tag back redraws the screen.
   const weakAt = tag.lastBelowThresholdMs ?? nowMs;
-  return { line: 'Connected, signal weak', hint, changesAtMs: weakAt + BACK_IN_REACH_AFTER_MS };
+  return { line: 'Connected, signal weak', hint, changesAtMs: tag.lastReadingMs === null ? weakAt + BACK_IN_REACH_AFTER_MS : null };
 }

@@ -2,16 +2,12 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { glance } from './glance';
+import type { GlanceFields } from './glance';
 import type { TagScreenStyles } from './styles';
-import type { TagRecord } from './types';
 
 export interface GlanceLineProps {
-  /** The fields the words come from, as plain values: the record itself changes in place. */
-  state: TagRecord['state'];
-  outOfRange: boolean;
-  immediateAlert: boolean;
-  lastHeardMs: number | null;
-  lastBelowThresholdMs: number | null;
+  /** The record itself, read at each draw: the engine changes it in place, and the line's own timer must see that. */
+  tag: GlanceFields;
   now: () => number;
   styles: TagScreenStyles;
 }
@@ -21,7 +17,7 @@ export interface GlanceLineProps {
  * counting as back), so it keeps its own timer, set for the next change only: the rest of the
  * screen does not redraw for it.
  */
-export function GlanceLine({ now, styles, ...tag }: GlanceLineProps) {
+export function GlanceLine({ now, styles, tag }: GlanceLineProps) {
   const [, setTick] = useState(0);
   const shown = glance(tag, now());
   const { changesAtMs } = shown;

@@ -754,11 +754,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           {this.renderStatus(tag)}
           {tag ? (
             <GlanceLine
-              state={tag.state}
-              outOfRange={tag.outOfRange}
-              immediateAlert={tag.immediateAlert}
-              lastHeardMs={tag.lastHeardMs}
-              lastBelowThresholdMs={tag.lastBelowThresholdMs}
+              tag={tag}
               now={this.now}
               styles={styles}
             />

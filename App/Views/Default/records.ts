@@ -47,6 +47,7 @@ export function makeTagRecord(report: Pick<NewDeviceEvent, 'name' | 'address'>, 
     name: DEFAULT_TAG_NAME,
     lastHeardMs: null,
     lastBelowThresholdMs: null,
+    lastReadingMs: null,
   };
 }
 

@@ -7,13 +7,15 @@
  * - In quiet hours alerts are raised and shown, but notifications make no sound and the tag is
  *   not told to beep, on range or on link loss (the keep-alive write sets its Link Loss level).
  * - "Back in reach": the radio reports a weak signal at every poll while the tag is away, so a
- *   ready tag that has gone `BACK_IN_REACH_QUIET_MS` without such a report is back.
+ *   ready tag whose readings have gone on strong for a while is back (`signalBack`); where the
+ *   radio tells of no readings, `BACK_IN_REACH_QUIET_MS` without a weak report.
  *
  * Settings are read when a tag's record is made and kept in memory for the run; every change is
  * also written to the per-tag settings store.
  */
 import type { TagEngine } from './engine';
 import { ALERT_LEVEL, GATT } from './gatt';
+import { signalBack } from './glance';
 import { inQuietHours, isSnoozeChoice, localMinuteOfDay, snoozeFor, snoozeHolds, systemOffsetMin } from './quiet';
 import type { QuietHours, Snooze, SnoozeChoice } from './quiet';
 import { NO_SETTINGS, TagSettingsStore } from './tagSettingsStore';
@@ -250,7 +252,10 @@ export class Snoozing {
     engine.timers.cancel(this.awayTimers.get(tag));
     const timer = engine.timers.after(BACK_IN_REACH_QUIET_MS, () => {
       this.awayTimers.delete(tag);
-      if (tag.state === 4 && engine.listed(tag)) this.backInReach(tag);
+      if (tag.state !== 4 || !engine.listed(tag)) return;
+      // No weak report may also mean no report at all (a stalled check): wait for readings.
+      if (signalBack(tag, this.now())) this.backInReach(tag);
+      else this.armAway(tag);
     });
     this.awayTimers.set(tag, timer);
   }
@@ -258,6 +263,13 @@ export class Snoozing {
   private cancelAway(tag: TagRecord): void {
     this.engine.timers.cancel(this.awayTimers.get(tag));
     this.awayTimers.delete(tag);
+  }
+
+  /** Readings have shown the tag strong for a while: a held alert ends, and so does "until back in reach". */
+  readingsBack(tag: TagRecord): void {
+    if (tag.state !== 4 || !this.held.has(tag)) return;
+    this.cancelAway(tag);
+    this.backInReach(tag);
   }
 
   private backInReach(tag: TagRecord): void {

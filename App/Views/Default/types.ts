@@ -28,6 +28,8 @@ export interface TagRecord {
   lastHeardMs: number | null;
   /** When the radio last reported the tag's signal below its threshold, epoch ms; null until then. */
   lastBelowThresholdMs: number | null;
+  /** When the radio last told of a reading of the tag's signal, epoch ms; null until then, or where the radio does not tell. */
+  lastReadingMs: number | null;
   /** The handle of the latest "DeviceState" report. */
   deviceHandle?: DeviceHandle;
   /** The link the tag's road runs on; absent while not connected. */

@@ -186,7 +186,7 @@ describe('a tag that is not ready, or not selected', () => {
       await readyWorld();
       condition(world);
       // When the tag was last heard may move; nothing else does.
-      const fields = () => JSON.stringify({ ...tag, lastHeardMs: null, lastBelowThresholdMs: null });
+      const fields = () => JSON.stringify({ ...tag, lastHeardMs: null, lastBelowThresholdMs: null, lastReadingMs: null });
       const before = fields();
       const calls = world.callLog.length;
       act(world);

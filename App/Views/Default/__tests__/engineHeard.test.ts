@@ -59,12 +59,22 @@ describe('when the tag was last heard', () => {
     await until(() => tag.battery);
     expect(stamp()).not.toBeNull();
     world.radio.setRssi(tag.address, -110);
-    await until(() => tag.lastHeardMs !== null);
+    await until(() => tag.lastBelowThresholdMs !== null);
     expect(tag.lastBelowThresholdMs).toBe(tag.lastHeardMs);
   });
 });
 
 describe('back in reach during an out-of-range alert', () => {
+  // A check that stopped answering reports no weak signal either: silence is not a way back.
+  test('not while the signal checks stall', async () => {
+    await readyWorld();
+    world.radio.setRssi(tag.address, -110);
+    await until(() => tag.outOfRange);
+    world.radio.setSignalStalled(tag.address, true);
+    await advance(60_000);
+    expect([tag.outOfRange, backInReach(tag, Date.now())]).toEqual([true, false]);
+  });
+
   test('the alert lasts; the tag counts as back once the weak reports stop, and not while they go on', async () => {
     await readyWorld();
     world.radio.setRssi(tag.address, -110);
@@ -73,8 +83,8 @@ describe('back in reach during an out-of-range alert', () => {
     // Still weak: a report every check keeps it from counting as back.
     expect(backInReach(tag, Date.now())).toBe(false);
     world.radio.setRssi(tag.address, -60);
-    await advance(6_000);
-    expect([tag.outOfRange, backInReach(tag, Date.now())]).toEqual([true, true]);
+    await until(() => backInReach(tag, Date.now()), 20_000);
+    expect(tag.outOfRange).toBe(true);
 
     // Weak again: the selected tag's screen is redrawn to say so.
     world.screen.since();

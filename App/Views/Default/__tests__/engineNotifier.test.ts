@@ -106,6 +106,7 @@ describe('new records', () => {
       name: 'Quib',
       lastHeardMs: Date.now(),
       lastBelowThresholdMs: null,
+      lastReadingMs: null,
     });
   });
 });

@@ -5,8 +5,8 @@ import type { TagRecord } from '../types';
 
 const NOW = 1_800_000_000_000;
 const S = 1000;
-type Fields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs'>;
-const base: Fields = { state: 4, outOfRange: false, immediateAlert: false, lastHeardMs: NOW, lastBelowThresholdMs: null };
+type Fields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs'>;
+const base: Fields = { state: 4, outOfRange: false, immediateAlert: false, lastHeardMs: NOW, lastBelowThresholdMs: null, lastReadingMs: null };
 
 describe('the glance line', () => {
   test.each<[string, Partial<Fields>, string, string | null]>([
@@ -22,6 +22,10 @@ describe('the glance line', () => {
     ['out of range, no weak report for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 5 * S }, 'Back in reach', 'Tap the dial to silence'],
     ['link lost, connected again, not yet ready', { state: 3, outOfRange: true, lastBelowThresholdMs: null }, 'Back in reach', 'Tap the dial to silence'],
     ['link lost, connecting again', { state: 1, outOfRange: true }, 'Connecting', 'Tap the dial to silence'],
+    // Where the radio tells of its readings, only readings that kept coming say the tag is back.
+    ['weak, then strong readings for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 6 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
+    ['weak, then strong readings for 4 s', { outOfRange: true, lastBelowThresholdMs: NOW - 6 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
+    ['weak, then no reading at all for a minute', { outOfRange: true, lastBelowThresholdMs: NOW - 60 * S, lastReadingMs: NOW - 60 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['calling', { immediateAlert: true }, 'Connected', 'Tap the dial to silence'],
   ])('%s', (_case, fields, line, hint) => {
     const shown = glance({ ...base, ...fields }, NOW);
@@ -32,6 +36,7 @@ describe('the glance line', () => {
     ['a still line changes only with an event', {}, null],
     ['a seconds count steps at the next whole second', { state: 0, lastHeardMs: NOW - 42_300 }, NOW + 700],
     ['a weak tag counts as back 5 s after its last weak report', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S }, NOW + 3 * S],
+    ['where readings are told, a reading says when it is back', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S, lastReadingMs: NOW - 2 * S }, null],
   ])('%s', (_case, fields, changesAtMs) => {
     expect(glance({ ...base, ...fields }, NOW).changesAtMs).toBe(changesAtMs);
   });

@@ -69,4 +69,15 @@ describe('the glance follows the clock on its own', () => {
     expect(screen.getByTestId('status-text')).toHaveTextContent('Out of Range');
     expect(text('glance-hint')).toBe('Tap the dial to silence');
   });
+
+  // The engine updates the record in place at each weak report and redraws nothing: the line's own
+  // timer must read the record as it is then, not as it was at the last redraw.
+  test('weak reports that keep coming keep it "Connected, signal weak" without a redraw', async () => {
+    const { tag } = await screenWith({ outOfRange: true, lastBelowThresholdMs: Date.now() });
+    for (let second = 0; second < 12; second++) {
+      await advance(1_000);
+      tag.lastBelowThresholdMs = Date.now();
+    }
+    expect(text('glance-line')).toBe('Connected, signal weak');
+  });
 });
