@@ -752,16 +752,13 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           ))}
           {this.renderDial(tag)}
           {this.renderStatus(tag)}
-          {tag ? (
-            <GlanceLine
-              tag={tag}
-              now={this.now}
-              styles={styles}
-            />
-          ) : null}
           {this.renderScanIndicator()}
           <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
-          {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} /> : null}
+          {/* One column at the foot of the scene, so the glance and the snooze and last-seen lines never cover one another. */}
+          <View style={styles.sceneFoot} pointerEvents="box-none">
+            {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} /> : null}
+            {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} /> : null}
+          </View>
         </View>
         <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>
           <View testID="battery-box" style={styles.buttonBlock}>

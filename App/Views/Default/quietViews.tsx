@@ -312,7 +312,7 @@ export class QuietSheet extends MinuteClock<SheetProps> {
 }
 
 const styles = StyleSheet.create({
-  note: { position: 'absolute', left: 2 * vw, right: 2 * vw, bottom: 1 * vh, alignItems: 'center' },
+  note: { marginTop: 0.5 * vh, marginHorizontal: 2 * vw, alignItems: 'center' },
   noteLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -100,7 +100,8 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
     outOfRangePrompt: { ...statusText, left: 40 * vw - WARNING_WIDTH_VW * vw / 2, width: WARNING_WIDTH_VW * vw, fontSize: (ios ? 6 : 8) * vw },
     // The glance sits in the band between the dial's box and the button row, on a pill of the
     // frame's colour so that the city behind it does not eat the words.
-    glanceBand: { position: 'absolute', left: 0, right: 0, top: 62 * vh, alignItems: 'center' },
+    sceneFoot: { position: 'absolute', left: 0, right: 0, bottom: 1 * vh },
+    glanceBand: { alignItems: 'center' },
     glance: {
       maxWidth: 94 * vw,
       paddingHorizontal: 3 * vw,
