@@ -108,10 +108,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WAKE_LOCK',
       ],
       // Nothing is kept in files outside the app, and nothing is drawn over other apps (the template asks for it).
+      // The phone's motion comes from the accelerometer, which needs no permission; expo-sensors' own
+      // manifest asks for activity recognition, which only its step counter uses.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.ACTIVITY_RECOGNITION',
       ],
     },
     ios: {
@@ -141,11 +144,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission: LOCATION_USAGE,
           locationAlwaysAndWhenInUsePermission: false,
           locationAlwaysPermission: false,
+          motionUsagePermission: false,
           isIosBackgroundLocationEnabled: false,
           isAndroidBackgroundLocationEnabled: false,
           isAndroidForegroundServiceEnabled: false,
         },
       ],
+      // The accelerometer asks nothing on iOS either: no motion usage text, no motion permission code.
+      ['expo-sensors', { motionPermission: false }],
     ],
   };
   return withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app))));

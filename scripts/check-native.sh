@@ -73,6 +73,11 @@ while read -r entry; do
   [[ -z "$entry" || "$entry" == *"tools:node=remove"* ]] || fail "the manifest asks for SYSTEM_ALERT_WINDOW: $entry"
 done <<<"$(permission_entries android.permission.SYSTEM_ALERT_WINDOW)"
 echo "  SYSTEM_ALERT_WINDOW not asked for"
+# The phone's motion is read from the accelerometer: the step counter's permission, which
+# expo-sensors' library manifest brings in, is removed at the merge.
+ACTIVITY="$(permission_entries android.permission.ACTIVITY_RECOGNITION)"
+[[ "$ACTIVITY" == *"tools:node=remove"* ]] || fail "the manifest does not remove ACTIVITY_RECOGNITION: ${ACTIVITY:-no entry}"
+echo "  ACTIVITY_RECOGNITION removed"
 # Android 12 and later use BLUETOOTH_SCAN and BLUETOOTH_CONNECT; the old pair is for API 30 and earlier only.
 for permission in android.permission.BLUETOOTH android.permission.BLUETOOTH_ADMIN; do
   ENTRIES="$(permission_entries "$permission")"
@@ -91,6 +96,8 @@ echo "  notification icons ic_status, ic_notification in every density"
 
 echo "== iOS Info.plist: $PLIST"
 grep -q '<key>NSBluetoothAlwaysUsageDescription</key>' "$PLIST" || fail "Info.plist lacks NSBluetoothAlwaysUsageDescription"
+if grep -q '<key>NSMotionUsageDescription</key>' "$PLIST"; then fail "Info.plist asks for motion, which the accelerometer does not need"; fi
+echo "  no motion usage text"
 grep -q '<string>bluetooth-central</string>' "$PLIST" || fail "Info.plist lacks the bluetooth-central background mode"
 # The phone's Immediate Alert service hears tags' writes in the background as a peripheral.
 grep -q '<string>bluetooth-peripheral</string>' "$PLIST" || fail "Info.plist lacks the bluetooth-peripheral background mode"
