@@ -6,9 +6,9 @@ export default {
   testRunner: 'jest',
   coverageAnalysis: 'perTest',
   mutate: [
-    'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep}.ts',
-    'App/Platform/radio/{answers,signalRule,simulated}.ts',
-    'App/Platform/radio/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert}.ts',
+    'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
+    'App/Platform/radio/{answers,signalRule,signalPolling,simulated,watchClock}.ts',
+    'App/Platform/radio/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert,blePlxRestoration}.ts',
     'App/Platform/notifications/notifee.ts',
     'App/Data/{stockStore,quotes}.ts',
   ],
