@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
+import { eventually, launchBrowser, openApp, radio, screenshot, textOf } from './support.mjs';
 
 const STEP_TIMEOUT_MS = 120000;
 const TAG_TIMEOUT_MS = 30000;
@@ -19,8 +19,6 @@ after(async () => {
   await browser?.close();
 });
 
-const radio = (page, method, ...args) =>
-  page.evaluate(([name, values]) => window.__tallixHarness.host.radio[name](...values), [method, args]);
 
 async function openWithTags(count) {
   const app = await openApp(`tags=${count}`, { browser });

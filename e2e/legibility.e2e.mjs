@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
+import { eventually, launchBrowser, openApp, radio, screenshot, textOf } from './support.mjs';
 
 const STEP_TIMEOUT_MS = 120000;
 const TAG_TIMEOUT_MS = 30000;
@@ -21,8 +21,6 @@ after(async () => {
   await browser?.close();
 });
 
-const radio = (page, method, ...args) =>
-  page.evaluate(([name, values]) => window.__tallixHarness.host.radio[name](...values), [method, args]);
 
 /** The text's lines (joined per line), the handle's drawn box, and the handle's orbit, in the frame's pixels. */
 async function geometry(frame) {

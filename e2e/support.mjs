@@ -131,3 +131,7 @@ export async function dragInApp(page, points, { steps = 6 } = {}) {
 export async function appWindow(frame) {
   return frame.locator('body').evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
 }
+
+/** Calls the harness's simulated radio in the page (`radio(page, 'setRssi', address, -110)`). */
+export const radio = (page, method, ...args) =>
+  page.evaluate(([name, values]) => window.__tallixHarness.host.radio[name](...values), [method, args]);
