@@ -32,7 +32,7 @@ import type { RandomSource } from './random';
 import { SignalReadings } from './signalReadings';
 import { SimulatedMotion } from '../motion';
 import type { PhoneMotion } from '../motion';
-import { SignalPolling } from './signalPolling';
+import { SignalPolling, ownedPollTimers } from './signalPolling';
 import type { SignalPollingPorts } from './signalPolling';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
 import { DISTANCE_RANGE_M, MOTIONS, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
@@ -314,7 +314,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   private pollingPorts(link: Link): SignalPollingPorts {
     return {
-      timers: this.timers,
+      timers: ownedPollTimers(this.timers),
       motion: this.phone,
       read: (done) => {
         // A stalled check answers nothing until it is let go, as a hung radio would.
