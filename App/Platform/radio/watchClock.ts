@@ -77,7 +77,7 @@ function beatClock(
   };
   return {
     every: (everyMs, run) => add(everyMs, run, false),
-    after: (afterMs, run) => (afterMs > 0 ? add(afterMs, run, true) : now0(run, () => disposed)),
+    after: (afterMs, run) => (afterMs > 0 ? add(afterMs, run, true) : soon(run, () => disposed)),
     dispose() {
       disposed = true;
       repeats.clear();
@@ -91,7 +91,7 @@ function beatClock(
  * waiting for the next beat would hold back the read a walk-away starts with. A microtask needs
  * no timer, so no display frame either.
  */
-function now0(run: () => void, disposed: () => boolean): () => void {
+function soon(run: () => void, disposed: () => boolean): () => void {
   let stopped = false;
   void Promise.resolve().then(() => {
     if (!stopped && !disposed()) run();
