@@ -7,7 +7,8 @@
  * - A reading is asked only when the one before has been answered; the radio's own deadline ends
  *   a reading that never comes (it counts as lost).
  * - The phone starting to move reads at once: a walk-away starts there.
- * - A new threshold, or a new fastest pace, reads again within the fastest pace.
+ * - A new threshold, or a new fastest pace, reads again within the fastest pace (on the watch
+ *   clock's 1 s beat, plus at most one beat: such a call comes between beats).
  */
 import type { MotionSource, PhoneMotion } from '../motion';
 import type { OwnedTimers } from '../timers';
