@@ -16,6 +16,8 @@
  *   connection and 0 a link that went without the app closing it; `close` reports nothing, as it
  *   names a connection the app has already let go.
  * - "DummyWrite" comes every `dummyWriteIntervalMs` while at least one tag is connected.
+ * - The signal checks and "DummyWrite" run on the `clock` the radio is handed (on Android the
+ *   native watch tick, which goes on with the screen off), its own timers by default.
  * - "BluetoothOn" and "BluetoothOff" report changes of the adapter's state after the first known
  *   state; links are gone when it is off.
  * - Calls that name no connection, or an attribute the connection never discovered, fail rather
@@ -34,7 +36,6 @@
  * - blePlxPhoneAlert.ts  the phone's Immediate Alert service
  * - blePlxRestoration.ts the tags iOS kept for the app while it was ended (state restoration)
  */
-import type { Timer } from '../timers';
 import type { MotionSource } from '../motion';
 import type { PhoneAlertServer } from './alertServer';
 import { Adapter } from './blePlxAdapter';
@@ -49,6 +50,7 @@ import { Restoration } from './blePlxRestoration';
 import type { RestorationSource } from './blePlxRestoration';
 import { Scanner } from './blePlxScan';
 import { SignalChecks } from './blePlxSignal';
+import type { WatchClock } from './watchClock';
 import type {
   Answer,
   AttributeHandle,
@@ -105,6 +107,12 @@ export interface BlePlxRadioOptions {
   log?: (line: string) => void;
   /** The phone's own motion, which the signal checks weigh; none leaves the rule without motion data. */
   motion?: MotionSource;
+  /**
+   * What the signal checks and "DummyWrite" run on: on Android the native watch tick, which goes
+   * on with the screen off (./watchClock). The radio owns it from here: its dispose ends it. None:
+   * the radio's own timers, at the exact pace.
+   */
+  clock?: WatchClock;
 }
 
 export class BlePlxRadio implements Radio {
@@ -118,12 +126,12 @@ export class BlePlxRadio implements Radio {
   private readonly phoneAlerts: PhoneAlerts;
   private readonly adapter: Adapter;
   private readonly restoration: Restoration;
-  private dummyWriteTimer: Timer | undefined;
+  private stopDummyWrites: (() => void) | undefined;
   private monitored = 0;
 
   constructor(options: BlePlxRadioOptions) {
     this.options = options;
-    const core = new RadioCore(options.manager, options.log ?? ((line) => console.log(line)));
+    const core = new RadioCore(options.manager, options.log ?? ((line) => console.log(line)), options.clock);
     this.core = core;
     const changed = (): void => this.connectionsChanged();
     this.links = new LinkTable(core, changed, (address) => this.restoration.lost(address));
@@ -257,7 +265,7 @@ export class BlePlxRadio implements Radio {
     this.phoneAlerts.stop();
     this.signal.readings.clear();
     core.end();
-    this.dummyWriteTimer = undefined;
+    this.stopDummyWrites = undefined;
   }
 
   // ── inside ──
@@ -299,16 +307,12 @@ export class BlePlxRadio implements Radio {
       this.monitored = monitored;
       this.options.onMonitoredCount?.(monitored);
     }
-    if (count > 0 && this.dummyWriteTimer === undefined && !core.disposed) {
+    if (count > 0 && this.stopDummyWrites === undefined && !core.disposed) {
       const every = this.options.dummyWriteIntervalMs ?? DEFAULT_DUMMY_WRITE_INTERVAL_MS;
-      const tick = (): void => {
-        this.dummyWriteTimer = core.timers.after(every, tick);
-        core.emit('DummyWrite', {});
-      };
-      this.dummyWriteTimer = core.timers.after(every, tick);
-    } else if (count === 0 && this.dummyWriteTimer !== undefined) {
-      core.timers.cancel(this.dummyWriteTimer);
-      this.dummyWriteTimer = undefined;
+      this.stopDummyWrites = core.clock.every(every, () => core.emit('DummyWrite', {}));
+    } else if (count === 0 && this.stopDummyWrites !== undefined) {
+      this.stopDummyWrites();
+      this.stopDummyWrites = undefined;
     }
   }
 }

@@ -1,8 +1,11 @@
 /**
- * What every part of the ble-plx radio shares: its timers, its listeners, and the one way it calls
- * the library (guarded, delivered once, never after the radio was disposed).
+ * What every part of the ble-plx radio shares: its timers, the clock of its repeating work, its
+ * listeners, and the one way it calls the library (guarded, delivered once, never after the radio
+ * was disposed).
  */
 import { OwnedTimers } from '../timers';
+import { ownedTimersClock } from './watchClock';
+import type { WatchClock } from './watchClock';
 import { guardedCall } from './libraryCall';
 import type { Abandon, CallOutcome } from './libraryCall';
 import { explain, ignore } from './blePlxLibrary';
@@ -13,6 +16,11 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; code: AttErrorCod
 
 export class RadioCore {
   readonly timers = new OwnedTimers();
+  /**
+   * What the signal checks and the keep-alive run on: the phone's watch clock, which goes on with
+   * the screen off (./watchClock), or by default the radio's own timers.
+   */
+  readonly clock: WatchClock;
   disposed = false;
   private readonly listeners = new Map<RadioEventName, Set<(payload: unknown) => void>>();
   private nextTransaction = 1;
@@ -20,7 +28,10 @@ export class RadioCore {
   constructor(
     readonly manager: BleManagerLike,
     readonly log: (line: string) => void,
-  ) {}
+    clock?: WatchClock,
+  ) {
+    this.clock = clock ?? ownedTimersClock(this.timers);
+  }
 
   addListener(event: RadioEventName, handler: (payload: unknown) => void): Unsubscribe {
     const entry = (payload: unknown): void => handler(payload);
@@ -68,8 +79,9 @@ export class RadioCore {
     return `tavble-${kind}-${this.nextTransaction++}`;
   }
 
-  /** Every timer ends and no listener hears anything more. */
+  /** Every timer ends, the clock too (the native beat with it), and no listener hears anything more. */
   end(): void {
+    this.clock.dispose();
     this.timers.clear();
     this.listeners.clear();
   }

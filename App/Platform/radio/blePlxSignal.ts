@@ -37,7 +37,7 @@ export class SignalChecks {
   private pollingPorts(link: Link): SignalPollingPorts {
     const { core, links } = this;
     return {
-      timers: core.timers,
+      timers: core.clock,
       motion: this.motion,
       read: (done) => {
         const transaction = core.transactionId('rssi');

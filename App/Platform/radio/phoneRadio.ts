@@ -10,6 +10,7 @@ import { BlePlxRadio } from './blePlx';
 import type { BleManagerLike, BlePlxRadioOptions } from './blePlx';
 import { blePlxManager, blePlxRestoration, randomUuid, requestBluetoothPermissions } from './blePlxManager';
 import type { Radio } from './types';
+import { watchClockFor } from './watchClock';
 
 /** What the phone radio is built from; each part has the phone's own as its default. */
 export interface PhoneRadioChoice extends Partial<Omit<BlePlxRadioOptions, 'manager'>> {
@@ -33,6 +34,8 @@ export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefine
     ...options,
     // The radio lives as long as the app; so does the sensor's listener.
     motion: options.motion ?? phoneMotion(),
+    // Android: the native beat, as React Native's timers may stall with the screen off. The radio's dispose ends it.
+    clock: options.clock ?? watchClockFor(platform, alertServer, options.log ?? console.log),
     manager,
   });
 }

@@ -7,19 +7,33 @@
  * - A reading is asked only when the one before has been answered; the radio's own deadline ends
  *   a reading that never comes (it counts as lost).
  * - The phone starting to move reads at once: a walk-away starts there.
- * - A new threshold, or a new fastest pace, reads again within the fastest pace.
+ * - A new threshold, or a new fastest pace, reads again within the fastest pace (on the watch
+ *   clock's 1 s beat, plus at most one beat: such a call comes between beats).
  */
 import type { MotionSource, PhoneMotion } from '../motion';
-import type { Timer } from '../timers';
+import type { OwnedTimers } from '../timers';
 import { SignalRule } from './signalRule';
 
 export const DEFAULT_FASTEST_MS = 1000;
 export const MIN_FASTEST_MS = 100;
 
-/** The timers the check runs on (the radio's own, so its dispose ends them). */
+/**
+ * What the check runs on, owned by the radio so its dispose ends it: its own timers, or the
+ * watch clock's `after` (./watchClock), which runs on the first beat at least `ms` away. Answers
+ * how to stop the run.
+ */
 export interface PollTimers {
-  after(ms: number, run: () => void): Timer | undefined;
-  cancel(timer: Timer | undefined): void;
+  after(ms: number, run: () => void): () => void;
+}
+
+/** An owner's timers as the check's. */
+export function ownedPollTimers(timers: OwnedTimers): PollTimers {
+  return {
+    after(ms, run) {
+      const timer = timers.after(ms, run);
+      return () => timers.cancel(timer);
+    },
+  };
 }
 
 export interface SignalPollingPorts {
@@ -37,7 +51,7 @@ const fastest = (intervalMs: number): number =>
 export class SignalPolling {
   readonly rule: SignalRule;
   private fastestMs: number;
-  private timer: Timer | undefined;
+  private stopTimer: (() => void) | undefined;
   private reading = false;
   private stopped = false;
   private readonly unlisten: () => void;
@@ -67,8 +81,8 @@ export class SignalPolling {
 
   stop(): void {
     this.stopped = true;
-    this.ports.timers.cancel(this.timer);
-    this.timer = undefined;
+    this.stopTimer?.();
+    this.stopTimer = undefined;
     this.unlisten();
   }
 
@@ -80,12 +94,12 @@ export class SignalPolling {
   }
 
   private schedule(ms: number): void {
-    this.ports.timers.cancel(this.timer);
-    this.timer = this.ports.timers.after(ms, () => this.poll());
+    this.stopTimer?.();
+    this.stopTimer = this.ports.timers.after(ms, () => this.poll());
   }
 
   private poll(): void {
-    this.timer = undefined;
+    this.stopTimer = undefined;
     if (this.stopped || this.reading) return;
     this.reading = true;
     const askedAtMs = Date.now();

@@ -32,7 +32,7 @@ import type { RandomSource } from './random';
 import { SignalReadings } from './signalReadings';
 import { SimulatedMotion } from '../motion';
 import type { PhoneMotion } from '../motion';
-import { SignalPolling } from './signalPolling';
+import { SignalPolling, ownedPollTimers } from './signalPolling';
 import type { SignalPollingPorts } from './signalPolling';
 import { TAG_FAULTS, TAG_OPERATIONS } from './simulatorControls';
 import { DISTANCE_RANGE_M, MOTIONS, SPEED_RANGE_MPS, TagSignal } from './tagSignal';
@@ -144,6 +144,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly pending = new Map<string, PendingConnect>();
   private readonly readings = new SignalReadings();
   private readonly stalledSignals = new Set<string>();
+  /** Signal polls still to come back with no reading, by tag. */
+  private readonly lostSignals = new Map<string, number>();
 
   private scanTimer: Timer | undefined;
   private isScanning = false;
@@ -314,7 +316,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   private pollingPorts(link: Link): SignalPollingPorts {
     return {
-      timers: this.timers,
+      timers: ownedPollTimers(this.timers),
       motion: this.phone,
       read: (done) => {
         // A stalled check answers nothing until it is let go, as a hung radio would.
@@ -323,7 +325,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
             this.timers.after(STALLED_READ_RETRY_MS, attempt);
             return;
           }
-          const reading = link.tag.signal.read(Date.now());
+          const reading = this.takeLostSignal(link.tag.address) ? null : link.tag.signal.read(Date.now());
           if (reading !== null) this.readings.heard(link.tag.address);
           done(reading);
         };
@@ -606,7 +608,20 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     return this.stalledSignals.has(normalizedAddress(address));
   }
 
+  loseSignalReadings(address: string, count: number): void {
+    const tag = this.tagAt(address);
+    if (!Number.isInteger(count) || count < 0) throw new RangeError(`loseSignalReadings count must be a whole number, got ${count}`);
+    this.lostSignals.set(tag.address, count);
+    this.control('loseSignalReadings', [tag.address, count]);
+  }
+
   // ── Inside ───────────────────────────────────────────────────────────────────────────────
+
+  private takeLostSignal(address: string): boolean {
+    const left = this.lostSignals.get(address) ?? 0;
+    if (left > 0) this.lostSignals.set(address, left - 1);
+    return left > 0;
+  }
 
   /**
    * One GATT operation: its effect on the tag and its answer come one latency later, on the link

@@ -164,6 +164,8 @@ export interface SimulatorControls {
   /** While set, the tag's signal polls stop answering: no reading, no "RssiPoll" (a stuck reading, or timers that stopped). */
   setSignalStalled(address: string, stalled: boolean): void;
   signalStalled(address: string): boolean;
+  /** The next `count` signal polls of the tag come back with no reading, as lost ones do at the edge of range. */
+  loseSignalReadings(address: string, count: number): void;
 
   /** Milliseconds per GATT operation. */
   latencyMs: number;

@@ -9,13 +9,17 @@
  */
 import { WATCH_TICK_EVENT } from '../../../modules/alert-server';
 import type { AlertServerSubscription, WatchTickModule } from '../../../modules/alert-server';
+import type { OwnedTimers, Timer } from '../timers';
 
 export interface WatchClock {
   /** Runs `run` about every `everyMs` (at the beat's grain) until the returned stop is called. */
   every(everyMs: number, run: () => void): () => void;
-  /** Runs `run` once, on the first beat at least `afterMs` from now, unless the returned stop comes first. */
+  /**
+   * Runs `run` once, on the first beat at least `afterMs` from now, unless the returned stop comes
+   * first; 0 (or less) runs it straight after the caller, with no beat.
+   */
   after(afterMs: number, run: () => void): () => void;
-  /** Stops every repeat and the beat. */
+  /** Stops every repeat and the beat; nothing starts after it. */
   dispose(): void;
 }
 
@@ -42,6 +46,7 @@ function beatClock(
   now: () => number,
 ): WatchClock {
   const repeats = new Set<Repeat>();
+  let disposed = false;
   let stopBeat: (() => void) | undefined;
   const stopBeatNow = (): void => {
     const stop = stopBeat;
@@ -64,6 +69,7 @@ function beatClock(
     }
   };
   const add = (everyMs: number, run: () => void, once: boolean): (() => void) => {
+    if (disposed) return () => undefined;
     const repeat: Repeat = { everyMs, run, nextAtMs: now() + everyMs, once };
     repeats.add(repeat);
     stopBeat ??= beat(onBeat);
@@ -71,10 +77,57 @@ function beatClock(
   };
   return {
     every: (everyMs, run) => add(everyMs, run, false),
-    after: (afterMs, run) => add(afterMs, run, true),
+    after: (afterMs, run) => (afterMs > 0 ? add(afterMs, run, true) : soon(run, () => disposed)),
     dispose() {
+      disposed = true;
       repeats.clear();
       stopBeatNow();
+    },
+  };
+}
+
+/**
+ * A one-shot due now: whoever asks is awake (a motion event, a reading that answered late), and
+ * waiting for the next beat would hold back the read a walk-away starts with. A microtask needs
+ * no timer, so no display frame either.
+ */
+function soon(run: () => void, disposed: () => boolean): () => void {
+  let stopped = false;
+  void Promise.resolve().then(() => {
+    if (!stopped && !disposed()) run();
+  });
+  return () => {
+    stopped = true;
+  };
+}
+
+/**
+ * The owner's own timers, to the millisecond and with no beat: what a radio runs on when it is
+ * handed no clock (tests, the browser), so it keeps its exact pace there. Its dispose, or the
+ * owner clearing its timers, ends every repeat.
+ */
+export function ownedTimersClock(timers: OwnedTimers): WatchClock {
+  const pending = new Set<() => void>();
+  const start = (ms: number, run: () => void, again: boolean): (() => void) => {
+    let timer: Timer | undefined;
+    const stop = (): void => {
+      timers.cancel(timer);
+      pending.delete(stop);
+    };
+    const fire = (): void => {
+      if (again) timer = timers.after(ms, fire);
+      else pending.delete(stop);
+      run();
+    };
+    timer = timers.after(ms, fire);
+    if (timer !== undefined) pending.add(stop);
+    return stop;
+  };
+  return {
+    every: (everyMs, run) => start(everyMs, run, true),
+    after: (afterMs, run) => start(Math.max(0, afterMs), run, false),
+    dispose() {
+      for (const stop of [...pending]) stop();
     },
   };
 }

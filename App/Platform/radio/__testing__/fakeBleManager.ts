@@ -88,6 +88,8 @@ export class FakeBleManager implements BleManagerLike {
   private readonly waitingConnects = new Map<string, Set<{ resolve: () => void; reject: (e: BleErrorLike) => void }>>();
   private scan: { listener: (error: BleErrorLike | null, device: ScannedDeviceLike | null) => void; timer?: Timer } | undefined;
   private nextId = 100;
+  /** Signal reads still to come back with no reading, by device. */
+  private readonly lostSignals = new Map<string, number>();
   private readonly transactions = new Map<string, (error: BleErrorLike) => void>();
   /** Every call made, by name, for the few tests that look at what reached the library. */
   readonly calls: string[] = [];
@@ -120,6 +122,11 @@ export class FakeBleManager implements BleManagerLike {
 
   tag(address: string): VirtualTag | undefined {
     return this.tags.get(address);
+  }
+
+  /** The next `count` signal reads of the tag come back with no reading. */
+  loseSignalReadings(address: string, count: number): void {
+    this.lostSignals.set(address, count);
   }
 
   isConnected(address: string): boolean {
@@ -462,7 +469,12 @@ export class FakeBleManager implements BleManagerLike {
 
   readRSSIForDevice(deviceId: string, transactionId?: string): Promise<{ rssi: number | null }> {
     this.calls.push('readRSSIForDevice');
-    return this.onConnection(deviceId, transactionId, (connection) => ({ id: deviceId, rssi: connection.tag.rssi }));
+    return this.onConnection(deviceId, transactionId, (connection) => {
+      const lost = this.lostSignals.get(deviceId) ?? 0;
+      if (lost > 0) this.lostSignals.set(deviceId, lost - 1);
+      // The library's device has `rssi: null` when the controller had no reading.
+      return { id: deviceId, rssi: lost > 0 ? null : connection.tag.rssi };
+    });
   }
 
   cancelTransaction(transactionId: string): Promise<void> {

@@ -28,6 +28,8 @@ export interface RadioRig {
   failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void;
   /** The phone's own motion, as its sensor would report it. */
   setPhoneMotion(motion: PhoneMotion): void;
+  /** The next `count` signal reads of the tag come back with no reading. */
+  loseSignalReadings(address: string, count: number): void;
   /** Signal reads the radio has made of the tag so far. */
   signalReads(address: string): number;
   /** What the tag holds: the phone's identity writes (last first) and its Immediate Alert level. */
@@ -48,6 +50,7 @@ export const simulatedRig: RigMaker = () => {
     setBluetooth: (on) => radio.setBluetooth(on),
     failNext: (...args) => radio.failNext(...args),
     setPhoneMotion: (motion) => radio.setPhoneMotion(motion),
+    loseSignalReadings: (address, count) => radio.loseSignalReadings(address, count),
     signalReads: (address) => radio.signalHistory(address).length,
     tagState: (address) => {
       const view = radio.tag(address);
@@ -103,6 +106,7 @@ function blePlxRigOver<M extends FakeBleManager>(
     setBluetooth: (on) => manager.setPower(on),
     failNext: (...args) => manager.failNext(...args),
     setPhoneMotion: (m) => motion.set(m),
+    loseSignalReadings: (address, count) => manager.loseSignalReadings(address, count),
     signalReads: () => manager.calls.filter((call) => call === 'readRSSIForDevice').length,
     tagState: (address) => {
       const tag = manager.tag(address);

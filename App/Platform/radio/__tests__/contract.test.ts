@@ -529,6 +529,33 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
     });
   });
 
+  describe('signal readings', () => {
+    // What the app's watchdog hears: a tag whose readings stop coming is one the app no longer watches.
+    test('each reading that came back tells its tag\'s address, a lost one tells nothing, and nothing comes after the unsubscribe', async () => {
+      expect(rig.radio.onSignalReading).toBeDefined();
+      const checked = await connectTag({ rssi: -88 });
+      const other = await connectTag({ rssi: -88 });
+      const heard: string[] = [];
+      const unsubscribe = rig.radio.onSignalReading!((address) => heard.push(address));
+      rig.radio.rssiCheck(checked.handle, -89, 1000, () => undefined);
+      await tick(3000 + RIG_LATENCY_MS * 2);
+      const reads = rig.signalReads(checked.address);
+      expect([reads, heard]).toEqual([3, [checked.address, checked.address, checked.address]]);
+      rig.loseSignalReadings(checked.address, 2);
+      await tick(4000);
+      const lostWindow = rig.signalReads(checked.address) - reads;
+      expect(lostWindow).toBeGreaterThanOrEqual(3);
+      expect(heard).toHaveLength(3 + lostWindow - 2);
+      expect(heard).not.toContain(other.address);
+      unsubscribe();
+      unsubscribe();
+      const before = rig.signalReads(checked.address);
+      await tick(3000);
+      expect(rig.signalReads(checked.address)).toBeGreaterThan(before);
+      expect(heard).toHaveLength(3 + lostWindow - 2);
+    });
+  });
+
   describe('signal check pacing', () => {
     // Reading every tag once a second is the largest radio cost left; reading too slowly near the
     // threshold, or after the phone starts to move, would miss a walk-away.

@@ -1,31 +1,6 @@
 import type { WatchTickModule } from '../../../../modules/alert-server';
+import { fakeWatchTick } from '../__testing__/fakeWatchTick';
 import { WATCH_BEAT_MS, nativeWatchClock, timerWatchClock, watchClockFor } from '../watchClock';
-
-/** The native tick as the app sees it: beats come when the test says, as the module would send them. */
-function fakeTick(refuse?: Error) {
-  const listeners = new Set<() => void>();
-  const calls: string[] = [];
-  const module: WatchTickModule = {
-    startWatchTick(periodMs) {
-      calls.push(`start ${periodMs}`);
-      return refuse ? Promise.reject(refuse) : Promise.resolve();
-    },
-    stopWatchTick() {
-      calls.push('stop');
-      return Promise.resolve();
-    },
-    addListener(_event, listener) {
-      listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
-    },
-  };
-  /** One beat, a second after the last: the clock reads the time the beat comes at. */
-  const beat = (): void => {
-    jest.setSystemTime(Date.now() + WATCH_BEAT_MS);
-    for (const listener of [...listeners]) listener();
-  };
-  return { module, calls, listeners, beat };
-}
 
 afterEach(() => {
   expect(jest.getTimerCount()).toBe(0);
@@ -34,7 +9,7 @@ afterEach(() => {
 describe('the watch clock over the native tick', () => {
   // The beat must run only while something is watched: it holds the CPU awake.
   test('the first repeat starts the beat, the first beat with none left ends it, and a new one starts it again', async () => {
-    const tick = fakeTick();
+    const tick = fakeWatchTick();
     const clock = nativeWatchClock(tick.module, () => undefined);
     const stopA = clock.every(1000, () => undefined);
     const stopB = clock.every(1000, () => undefined);
@@ -56,7 +31,7 @@ describe('the watch clock over the native tick', () => {
   });
 
   test('a one-shot runs once, on the first beat at least its delay away, unless stopped first', () => {
-    const tick = fakeTick();
+    const tick = fakeWatchTick();
     const clock = nativeWatchClock(tick.module, () => undefined);
     const runs: string[] = [];
     clock.after(2500, () => runs.push('paced'));
@@ -73,8 +48,38 @@ describe('the watch clock over the native tick', () => {
     clock.dispose();
   });
 
+  // The paced check asks for 0 ms when the phone starts to move: that read must not wait for a beat.
+  test('a one-shot due now runs straight after the caller, with no beat and no timer, unless stopped first', async () => {
+    const tick = fakeWatchTick();
+    const clock = nativeWatchClock(tick.module, () => undefined);
+    const runs: string[] = [];
+    clock.after(0, () => runs.push('now'));
+    clock.after(-5, () => runs.push('stopped'))();
+    expect(runs).toEqual([]);
+    await Promise.resolve();
+    expect([runs, tick.calls, jest.getTimerCount()]).toEqual([['now'], [], 0]);
+    clock.after(0, () => runs.push('disposed'));
+    clock.dispose();
+    await Promise.resolve();
+    expect(runs).toEqual(['now']);
+  });
+
+  test('after dispose nothing starts the beat again or runs', async () => {
+    const tick = fakeWatchTick();
+    const clock = nativeWatchClock(tick.module, () => undefined);
+    clock.every(1000, () => undefined);
+    clock.dispose();
+    const runs: string[] = [];
+    const stop = clock.every(1000, () => runs.push('every'));
+    clock.after(1000, () => runs.push('after'));
+    for (let i = 0; i < 3; i += 1) tick.lateBeat();
+    stop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([runs, tick.calls]).toEqual([[], ['start 1000', 'stop']]);
+  });
+
   test('each repeat runs on the beats its period asks for, and not after its stop', () => {
-    const tick = fakeTick();
+    const tick = fakeWatchTick();
     const clock = nativeWatchClock(tick.module, () => undefined);
     const runs: string[] = [];
     const stopPoll = clock.every(1000, () => runs.push('poll'));
@@ -92,7 +97,7 @@ describe('the watch clock over the native tick', () => {
   });
 
   test('a repeat that throws is logged and stops no other; one stopped by another on the same beat does not run', () => {
-    const tick = fakeTick();
+    const tick = fakeWatchTick();
     const lines: string[] = [];
     const clock = nativeWatchClock(tick.module, (line) => lines.push(line));
     const runs: string[] = [];
@@ -125,7 +130,7 @@ describe('the watch clock over the native tick', () => {
       }),
     ],
   ])('a module that %s is replaced by plain timers until the beat stops', async (_name, shape) => {
-    const tick = fakeTick(new Error('no module'));
+    const tick = fakeWatchTick(new Error('no module'));
     const lines: string[] = [];
     const clock = nativeWatchClock(shape(tick.module), (line) => lines.push(line));
     let runs = 0;
@@ -138,7 +143,7 @@ describe('the watch clock over the native tick', () => {
   });
 
   test('a refusal that lands after the beat has stopped starts no timers', async () => {
-    const tick = fakeTick(new Error('no module'));
+    const tick = fakeWatchTick(new Error('no module'));
     const clock = nativeWatchClock(tick.module, () => undefined);
     clock.every(1000, () => undefined);
     clock.dispose();
@@ -148,7 +153,7 @@ describe('the watch clock over the native tick', () => {
 
   // The native beat comes when the system lets it, a little early or late: a repeat due around a beat runs on it.
   test('beats a little early or late still run a 1 s repeat on every beat', () => {
-    const tick = fakeTick();
+    const tick = fakeWatchTick();
     const clock = nativeWatchClock(tick.module, () => undefined);
     let runs = 0;
     clock.every(1000, () => (runs += 1));
@@ -180,7 +185,7 @@ describe('the watch clock on plain timers', () => {
     ['ios', true, []],
     ['android', false, []],
   ] as const)('on %s (module built in: %s) the native tick is asked: %j', async (platform, withModule, calls) => {
-    const tick = fakeTick();
+    const tick = fakeWatchTick();
     const clock = watchClockFor(platform, withModule ? tick.module : null, () => undefined);
     clock.every(1000, () => undefined);
     clock.dispose();
