@@ -1,14 +1,22 @@
 // The browser's host and platform go in place before any root module loads (nothing on a phone).
-import { runInBrowser } from './web/boot';
+import { isHarnessPage, runInBrowser } from './web/boot';
 
 import { AppRegistry } from 'react-native';
 
-// The watchlist root: on a phone loaded here, first of the three; in the browser only when shown.
-import { loadWatchlist } from './web/watchlist';
-import './App/DragDrop';
-import BLE from './BLE';
+import type * as WatchlistModule from './web/watchlist';
+import type * as TagTrackerModule from './BLE';
 
 export const APP_KEY = 'Tallix';
 
-AppRegistry.registerComponent(APP_KEY, () => BLE);
-runInBrowser(APP_KEY, { tagTracker: BLE, loadWatchlist });
+// The roots load here, in this order; the harness's page around the app's frame loads none of
+// them, since its frame does (in the browser the watchlist root is fetched only when shown).
+if (!isHarnessPage) {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { loadWatchlist } = require('./web/watchlist') as typeof WatchlistModule;
+  require('./App/DragDrop');
+  const BLE = (require('./BLE') as typeof TagTrackerModule).default;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  AppRegistry.registerComponent(APP_KEY, () => BLE);
+  runInBrowser(APP_KEY, { tagTracker: BLE, loadWatchlist });
+}

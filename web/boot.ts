@@ -11,5 +11,8 @@ export interface BrowserRoots {
   loadWatchlist?: () => Promise<WatchlistRoot>;
 }
 
+/** No harness around the app on a phone. */
+export const isHarnessPage = false;
+
 /** On a phone the host runs the registered root itself. */
 export function runInBrowser(_appKey: string, _roots: BrowserRoots): void {}

@@ -11,7 +11,6 @@ import { setModalBox } from '../App/Platform/modal';
 import { emulatePlatform } from '../App/Platform/platform';
 import type { BrowserRoots } from './boot';
 import { parentBridge } from './bridge';
-import { startHarness } from './harness';
 import { parseHarnessOptions } from './options';
 
 export type { BrowserRoots };
@@ -32,7 +31,12 @@ if (bridge) {
   setModalBox({ show: (message) => window.alert(message) });
 }
 if (role !== 'harness') emulatePlatform(options.platform);
-if (role === 'harness') startHarness(window, options);
+// Only the harness's page runs the harness; the app in its frame or alone never loads its code.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+if (role === 'harness') (require('./harness') as typeof import('./harness')).startHarness(window, options);
+
+/** True in the harness's page, which runs none of the roots: the app runs in its frame. */
+export const isHarnessPage = role === 'harness';
 
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');

@@ -136,7 +136,35 @@ export function signalPlot(address: string): SignalPlot {
   // plot drawn again with no new reading and its clock on the same second shows nothing new.
   let drawnKey = '';
 
-  const width = (): number => Math.max(PLOT_MIN_WIDTH_PX, chartArea.clientWidth || PLOT_MIN_WIDTH_PX);
+  // The area's width and whether it is on screen come from observers: reading clientWidth at every
+  // update forced a layout several times a second, and a plot scrolled out of sight need not draw.
+  let areaWidth = 0;
+  let onScreen = true;
+  const width = (): number => Math.max(PLOT_MIN_WIDTH_PX, areaWidth || PLOT_MIN_WIDTH_PX);
+  const redraw = () => {
+    drawnKey = '';
+    draw();
+  };
+  const resizes =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          const next = Math.round(entries[entries.length - 1]?.contentRect.width ?? 0);
+          if (next === areaWidth) return;
+          areaWidth = next;
+          redraw();
+        });
+  resizes?.observe(chartArea);
+  const sightings =
+    typeof IntersectionObserver === 'undefined'
+      ? undefined
+      : new IntersectionObserver((entries) => {
+          const next = entries[entries.length - 1]?.isIntersecting ?? true;
+          if (next === onScreen) return;
+          onScreen = next;
+          if (onScreen) redraw();
+        });
+  sightings?.observe(chartArea);
 
   function data(samples: readonly SignalSample[], nowMs: number): uPlot.AlignedData {
     const shown = samples.filter((s) => s.atMs > nowMs - PLOT_WINDOW_S * MS_PER_S);
@@ -213,7 +241,7 @@ export function signalPlot(address: string): SignalPlot {
   function draw(): void {
     const { samples, nowMs } = latest;
     const last = samples[samples.length - 1];
-    const key = [samples.length, last?.atMs, last?.thresholdDbm, Math.floor(nowMs / MS_PER_S), chart ? width() : 0].join('|');
+    const key = [samples.length, last?.atMs, last?.thresholdDbm, Math.floor(nowMs / MS_PER_S), chart && onScreen ? width() : 0].join('|');
     if (key === drawnKey) return;
     drawnKey = key;
     spans = outOfRangeSpans(samples, nowMs);
@@ -228,7 +256,7 @@ export function signalPlot(address: string): SignalPlot {
     element.dataset.outOfRangeS = String(Math.round(spans.reduce((total, [from, to]) => total + to - from, 0)));
     const text = ruleCaption(samples, nowMs);
     if (caption.textContent !== text) caption.textContent = text;
-    if (!chart) return;
+    if (!chart || !onScreen) return;
     if (chart.width !== width()) chart.setSize({ width: width(), height: PLOT_HEIGHT_PX });
     chart.setData(data(samples, nowMs));
   }
@@ -253,6 +281,8 @@ export function signalPlot(address: string): SignalPlot {
     },
     dispose() {
       disposed = true;
+      resizes?.disconnect();
+      sightings?.disconnect();
       chart?.destroy();
       chart = undefined;
     },
