@@ -321,6 +321,8 @@ export class SimulatedRadio implements Radio, SimulatorControls {
       read: (done) => {
         // A stalled check answers nothing until it is let go, as a hung radio would.
         const attempt = (): void => {
+          // A link that ended meanwhile reads nothing more: its check has stopped.
+          if (!link.open) return;
           if (this.stalledSignals.has(link.tag.address)) {
             this.timers.after(STALLED_READ_RETRY_MS, attempt);
             return;

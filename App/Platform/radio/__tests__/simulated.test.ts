@@ -420,6 +420,27 @@ describe('signal checks', () => {
     expect(eventsNamed('RssiPoll')).toHaveLength(back);
   });
 
+  // A stalled check is a hung reading: once its link is gone it must not linger, nor report a reading.
+  test('a stalled check whose link ends looks no more, and tells of no reading when let go', () => {
+    start();
+    const { address, handle } = connectTag({ rssi: -60 });
+    const heard: string[] = [];
+    radio.onSignalReading((tag) => heard.push(tag));
+    radio.rssiCheck(handle, -89, 1000, () => undefined);
+    tick(1500);
+    expect(heard.length).toBeGreaterThan(0);
+    radio.setSignalStalled(address, true);
+    tick(5000);
+    const stalled = heard.length;
+    radio.close(handle);
+    tick(3000);
+    radio.setSignalStalled(address, false);
+    tick(5000);
+    expect(heard).toHaveLength(stalled);
+    radio.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('a check on a dead handle arms nothing', () => {
     start();
     const a = answers();
