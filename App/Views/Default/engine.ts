@@ -322,7 +322,7 @@ export class TagEngine {
 
   /** The tag answered the phone in some way just now: "last seen" counts from here. */
   private heard(tag: TagRecord): void {
-    tag.lastHeardMs = this.ports.now();
+    this.lastSeen.stamp(tag);
   }
 
   _getDeviceState(payload: unknown): void {
@@ -434,7 +434,8 @@ export class TagEngine {
     const now = this.ports.now();
     const wasBack = signalBack(tag, now);
     tag.lastReadingMs = now;
-    this.lastSeen.heard(tag);
+    // The minute's sighting of a watched tag comes from its own tick, not from every reading.
+    this.heard(tag);
     if (wasBack || !signalBack(tag, now)) return;
     if (tag.outOfRange && tag === this.selectedDevice) this.redraw();
     this.snoozing.readingsBack(tag);

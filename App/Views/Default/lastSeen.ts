@@ -60,18 +60,22 @@ export class LastSeen {
     });
   }
 
-  /** The tag was heard: a report, a reading, its link. A watched tag's report is a sighting too (paced). */
-  heard(tag: TagRecord): void {
+  /** The tag was heard just now: "last seen" counts from here. */
+  stamp(tag: TagRecord): void {
     tag.lastHeardMs = this.engine.ports.now();
     this.startTick();
+  }
+
+  /** The tag reported something (a value, its button, its link): heard, and for a watched tag a sighting too (paced). */
+  heard(tag: TagRecord): void {
+    this.stamp(tag);
     if (watched(tag)) this.sighted(tag, 'check');
   }
 
   /** A sighting to keep: at a link loss, on going out of range, and while connected (paced). */
   sighted(tag: TagRecord, cause: SightingCause): void {
-    const now = this.engine.ports.now();
-    tag.lastHeardMs = now;
-    this.startTick();
+    this.stamp(tag);
+    const now = tag.lastHeardMs ?? this.engine.ports.now();
     if (cause === 'check') {
       const last = this.lastCheck.get(tag.address);
       if (last !== undefined && now - last < CHECK_SIGHTING_EVERY_MS) return;

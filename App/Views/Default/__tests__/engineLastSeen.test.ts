@@ -44,8 +44,7 @@ describe('sightings', () => {
     await readyWorld();
     leave();
     await advance(waitMs);
-    // Beside the paced sightings of a connected tag's readings.
-    expect(sightings().map((s) => s.cause).filter((c) => c !== 'check')).toEqual([cause]);
+    expect(sightings().map((s) => s.cause)).toEqual([cause]);
   });
 
   it('while connected: at most one a minute, however many reports come', async () => {
@@ -55,9 +54,8 @@ describe('sightings', () => {
       await advance(1_000);
     }
     const checks = sightings().filter((s) => s.cause === 'check');
-    // Ten minutes: one at the first reading, then one a minute.
-    expect(checks.length).toBeGreaterThanOrEqual(10);
-    expect(checks.length).toBeLessThanOrEqual(11);
+    expect(checks.length).toBeGreaterThanOrEqual(9);
+    expect(checks.length).toBeLessThanOrEqual(10);
     const gaps = checks.slice(1).map((s, i) => s.atMs - checks[i]!.atMs);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(CHECK_SIGHTING_EVERY_MS);
   });
