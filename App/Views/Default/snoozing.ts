@@ -7,15 +7,16 @@
  * - In quiet hours alerts are raised and shown, but notifications make no sound and the tag is
  *   not told to beep, on range or on link loss (the keep-alive write sets its Link Loss level).
  * - "Back in reach": the radio reports a weak signal at every poll while the tag is away, so a
- *   ready tag whose readings have gone on strong for a while is back (`signalBack`); where the
- *   radio tells of no readings, `BACK_IN_REACH_QUIET_MS` without a weak report.
+ *   ready tag whose readings have gone on strong for `BACK_IN_REACH_AFTER_MS` is back
+ *   (`signalBack`, the glance's own rule); where the radio tells of no readings, that long without
+ *   a weak report.
  *
  * Settings are read when a tag's record is made and kept in memory for the run; every change is
  * also written to the per-tag settings store.
  */
 import type { TagEngine } from './engine';
 import { ALERT_LEVEL, GATT } from './gatt';
-import { signalBack } from './glance';
+import { BACK_IN_REACH_AFTER_MS, signalBack } from './glance';
 import { inQuietHours, isSnoozeChoice, localMinuteOfDay, snoozeFor, snoozeHolds, systemOffsetMin } from './quiet';
 import type { QuietHours, Snooze, SnoozeChoice } from './quiet';
 import { NO_SETTINGS, TagSettingsStore } from './tagSettingsStore';
@@ -23,8 +24,6 @@ import type { SettingsChange, TagSettings } from './tagSettingsStore';
 import type { TagRecord } from './types';
 import type { Timer } from '../../Platform/timers';
 
-/** No weak-signal report for this long and the tag counts as back in reach (polls come every second). */
-export const BACK_IN_REACH_QUIET_MS = 10_000;
 export const SNOOZE_ACTION_PREFIX = 'snooze-';
 
 export function snoozeActionId(choice: SnoozeChoice): string {
@@ -250,7 +249,7 @@ export class Snoozing {
   private armAway(tag: TagRecord): void {
     const { engine } = this;
     engine.timers.cancel(this.awayTimers.get(tag));
-    const timer = engine.timers.after(BACK_IN_REACH_QUIET_MS, () => {
+    const timer = engine.timers.after(BACK_IN_REACH_AFTER_MS, () => {
       this.awayTimers.delete(tag);
       if (tag.state !== 4 || !engine.listed(tag)) return;
       // No weak report may also mean no report at all (a stalled check): wait for readings.

@@ -1,5 +1,5 @@
 import { SUFFIX } from '../engine';
-import { BACK_IN_REACH_QUIET_MS } from '../snoozing';
+import { BACK_IN_REACH_AFTER_MS } from '../glance';
 import { tagSettingsKey } from '../tagSettingsStore';
 import type { SnoozeChoice } from '../quiet';
 import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
@@ -37,7 +37,7 @@ async function walkAway(): Promise<void> {
 
 async function comeBack(): Promise<void> {
   world.radio.setRssi(tag.address, -50);
-  await advance(BACK_IN_REACH_QUIET_MS + 5_000);
+  await advance(BACK_IN_REACH_AFTER_MS + 5_000);
 }
 
 describe('a snoozed tag', () => {
@@ -146,7 +146,7 @@ describe('a snoozed tag', () => {
     world.radio.setInReach(tag.address, true);
     await until(() => tag.state === 4, 30_000);
     expect(world.engine.snoozing.snoozeOf(tag.address)).not.toBeNull();
-    await advance(BACK_IN_REACH_QUIET_MS + 1_000);
+    await advance(BACK_IN_REACH_AFTER_MS + 1_000);
     expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
     expect(messages()).toEqual([]);
   });
