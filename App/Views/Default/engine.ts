@@ -23,7 +23,7 @@ import { backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
-import { Readiness, READINESS_STEPS } from './readiness';
+import { Readiness, READINESS_STEPS, isWatched } from './readiness';
 import { DEFAULT_TAG_NAME, parseStoredEntry } from './records';
 import { Registration } from './registration';
 import { Scanning } from './scanning';
@@ -104,7 +104,7 @@ export class TagEngine {
       timers: this.timers,
       watchedName: (address) => {
         const tag = this.find(address);
-        return tag && tag.state === 4 && tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS ? tag.name : null;
+        return tag && isWatched(tag) ? tag.name : null;
       },
       recheckSignal: (address) => {
         const tag = this.find(address);

@@ -12,6 +12,7 @@
  */
 import type { TagEngine } from './engine';
 import { MINUTE_MS } from './quiet';
+import { isWatched } from './readiness';
 import { withSighting } from './tagSettingsStore';
 import type { Place, Sighting, SightingCause } from './tagSettingsStore';
 import type { TagRecord } from './types';
@@ -19,12 +20,6 @@ import type { LocationPermission } from '../../Platform/location';
 
 /** Sightings while connected are at least this far apart. */
 export const CHECK_SIGHTING_EVERY_MS = MINUTE_MS;
-const READINESS_STEPS = 3;
-
-/** Connected, ready, and its signal check armed. */
-function watched(tag: TagRecord): boolean {
-  return tag.state === 4 && tag.connection !== undefined && (tag.initProcess ?? 0) >= READINESS_STEPS;
-}
 
 export class LastSeen {
   /** What the user answered about location; asked only from `openFeature`. */
@@ -69,7 +64,7 @@ export class LastSeen {
   /** The tag reported something (a value, its button, its link): heard, and for a watched tag a sighting too (paced). */
   heard(tag: TagRecord): void {
     this.stamp(tag);
-    if (watched(tag)) this.sighted(tag, 'check');
+    if (isWatched(tag)) this.sighted(tag, 'check');
   }
 
   /** A sighting to keep: at a link loss, on going out of range, and while connected (paced). */
@@ -122,7 +117,7 @@ export class LastSeen {
       this.engine.timers.after(CHECK_SIGHTING_EVERY_MS, () => {
         this.engine.live(() => {
           for (const tag of this.engine.devices) {
-            if (watched(tag)) this.sighted(tag, 'check');
+            if (isWatched(tag)) this.sighted(tag, 'check');
           }
         });
         tick();

@@ -16,6 +16,11 @@ export const RSSI_POLL_INTERVAL_MS = 1000;
 /** Readiness steps: the Link Loss read, the battery read, the notification answer. */
 export const READINESS_STEPS = 3;
 
+/** Connected, ready, and its signal check armed: a tag the app is watching. */
+export function isWatched(tag: TagRecord): boolean {
+  return tag.state === 4 && tag.connection !== undefined && (tag.initProcess ?? 0) >= READINESS_STEPS;
+}
+
 const ignore = (): void => undefined;
 
 export class Readiness {
