@@ -92,6 +92,8 @@ export class AccelerometerMotion implements MotionSource {
   private subscription: { remove(): void } | undefined;
   private silentTimer: unknown;
   private disposed = false;
+  /** Whether listening is wanted: a stop that comes while a start awaits the sensor wins. */
+  private wanted = false;
   private reported: PhoneMotion = 'unknown';
 
   constructor(
@@ -105,13 +107,14 @@ export class AccelerometerMotion implements MotionSource {
 
   /** Starts listening when a sensor answers and may be read; resolves to whether it does. */
   async start(): Promise<boolean> {
+    this.wanted = true;
     try {
       if (!(await this.sensor.isAvailableAsync())) return false;
       if (!(await this.sensor.getPermissionsAsync()).granted) return false;
     } catch {
       return false;
     }
-    if (this.disposed || this.subscription) return !this.disposed;
+    if (this.disposed || !this.wanted || this.subscription) return !this.disposed && this.wanted;
     this.sensor.setUpdateInterval(MOTION_SENSING.UPDATE_INTERVAL_MS);
     this.subscription = this.sensor.addListener(({ x, y, z }) => this.onReading(x, y, z));
     this.armSilence();
@@ -123,12 +126,20 @@ export class AccelerometerMotion implements MotionSource {
     return () => void this.listeners.delete(listener);
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** Stops reading the sensor; the motion is unknown until a start. */
+  stop(): void {
+    this.wanted = false;
     this.subscription?.remove();
     this.subscription = undefined;
     this.timers.clearTimeout(this.silentTimer);
+    this.detector.reset();
+    this.report('unknown');
+  }
+
+  dispose(): void {
+    this.disposed = true;
     this.listeners.clear();
+    this.stop();
   }
 
   private onReading(x: number, y: number, z: number): void {
@@ -150,4 +161,30 @@ export class AccelerometerMotion implements MotionSource {
     this.reported = motion;
     for (const listener of [...this.listeners]) listener(motion);
   }
+}
+
+/**
+ * The sensor read only while someone listens (a tag's signal check): no tag watched, no
+ * accelerometer running.
+ */
+export function sensedWhileListened(source: AccelerometerMotion): MotionSource {
+  let listening = 0;
+  return {
+    get motion() {
+      return source.motion;
+    },
+    listen(listener) {
+      const unlisten = source.listen(listener);
+      listening += 1;
+      if (listening === 1) void source.start();
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        unlisten();
+        listening -= 1;
+        if (listening === 0) source.stop();
+      };
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type { PhoneMotion } from '../motion';
-import { AccelerometerMotion, MOTION_SENSING } from '../motionPhone';
+import { AccelerometerMotion, MOTION_SENSING, sensedWhileListened } from '../motionPhone';
 import type { AccelerometerLike } from '../motionPhone';
 
 /** A fake accelerometer the test drives reading by reading, on a clock of its own. */
@@ -92,5 +92,38 @@ describe('phone motion from the accelerometer', () => {
     shake(3, 0.3);
     jest.advanceTimersByTime(10_000);
     expect(seen).toEqual([]);
+  });
+});
+
+// A sensor read at 10 Hz for the app's whole life costs battery while no tag is watched.
+describe('the accelerometer, read only while a signal check listens', () => {
+  test('no listener, no sensor; the first starts it, the last one gone stops it and the motion is unknown again', async () => {
+    const fake = fakeSensor();
+    const source = new AccelerometerMotion(fake.sensor, fake.timers);
+    const motion = sensedWhileListened(source);
+    await Promise.resolve();
+    expect(fake.listening()).toBe(false);
+    const first = motion.listen(() => undefined);
+    const second = motion.listen(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fake.listening()).toBe(true);
+    fake.shake(2, 0.25);
+    expect(motion.motion).toBe('moving');
+    first();
+    first();
+    expect(fake.listening()).toBe(true);
+    second();
+    expect([fake.listening(), motion.motion]).toEqual([false, 'unknown']);
+    motion.listen(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fake.listening()).toBe(true);
+  });
+
+  test('a stop while the start still asks the sensor leaves it off', async () => {
+    const fake = fakeSensor();
+    const motion = sensedWhileListened(new AccelerometerMotion(fake.sensor, fake.timers));
+    motion.listen(() => undefined)();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fake.listening()).toBe(false);
   });
 });
