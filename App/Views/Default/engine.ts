@@ -97,7 +97,7 @@ export class TagEngine {
     this.health = new WatchHealth({
       permissions: ports.permissions,
       foregroundService: ports.platform() === 'android' ? ports.foregroundService : undefined,
-      signalReadings: radio.onSignalReading ? (handler) => radio.onSignalReading!(handler) : undefined,
+      readingsReported: radio.onSignalReading !== undefined,
       isEnabled: (answer) => radio.isEnabled((on) => this.live(() => answer(on))),
       enable: (answer) => radio.enable((on) => this.live(() => answer(on))),
       platform: ports.platform,
@@ -429,6 +429,7 @@ export class TagEngine {
 
   /** A reading of the tag's signal came back: the tag was heard, and may now count as back in reach. */
   private signalReading(address: string): void {
+    this.health.signalHeard(address);
     const tag = this.find(address);
     if (!tag) return;
     const now = this.ports.now();

@@ -40,8 +40,8 @@ export interface WatchLine {
 export interface WatchHealthPorts {
   permissions: Pick<Permissions, 'status' | 'onChange' | 'openSettings' | 'openBluetoothSettings'> | undefined;
   foregroundService: ForegroundServiceState | undefined;
-  /** The radio's readings, where it reports them. */
-  signalReadings: ((handler: (address: string) => void) => Unsubscribe) | undefined;
+  /** Whether the radio tells of its readings (then each comes to `signalHeard`); a radio that does not is not watched for them. */
+  readingsReported: boolean;
   isEnabled(answer: (on: boolean) => void): void;
   enable(answer: (on: boolean) => void): void;
   platform: () => PlatformName;
@@ -68,10 +68,9 @@ export class WatchHealth {
 
   /** Reads every state once and follows their changes. */
   start(): void {
-    const { permissions, foregroundService, signalReadings } = this.ports;
+    const { permissions, foregroundService } = this.ports;
     if (permissions) this.subscriptions.push(permissions.onChange((kind, state) => this.permission(kind, state)));
     if (foregroundService) this.subscriptions.push(foregroundService.onChange(() => this.update()));
-    if (signalReadings) this.subscriptions.push(signalReadings((address) => this.signalHeard(address)));
     this.recheck();
   }
 
@@ -107,7 +106,7 @@ export class WatchHealth {
 
   /** The radio was asked to check this tag's signal: its readings are awaited from now on. */
   signalArmed(address: string): void {
-    if (!this.ports.signalReadings || this.silence.has(address)) return;
+    if (!this.ports.readingsReported || this.silence.has(address)) return;
     this.awaitReading(address);
   }
 
@@ -194,7 +193,8 @@ export class WatchHealth {
     this.update();
   }
 
-  private signalHeard(address: string): void {
+  /** A reading of the tag's signal came back. */
+  signalHeard(address: string): void {
     if (!this.silence.has(address)) return;
     this.ports.timers.cancel(this.silence.get(address));
     this.awaitReading(address);
