@@ -1,12 +1,12 @@
 // `npm run mutation`: mutation testing of the code whose faults a user or a tag would feel first.
 // Not part of `npm test` or CI; the report lands in reports/mutation/. Narrow a run with
-// `npm run mutation -- --mutate App/Views/Default/access.ts`.
+// `npm run mutation -- --mutate App/Watch/access.ts`.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
   coverageAnalysis: 'perTest',
   mutate: [
-    'App/Views/Default/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
+    'App/Watch/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
     'App/Platform/radio/{answers,signalRule,signalPolling,simulated,watchClock}.ts',
     'App/Platform/radio/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert,blePlxRestoration}.ts',
     'App/Platform/notifications/notifee.ts',
@@ -17,7 +17,7 @@ export default {
     configFile: 'jest.config.js',
     config: {
       testMatch: [
-        '<rootDir>/App/Views/Default/__tests__/engine*.test.ts',
+        '<rootDir>/App/Watch/__tests__/*.test.ts',
         '<rootDir>/App/Platform/radio/__tests__/*.test.ts',
         '<rootDir>/App/Platform/notifications/__tests__/*.test.ts',
         '<rootDir>/App/Data/__tests__/*.test.ts',

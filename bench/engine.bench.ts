@@ -1,7 +1,7 @@
-import { TagEngine } from '../App/Views/Default/engine';
-import { GATT } from '../App/Views/Default/gatt';
-import { Connection } from '../App/Views/Default/connection';
-import type { EnginePorts, ScreenHooks, TagRecord } from '../App/Views/Default/types';
+import { TagEngine } from '../App/Watch/engine';
+import { GATT } from '../App/Watch/gatt';
+import { Connection } from '../App/Watch/connection';
+import type { EnginePorts, ScreenHooks, TagRecord } from '../App/Watch/types';
 import { ManualBackButton } from '../App/Platform/activity';
 import { MemoryModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
@@ -9,8 +9,8 @@ import type { AndroidNotifications, NotificationId } from '../App/Platform/notif
 import { SimulatedRadio } from '../App/Platform/radio/simulated';
 import type { Radio, RadioEventName, ServiceRecord } from '../App/Platform/radio/types';
 import { MemoryStore } from '../App/Platform/storage';
-import { ManualRadio } from '../App/Views/Default/__testing__/manualRadio';
-import { silentScreen } from '../App/Views/Default/__testing__/silentScreen';
+import { ManualRadio } from '../App/Watch/__testing__/manualRadio';
+import { silentScreen } from '../App/Watch/__testing__/silentScreen';
 
 // Every time here comes from process.hrtime: under the jest-expo preset performance.now() moves
 // in whole milliseconds.

@@ -33,7 +33,7 @@ const SETS = [
     fullMap: ionicons2FullMap,
     uses: [
       // The icons a tag can wear: the whole table is names.
-      { file: 'App/Views/Default/icons.ts', pattern: /'([a-z0-9-]+)'/g },
+      { file: 'App/Watch/icons.ts', pattern: /'([a-z0-9-]+)'/g },
       // The scan indicator's rows.
       { anywhere: true, pattern: /\bglyph: '([a-z0-9-]+)'/g },
     ],

@@ -10,7 +10,7 @@
 import type uPlot from 'uplot';
 
 import type { SignalSample } from '../App/Platform/radio/simulatorControls';
-import { DISTANCE_SETTINGS } from '../App/Views/Default/records';
+import { DISTANCE_SETTINGS } from '../App/Watch/records';
 import { ruleParametersFor } from '../App/Platform/radio/signalRule';
 
 export const PLOT_WINDOW_S = 120;

@@ -1,6 +1,6 @@
 // The dial by keyboard, as a slider is worked: the arrows step the distance, Home and End go to
 // its ends, and Enter or Space do what lifting a finger off the dial does.
-import type { HandleAngle } from './types';
+import type { HandleAngle } from '../../Watch/types';
 
 /** The dial's settings in order, nearest first: a slider's values. */
 export const DISTANCE_STEPS: readonly HandleAngle[] = [0, 90, 180, 270];

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { glance } from './glance';
-import type { GlanceFields } from './glance';
+import { glance } from '../../Watch/glance';
+import type { GlanceFields } from '../../Watch/glance';
 import type { TagScreenStyles } from './styles';
 
 export interface GlanceLineProps {

@@ -1,6 +1,6 @@
 // What a screen reader says for each touch target of the tag screen: what it does, then its state.
-import { iconList } from './icons';
-import type { LinkState, TagRecord } from './types';
+import { iconList } from '../../Watch/icons';
+import type { LinkState, TagRecord } from '../../Watch/types';
 
 export const SCAN_LABEL = 'Scan for tags';
 export const DIAL_LABEL = 'Alert distance';

@@ -4,7 +4,7 @@
  */
 import { Linking } from 'react-native';
 
-import type { Place } from './tagSettingsStore';
+import type { Place } from '../../Watch/tagSettingsStore';
 import type { PlatformName } from '../../Platform/platform';
 
 /** Six decimals: about 11 cm, far finer than any phone's fix. */

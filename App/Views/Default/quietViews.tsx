@@ -18,10 +18,10 @@ import {
   quietHoursText,
   snoozeText,
   systemOffsetMin,
-} from './quiet';
-import type { QuietHours } from './quiet';
-import type { QuietControls } from './quietControls';
-import type { TagRecord } from './types';
+} from '../../Watch/quiet';
+import type { QuietHours } from '../../Watch/quiet';
+import type { QuietControls } from '../../Watch/quietControls';
+import type { TagRecord } from '../../Watch/types';
 import { vh, vw } from './units';
 import { spokenName } from './labels';
 import type { PlatformName } from '../../Platform/platform';

@@ -8,7 +8,7 @@ import { FLASH_CYCLE_MS } from './motionTypes';
 import { NAME_MIN_FONT_SCALE, nameFontSize } from './nameFit';
 import { NAME_LINES } from './styles';
 import type { TagScreenStyles } from './styles';
-import type { TagRecord } from './types';
+import type { TagRecord } from '../../Watch/types';
 import { Ionicons2 as Glyph } from '../../Fonts';
 
 /**

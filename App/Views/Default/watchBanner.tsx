@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { vw } from './units';
-import type { WatchLine } from './watchHealth';
+import type { WatchLine } from '../../Watch/watchHealth';
 
 export const WATCH_LINE_COLOUR = '#b3261e';
 

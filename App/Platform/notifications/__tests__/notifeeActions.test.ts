@@ -3,7 +3,7 @@ import type { Event } from '@notifee/react-native';
 
 import { NotifeeAndroidNotifications, NotifeeIosNotifications, installNotificationTapRelay, notifeeActions } from '../notifee';
 import type { AndroidNotificationRequest } from '../types';
-import { advance, makeWorld, readyTag, started } from '../../../Views/Default/__testing__/engineHarness';
+import { advance, makeWorld, readyTag, started } from '../../../Watch/__testing__/engineHarness';
 
 const api = jest.mocked(notifee);
 const A = 'C0:FF:EE:00:00:01';

@@ -3,7 +3,7 @@
  * with a failure at its deadline, and the engine must then move on, or the paused scan never
  * resumes and no other tag is ever found.
  */
-import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
+import { worldOn } from '../../../Watch/__testing__/engineHarness';
 import { hostileRig } from '../__testing__/rigs';
 
 async function tick(ms: number): Promise<void> {

@@ -3,7 +3,7 @@
  * what the user sees. On iOS the service names the writer by an identifier that need not be the
  * one the radio knows the tag by; the press must ring the phone all the same.
  */
-import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
+import { worldOn } from '../../../Watch/__testing__/engineHarness';
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import type { PhoneAlertServer } from '../alertServer';
 import { BlePlxRadio } from '../blePlx';

@@ -3,7 +3,7 @@
  * tag it kept connected or pending while the app was ended, the tag is watched again without
  * the user opening the app; junk in the payload, or a tag the app does not take, costs nothing.
  */
-import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
+import { worldOn } from '../../../Watch/__testing__/engineHarness';
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { BlePlxRadio, RESTORED_CLAIM_MS } from '../blePlx';
 import type { RestorationSource, RestoredStateLike } from '../blePlx';

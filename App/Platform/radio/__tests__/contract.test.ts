@@ -1,8 +1,8 @@
 /**
  * The `TAVBLE` contract, as the app relies on it, run against every radio that keeps it.
  */
-import { READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES } from '../../../Views/Default/gatt';
-import { worldOn } from '../../../Views/Default/__testing__/engineHarness';
+import { READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES } from '../../../Watch/gatt';
+import { worldOn } from '../../../Watch/__testing__/engineHarness';
 import { bytesToBase64, firstByte } from '../../base64';
 import { HostileBleManager } from '../__testing__/hostileBleManager';
 import type { Fault, ManagerMethod } from '../__testing__/hostileBleManager';

@@ -6,16 +6,16 @@ import * as Animatable from 'react-native-animatable';
 
 import TagScreen from '..';
 import type { TagEngineLike, TagScreenProps } from '..';
-import { ManualAppState } from './engineHarness';
+import { ManualAppState } from '../../../Watch/__testing__/engineHarness';
 import { IONICONS2_FAMILY, ionicons2GlyphMap } from '../../../Fonts';
-import type { EnginePorts, TagRecord } from '../types';
+import type { EnginePorts, TagRecord } from '../../../Watch/types';
 import { ManualBackButton } from '../../../Platform/activity';
 import type { Host } from '../../../Platform/host';
 import { MemoryModalBox } from '../../../Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Platform/notifications/memory';
 import { SimulatedRadio } from '../../../Platform/radio/simulated';
 import { MemoryStore } from '../../../Platform/storage';
-import { makeTagRecord } from '../records';
+import { makeTagRecord } from '../../../Watch/records';
 
 /** A tag record as the engine makes it, with any fields changed. */
 export function tagRecord(overrides: Partial<TagRecord> = {}): TagRecord {

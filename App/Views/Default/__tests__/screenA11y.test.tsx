@@ -5,7 +5,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
 import type { FakeEngine } from '../__testing__/screenHarness';
-import type { TagRecord } from '../types';
+import type { TagRecord } from '../../../Watch/types';
 
 const A = 'C0:FF:EE:00:00:01';
 const B = 'C0:FF:EE:00:00:02';

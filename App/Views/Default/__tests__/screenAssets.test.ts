@@ -4,7 +4,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { IONICONS2_FAMILY, hasIonicons2Glyph, ionicons2GlyphMap } from '../../../Fonts';
-import { iconList } from '../icons';
+import { iconList } from '../../../Watch/icons';
 import { SCAN_INDICATOR_ROWS } from '..';
 import { STANDING_DOTS } from '../stripItem';
 

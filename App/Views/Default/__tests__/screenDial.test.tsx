@@ -2,10 +2,10 @@
 // and a lift of the finger is how the user dismisses an alert.
 import { act, screen } from '@testing-library/react-native';
 
-import { TagEngine } from '../engine';
+import { TagEngine } from '../../../Watch/engine';
 import { advance, drag, memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
 import { PIVOT } from '..';
-import type { TagRecord } from '../types';
+import type { TagRecord } from '../../../Watch/types';
 import { vh, vw } from '../units';
 
 const R = 40;

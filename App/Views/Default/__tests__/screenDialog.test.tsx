@@ -2,9 +2,9 @@
 // tag is called in every later run.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { TagEngine } from '../engine';
+import { TagEngine } from '../../../Watch/engine';
 import { glyphElement, glyphName, memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
-import { iconList } from '../icons';
+import { iconList } from '../../../Watch/icons';
 import { vw } from '../units';
 
 const A = 'C0:FF:EE:00:00:0A';

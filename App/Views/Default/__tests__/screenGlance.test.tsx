@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { advance, renderScreen, tagRecord } from '../__testing__/screenHarness';
-import type { TagRecord } from '../types';
+import type { TagRecord } from '../../../Watch/types';
 
 const A = 'C0:FF:EE:00:00:01';
 

@@ -3,11 +3,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { TagEngine } from '../engine';
+import { TagEngine } from '../../../Watch/engine';
 import { memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
-import { tagSettingsKey } from '../tagSettingsStore';
+import { tagSettingsKey } from '../../../Watch/tagSettingsStore';
 import { QuietNote } from '../quietViews';
-import type { QuietControls } from '../quietControls';
+import type { QuietControls } from '../../../Watch/quietControls';
 
 const A = 'C0:FF:EE:00:00:0A';
 /** 14:15 UTC */

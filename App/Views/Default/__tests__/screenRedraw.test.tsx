@@ -6,7 +6,7 @@ import TagScreen from '..';
 import { advance, randomFrom, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
 import type { MotionWatch } from '../__testing__/screenHarness';
 import { STANDING_DOTS } from '../stripItem';
-import type { TagRecord } from '../types';
+import type { TagRecord } from '../../../Watch/types';
 import { vw } from '../units';
 
 // Each strip item draws its tag's glyph: a glyph drawn again is an item rendered again.

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeEngine, glyphElement, glyphName, memoryHost, renderScreen, tagRecord, watchMotions } from '../__testing__/screenHarness';
 import type { MotionWatch } from '../__testing__/screenHarness';
-import type { TagRecord } from '../types';
+import type { TagRecord } from '../../../Watch/types';
 import { vw } from '../units';
 
 async function withSelected(overrides: Partial<TagRecord> | null, more: Partial<FakeEngine> = {}, platform: 'android' | 'ios' = 'android') {

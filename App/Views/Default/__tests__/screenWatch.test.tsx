@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, memoryHost, renderScreen } from '../__testing__/screenHarness';
-import { TagEngine } from '../engine';
+import { TagEngine } from '../../../Watch/engine';
 import type { TagEngineLike } from '..';
 import { MemoryForegroundService } from '../../../Platform/notifications/memoryService';
 import { SimulatedPermissions } from '../../../Platform/permissions';

@@ -2,7 +2,7 @@
 import type { QuietHours, Snooze, SnoozeChoice } from './quiet';
 import type { Place, Sighting } from './tagSettingsStore';
 import type { TagRecord } from './types';
-import type { LocationPermission } from '../../Platform/location';
+import type { LocationPermission } from '../Platform/location';
 
 export interface QuietControls {
   snoozeOf(address: string): Snooze | null;

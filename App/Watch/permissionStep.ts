@@ -6,10 +6,10 @@
  * Each question is asked once per install (remembered in the store); a refusal afterwards shows
  * as a line on the tag screen with the way to the settings, not as a question at every start.
  */
-import type { PermissionKind, Permissions } from '../../Platform/permissions';
-import type { PlatformName } from '../../Platform/platform';
-import type { KeyValueStore } from '../../Platform/storage';
-import type { OwnedTimers } from '../../Platform/timers';
+import type { PermissionKind, Permissions } from '../Platform/permissions';
+import type { PlatformName } from '../Platform/platform';
+import type { KeyValueStore } from '../Platform/storage';
+import type { OwnedTimers } from '../Platform/timers';
 
 export const PERMISSION_REASONS: Readonly<Record<PermissionKind, string>> = {
   bluetooth: 'Bluetooth lets the app find your tags and keep watching them.',

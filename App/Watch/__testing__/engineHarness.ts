@@ -1,18 +1,18 @@
 import { ManualRadio } from './manualRadio';
 import { TagEngine } from '../engine';
 import type { PulseTarget, ScreenHooks, TagRecord } from '../types';
-import { ManualBackButton } from '../../../Platform/activity';
-import type { AppStateSource } from '../../../Platform/host';
-import { MemoryModalBox } from '../../../Platform/modal';
-import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Platform/notifications/memory';
-import { SimulatedRadio } from '../../../Platform/radio/simulated';
-import type { Radio } from '../../../Platform/radio/types';
-import { MemoryStore } from '../../../Platform/storage';
-import type { Permissions } from '../../../Platform/permissions';
-import { NotificationActionRelay } from '../../../Platform/notifications/actions';
-import type { NotificationActionSource } from '../../../Platform/notifications/actions';
-import type { AndroidNotifications, ForegroundServiceState } from '../../../Platform/notifications/types';
-import type { PhoneLocation } from '../../../Platform/location';
+import { ManualBackButton } from '../../Platform/activity';
+import type { AppStateSource } from '../../Platform/host';
+import { MemoryModalBox } from '../../Platform/modal';
+import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../Platform/notifications/memory';
+import { SimulatedRadio } from '../../Platform/radio/simulated';
+import type { Radio } from '../../Platform/radio/types';
+import { MemoryStore } from '../../Platform/storage';
+import type { Permissions } from '../../Platform/permissions';
+import { NotificationActionRelay } from '../../Platform/notifications/actions';
+import type { NotificationActionSource } from '../../Platform/notifications/actions';
+import type { AndroidNotifications, ForegroundServiceState } from '../../Platform/notifications/types';
+import type { PhoneLocation } from '../../Platform/location';
 
 /** An app-state source driven by hand. */
 export class ManualAppState implements AppStateSource {

@@ -10,8 +10,8 @@ import type { TagEngine } from './engine';
 import { ACCEPTED_NAMES, makeTagRecord } from './records';
 import { SUFFIX } from './alerts';
 import type { TagRecord } from './types';
-import type { DeviceHandle } from '../../Platform/radio/types';
-import type { Timer } from '../../Platform/timers';
+import type { DeviceHandle } from '../Platform/radio/types';
+import type { Timer } from '../Platform/timers';
 
 export const START_DELAY_MS = 1000;
 export const SCAN_WINDOW_FIRST_MS = 60000;

@@ -1,7 +1,7 @@
-import type { Host } from '../../Platform/host';
-import type { NotificationId } from '../../Platform/notifications/types';
+import type { Host } from '../Platform/host';
+import type { NotificationId } from '../Platform/notifications/types';
 import type { Connection } from './connection';
-import type { DeviceHandle } from '../../Platform/radio/types';
+import type { DeviceHandle } from '../Platform/radio/types';
 
 /** Distance setting: 0 "Near", 90 "Normal", 180 "Far", 270 "Link Loss". */
 export type HandleAngle = 0 | 90 | 180 | 270;

@@ -1,12 +1,12 @@
 import type { TagRecord } from './types';
-import type { NotificationAction } from '../../Platform/notifications/actions';
+import type { NotificationAction } from '../Platform/notifications/actions';
 import type {
   AndroidNotificationRequest,
   IosLocalNotification,
   NotificationId,
   NotificationType,
-} from '../../Platform/notifications/types';
-import type { Host } from '../../Platform/host';
+} from '../Platform/notifications/types';
+import type { Host } from '../Platform/host';
 
 export const NOTIFICATION_SUBJECT = 'Quib';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off.';

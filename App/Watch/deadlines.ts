@@ -1,5 +1,5 @@
-import { oneAnswer } from '../../Platform/radio/answers';
-import type { OwnedTimers } from '../../Platform/timers';
+import { oneAnswer } from '../Platform/radio/answers';
+import type { OwnedTimers } from '../Platform/timers';
 
 /**
  * How long the engine waits for each answer it needs. A native module is outside code and can

@@ -4,8 +4,8 @@ import type { Sighting } from '../tagSettingsStore';
 import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
 import type { World, WorldOptions } from '../__testing__/engineHarness';
 import type { TagRecord } from '../types';
-import { MemoryLocation } from '../../../Platform/location';
-import { MemoryStore } from '../../../Platform/storage';
+import { MemoryLocation } from '../../Platform/location';
+import { MemoryStore } from '../../Platform/storage';
 
 let world: World;
 let tag: TagRecord;

@@ -1,6 +1,6 @@
 import type { HandleAngle, TagRecord } from './types';
 import { iconList } from './icons';
-import type { NewDeviceEvent } from '../../Platform/radio/types';
+import type { NewDeviceEvent } from '../Platform/radio/types';
 
 /** Advertised names of the tags the app accepts. */
 export const ACCEPTED_NAMES: ReadonlySet<string> = new Set(['DA1458x', 'Quib']);

@@ -9,7 +9,7 @@
  */
 import { LONGEST_SNOOZE_MS, isMinuteOfDay } from './quiet';
 import type { QuietHours, Snooze } from './quiet';
-import type { KeyValueStore } from '../../Platform/storage';
+import type { KeyValueStore } from '../Platform/storage';
 
 export const TAG_SETTINGS_KEY_PREFIX = 'tagSettings:';
 export const SIGHTINGS_KEPT = 20;

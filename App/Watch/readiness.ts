@@ -9,8 +9,8 @@ import type { TagEngine } from './engine';
 import { GATT } from './gatt';
 import { batteryLow, distanceSetting, sectorOf } from './records';
 import type { TagRecord } from './types';
-import { decodeValue } from '../../Platform/base64';
-import type { CharacteristicRecord } from '../../Platform/radio/types';
+import { decodeValue } from '../Platform/base64';
+import type { CharacteristicRecord } from '../Platform/radio/types';
 
 export const RSSI_POLL_INTERVAL_MS = 1000;
 /** Readiness steps: the Link Loss read, the battery read, the notification answer. */

@@ -16,7 +16,7 @@ import { isWatched } from './readiness';
 import { withSighting } from './tagSettingsStore';
 import type { Place, Sighting, SightingCause } from './tagSettingsStore';
 import type { TagRecord } from './types';
-import type { LocationPermission } from '../../Platform/location';
+import type { LocationPermission } from '../Platform/location';
 
 /** Sightings while connected are at least this far apart. */
 export const CHECK_SIGHTING_EVERY_MS = MINUTE_MS;

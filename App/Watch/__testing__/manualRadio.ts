@@ -1,4 +1,4 @@
-import type { Radio, RadioEventName, Unsubscribe } from '../../../Platform/radio/types';
+import type { Radio, RadioEventName, Unsubscribe } from '../../Platform/radio/types';
 
 export interface PendingCall {
   name: string;

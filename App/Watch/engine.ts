@@ -33,10 +33,10 @@ import type { QuietControls } from './quietControls';
 import type { EnginePorts, TagRecord } from './types';
 import { WatchHealth } from './watchHealth';
 import type { WatchLine } from './watchHealth';
-import { OwnedTimers } from '../../Platform/timers';
-import type { NotificationAction } from '../../Platform/notifications/actions';
-import type { NotificationId, NotificationType } from '../../Platform/notifications/types';
-import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../../Platform/radio/types';
+import { OwnedTimers } from '../Platform/timers';
+import type { NotificationAction } from '../Platform/notifications/actions';
+import type { NotificationId, NotificationType } from '../Platform/notifications/types';
+import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../Platform/radio/types';
 
 export { SUFFIX } from './alerts';
 export { BUTTON_MESSAGE, IDENTITY_STORE_KEY, REGISTRATION_SLOW_MS } from './registration';

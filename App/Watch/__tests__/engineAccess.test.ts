@@ -3,7 +3,7 @@ import { GATT, MAX_ERROR_REPEATS, retryDelayMs } from '../gatt';
 import { advance, makeManualWorld, makeWorld, started } from '../__testing__/engineHarness';
 import type { ManualRadio } from '../__testing__/manualRadio';
 import type { TagRecord } from '../types';
-import { bytesToBase64 } from '../../../Platform/base64';
+import { bytesToBase64 } from '../../Platform/base64';
 
 type Manual = ReturnType<typeof makeManualWorld> & { radio: ManualRadio };
 

@@ -1,7 +1,7 @@
 import { GATT, ChangeTo128UUID, retryDelayMs } from '../gatt';
 import { REGISTRATION_PREFIX, identityFromUuid } from '../identity';
 import { batteryLow, distanceSetting, parseStoredEntry, sectorOf } from '../records';
-import { decodeValue } from '../../../Platform/base64';
+import { decodeValue } from '../../Platform/base64';
 
 describe('ChangeTo128UUID', () => {
   // Lookups compare text exactly, so the expansion must keep case and reject anything half-formed.

@@ -4,7 +4,7 @@ import { GATT, MAX_ERROR_REPEATS, MAX_STATUS_REREADS, RETRY_MAX_DELAY_MS } from 
 import { advance, makeManualWorld, makeWorld, readyTag, started } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
 import type { ManualRadio } from '../__testing__/manualRadio';
-import { MemoryStore } from '../../../Platform/storage';
+import { MemoryStore } from '../../Platform/storage';
 
 type Manual = ReturnType<typeof makeManualWorld> & { radio: ManualRadio };
 

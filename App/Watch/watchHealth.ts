@@ -7,11 +7,11 @@
  * keep coming, and one that has been silent for `SIGNAL_WATCHDOG_MS` is named on screen. Only a
  * radio that reports its readings takes part; with any other, the watchdog never fires.
  */
-import type { ForegroundServiceState } from '../../Platform/notifications/types';
-import type { PermissionKind, PermissionState, Permissions } from '../../Platform/permissions';
-import type { PlatformName } from '../../Platform/platform';
-import type { Unsubscribe } from '../../Platform/radio/types';
-import type { OwnedTimers, Timer } from '../../Platform/timers';
+import type { ForegroundServiceState } from '../Platform/notifications/types';
+import type { PermissionKind, PermissionState, Permissions } from '../Platform/permissions';
+import type { PlatformName } from '../Platform/platform';
+import type { Unsubscribe } from '../Platform/radio/types';
+import type { OwnedTimers, Timer } from '../Platform/timers';
 
 /**
  * Five readings at the slowest pace (a tag far above its threshold is read every 4 s): past a lost

@@ -12,8 +12,8 @@ import type { AwaitedCall } from './deadlines';
 import type { TagEngine } from './engine';
 import { GATT, MAX_ERROR_REPEATS, READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES, retryDelayMs } from './gatt';
 import type { TagRecord } from './types';
-import { bytesToBase64 } from '../../Platform/base64';
-import type { CharacteristicRecord, DeviceHandle, ServiceRecord } from '../../Platform/radio/types';
+import { bytesToBase64 } from '../Platform/base64';
+import type { CharacteristicRecord, DeviceHandle, ServiceRecord } from '../Platform/radio/types';
 
 const ignore = (): void => undefined;
 

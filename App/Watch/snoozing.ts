@@ -22,7 +22,7 @@ import type { QuietHours, Snooze, SnoozeChoice } from './quiet';
 import { NO_SETTINGS, TagSettingsStore } from './tagSettingsStore';
 import type { SettingsChange, TagSettings } from './tagSettingsStore';
 import type { TagRecord } from './types';
-import type { Timer } from '../../Platform/timers';
+import type { Timer } from '../Platform/timers';
 
 export const SNOOZE_ACTION_PREFIX = 'snooze-';
 

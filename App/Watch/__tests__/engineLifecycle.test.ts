@@ -1,7 +1,7 @@
 import { SCAN_WINDOW_FIRST_MS, SUFFIX } from '../engine';
 import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
-import { MemoryStore } from '../../../Platform/storage';
+import { MemoryStore } from '../../Platform/storage';
 
 let world: World;
 afterEach(() => {

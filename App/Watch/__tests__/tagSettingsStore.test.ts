@@ -1,7 +1,7 @@
 import { SIGHTINGS_KEPT, TagSettingsStore, parseTagSettings, tagSettingsKey, withSighting } from '../tagSettingsStore';
 import type { Sighting, TagSettings } from '../tagSettingsStore';
-import { MemoryStore } from '../../../Platform/storage';
-import type { KeyValueStore } from '../../../Platform/storage';
+import { MemoryStore } from '../../Platform/storage';
+import type { KeyValueStore } from '../../Platform/storage';
 
 const NOW = 1_700_000_000_000;
 const ADDRESS = 'C0:FF:EE:00:00:01';

@@ -2,11 +2,11 @@ import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarn
 import type { World } from '../__testing__/engineHarness';
 import { ASKED_STORE_KEY, PERMISSION_QUESTION_DEADLINE_MS } from '../permissionStep';
 import { BLUETOOTH_SETTLE_MS, SIGNAL_WATCHDOG_MS } from '../watchHealth';
-import { MemoryForegroundService } from '../../../Platform/notifications/memoryService';
-import { SimulatedPermissions } from '../../../Platform/permissions';
-import type { PermissionState } from '../../../Platform/permissions';
-import { MemoryStore } from '../../../Platform/storage';
-import { SLOWEST_PACE_FACTOR } from '../../../Platform/radio/signalRule';
+import { MemoryForegroundService } from '../../Platform/notifications/memoryService';
+import { SimulatedPermissions } from '../../Platform/permissions';
+import type { PermissionState } from '../../Platform/permissions';
+import { MemoryStore } from '../../Platform/storage';
+import { SLOWEST_PACE_FACTOR } from '../../Platform/radio/signalRule';
 
 let world: World;
 afterEach(() => {

@@ -16,9 +16,9 @@ import type { TagEngine } from './engine';
 import { GATT, IDENTITY_READY_BYTE, MAX_ERROR_REPEATS, MAX_STATUS_REREADS, retryDelayMs } from './gatt';
 import { identityFromUuid } from './identity';
 import type { TagRecord } from './types';
-import { base64ToBytes, bytesToBase64 } from '../../Platform/base64';
-import type { CharacteristicRecord } from '../../Platform/radio/types';
-import type { Timer } from '../../Platform/timers';
+import { base64ToBytes, bytesToBase64 } from '../Platform/base64';
+import type { CharacteristicRecord } from '../Platform/radio/types';
+import type { Timer } from '../Platform/timers';
 
 export const IDENTITY_STORE_KEY = 'uuid';
 export const REGISTRATION_SLOW_MS = 5000;

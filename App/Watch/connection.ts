@@ -1,5 +1,5 @@
-import { OwnedTimers } from '../../Platform/timers';
-import type { DeviceHandle, ServiceRecord } from '../../Platform/radio/types';
+import { OwnedTimers } from '../Platform/timers';
+import type { DeviceHandle, ServiceRecord } from '../Platform/radio/types';
 
 /**
  * One link to one tag, from the connected report until the link drops or the tag is given up:

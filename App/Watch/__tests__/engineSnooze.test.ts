@@ -5,7 +5,7 @@ import type { SnoozeChoice } from '../quiet';
 import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
 import type { World, WorldOptions } from '../__testing__/engineHarness';
 import type { TagRecord } from '../types';
-import { MemoryStore } from '../../../Platform/storage';
+import { MemoryStore } from '../../Platform/storage';
 
 let world: World;
 let tag: TagRecord;
