@@ -238,7 +238,9 @@ export class Scanning {
   _getBluetoothState(on: boolean): void {
     const { engine } = this;
     if (on) {
-      if (!engine.bleScan && !engine.bleScanPause) this.engine._doRefresh();
+      // A scan whose start came while the radio was off never ran: it runs now, in its own window.
+      if (engine.bleScan) engine.ports.radio.startScan();
+      else if (!engine.bleScanPause) this.engine._doRefresh();
       else this.resumeStalePause();
       return;
     }

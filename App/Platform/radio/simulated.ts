@@ -12,6 +12,9 @@
  * - Link changes made through the controls (reach, Bluetooth, removal) are reported one latency
  *   later, in the order they happened.
  * - Controls given an address no tag has throw an Error; `tag(address)` answers undefined instead.
+ * - A refused Bluetooth permission leaves the radio as unusable as Bluetooth off: no scan, no
+ *   connect, every link lost, and "BluetoothOff" (a phone's adapter then reads as unauthorized,
+ *   which is not powered on); granted again, "BluetoothOn" if Bluetooth is on.
  * - "DeviceBond" and "OutOfRange" are never reported: virtual tags do not bond.
  *
  * This class is the contract's surface and the hands on the tags; the work is done by one module
@@ -85,6 +88,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly random: RandomSource;
   private readonly dummyWriteIntervalMs: number;
   private btOn: boolean;
+  private permitted = true;
 
   private readonly core: SimulatedCore;
   private readonly virtualTags: SimulatedTags;
@@ -129,7 +133,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   startScan(): void {
     this.core.record('startScan', []);
-    if (this.btOn) this.scan.start();
+    if (this.usable) this.scan.start();
   }
 
   stopScan(): void {
@@ -140,17 +144,17 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   enable(answer: Answer<boolean>): void {
     this.core.record('enable', []);
     // A simulated user turned Bluetooth off: the request to turn it on is refused.
-    this.core.answerLater(() => answer(this.btOn));
+    this.core.answerLater(() => answer(this.usable));
   }
 
   isEnabled(answer: Answer<boolean>): void {
     this.core.record('isEnabled', []);
-    this.core.answerLater(() => answer(this.btOn));
+    this.core.answerLater(() => answer(this.usable));
   }
 
   connect(address: string, failure: Failure, success: Answer<unknown>): void {
     this.core.record('connect', [address]);
-    if (!this.btOn || typeof address !== 'string') {
+    if (!this.usable || typeof address !== 'string') {
       this.core.answerLater(() => failure(LINK_GONE_CODE));
       return;
     }
@@ -221,6 +225,10 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     return this.btOn;
   }
 
+  get bluetoothPermitted(): boolean {
+    return this.permitted;
+  }
+
   get scanning(): boolean {
     return this.scan.scanning;
   }
@@ -259,17 +267,21 @@ export class SimulatedRadio implements Radio, SimulatorControls {
       this.core.control('setBluetooth', [on], `Bluetooth is already ${on ? 'on' : 'off'}`);
       return;
     }
+    const wasUsable = this.usable;
     this.btOn = on;
-    if (on) {
-      this.core.emitLater('BluetoothOn', {});
-    } else {
-      this.scan.stop();
-      this.links.dropAll();
-      // After the link reports, so the app sees the drops first and then the reason.
-      this.core.emitLater('BluetoothOff', {});
-    }
-    this.syncDummyWrite();
+    this.usableChanged(wasUsable);
     this.core.control('setBluetooth', [on]);
+  }
+
+  setBluetoothPermitted(permitted: boolean): void {
+    if (permitted === this.permitted) {
+      this.core.control('setBluetoothPermitted', [permitted], `the Bluetooth permission is already ${permitted ? 'granted' : 'refused'}`);
+      return;
+    }
+    const wasUsable = this.usable;
+    this.permitted = permitted;
+    this.usableChanged(wasUsable);
+    this.core.control('setBluetoothPermitted', [permitted]);
   }
 
   addTag(options: VirtualTagOptions = {}): VirtualTagView {
@@ -284,6 +296,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     const link = this.links.of(tag.address);
     if (link) this.links.end(link, true);
     this.virtualTags.remove(tag);
+    this.signal.forget(tag);
     this.core.control('removeTag', [tag.address]);
   }
 
@@ -392,13 +405,32 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   // ── Inside ───────────────────────────────────────────────────────────────────────────────
 
+  /** Bluetooth is on and the app may use it. */
+  private get usable(): boolean {
+    return this.btOn && this.permitted;
+  }
+
+  private usableChanged(wasUsable: boolean): void {
+    const usable = this.usable;
+    if (usable === wasUsable) return;
+    if (usable) {
+      this.core.emitLater('BluetoothOn', {});
+    } else {
+      this.scan.stop();
+      this.links.dropAll();
+      // After the link reports, so the app sees the drops first and then the reason.
+      this.core.emitLater('BluetoothOff', {});
+    }
+    this.syncDummyWrite();
+  }
+
   private reachable(address: string): VirtualTag | undefined {
     const tag = this.virtualTags.get(address);
-    return tag && tag.inReach && this.btOn ? tag : undefined;
+    return tag && tag.inReach && this.usable ? tag : undefined;
   }
 
   private syncDummyWrite(): void {
-    const wanted = this.btOn && !this.core.disposed && this.core.listenerCount('DummyWrite') > 0;
+    const wanted = this.usable && !this.core.disposed && this.core.listenerCount('DummyWrite') > 0;
     const { timers } = this.core;
     if (wanted && this.dummyWriteTimer === undefined) {
       const tick = (): void => {

@@ -30,6 +30,8 @@ export class SimulatedSignal {
   private readonly phone = new SimulatedMotion();
   /** Ends the phone's walk where it arrives. */
   private phoneArrives: Timer | undefined;
+  /** The tag whose motion carries the phone; a stop of that motion stops the phone too. */
+  private walkedTag: VirtualTag | undefined;
 
   constructor(
     private readonly core: SimulatedCore,
@@ -64,11 +66,13 @@ export class SimulatedSignal {
 
   setRssi(tag: VirtualTag, dbm: number): void {
     tag.signal.setRssi(checkedRssi(dbm), Date.now());
+    this.stopWalkOf(tag);
     this.core.control('setRssi', [tag.address, dbm]);
   }
 
   setDistance(tag: VirtualTag, metres: number): void {
     tag.signal.setDistance(checked('distance', metres, DISTANCE_RANGE_M), Date.now());
+    this.stopWalkOf(tag);
     this.core.control('setDistance', [tag.address, metres]);
   }
 
@@ -79,9 +83,11 @@ export class SimulatedSignal {
     this.endWalk();
     // A pocket is the tag's motion alone; the phone's stays what it was.
     if (motion !== 'intoPocket') this.phone.set(MOTIONS[motion].mover === 'tag' ? 'still' : 'moving');
+    if (this.phone.motion === 'moving') this.walkedTag = tag;
     const endsAt = tag.signal.motionEndsAtMs();
     if (this.phone.motion === 'moving' && endsAt !== undefined) {
       this.phoneArrives = this.core.timers.after(Math.max(0, endsAt - now), () => {
+        this.walkedTag = undefined;
         this.phone.set('still');
         this.core.changed();
       });
@@ -93,6 +99,11 @@ export class SimulatedSignal {
     return tag.signal.history();
   }
 
+  /** The tag is gone: a walk it carried the phone on ends there. */
+  forget(tag: VirtualTag): void {
+    this.stopWalkOf(tag);
+  }
+
   dispose(): void {
     for (const link of this.links.all()) link.polling?.stop();
     this.readings.clear();
@@ -101,6 +112,14 @@ export class SimulatedSignal {
   private endWalk(): void {
     this.core.timers.cancel(this.phoneArrives);
     this.phoneArrives = undefined;
+    this.walkedTag = undefined;
+  }
+
+  /** A walk the controls stop (a typed distance or signal, the tag removed) leaves the phone still where it is. */
+  private stopWalkOf(tag: VirtualTag): void {
+    if (this.walkedTag !== tag) return;
+    this.endWalk();
+    this.phone.set('still');
   }
 
   private pollingPorts(link: Link): SignalPollingPorts {

@@ -128,6 +128,12 @@ export type RadioLogEntry =
 export interface SimulatorControls {
   setBluetooth(on: boolean): void;
   readonly bluetoothOn: boolean;
+  /**
+   * The app's Bluetooth permission, as the phone's settings hold it: refused, the radio scans and
+   * connects no more, as if Bluetooth were off (`bluetoothOn` still tells the switch).
+   */
+  setBluetoothPermitted(permitted: boolean): void;
+  readonly bluetoothPermitted: boolean;
 
   addTag(options?: VirtualTagOptions): VirtualTagView;
   removeTag(address: string): void;

@@ -143,6 +143,26 @@ describe('Bluetooth off and on', () => {
   });
 });
 
+describe('Bluetooth back during a scan window', () => {
+  // The scan's start met a radio that was off (or not allowed): the engine counted it as running,
+  // and Bluetooth coming back found no scan to start, so no tag came back until the window ended.
+  it('a scan whose start came while Bluetooth was off runs once it is back', async () => {
+    world = makeWorld();
+    world.engine.mount();
+    world.appState.set('active');
+    await until(() => world.calls('enable').length === 1, 100, 1);
+    await advance(20);
+    world.radio.setBluetooth(false);
+    await advance(1000);
+    expect(world.engine.bleScan).toBe(true);
+    expect(world.radio.scanning).toBe(false);
+    world.radio.setBluetooth(true);
+    world.radio.addTag();
+    await advance(3000);
+    expect(world.engine.devices.map((d) => d.state)).toEqual([4]);
+  });
+});
+
 describe('app state', () => {
   it('leaving the foreground while a tag connects ends the pause: no scan resumes after it is ready', async () => {
     world = await started(makeWorld({ latencyMs: 100 }));

@@ -193,6 +193,37 @@ describe('who moves', () => {
     expect(signal.motionEndsAtMs()).toBeUndefined();
   });
 
+  // The harness's "Phone motion" stayed "Moving" after a typed distance had stopped the walk.
+  test.each([
+    ['a typed distance', 'walkAway', (radio: SimulatedRadio, address: string) => radio.setDistance(address, 3)],
+    ['a typed signal', 'comeBack', (radio: SimulatedRadio, address: string) => radio.setRssi(address, -70)],
+    ['a typed distance', 'walkAround', (radio: SimulatedRadio, address: string) => radio.setDistance(address, 3)],
+    ['the tag removed', 'walkAround', (radio: SimulatedRadio, address: string) => radio.removeTag(address)],
+  ] as const)('%s ends a %s of the phone there: the phone is still, and stays so', (_stop, kind, stop) => {
+    const radio = radioWith();
+    const { address } = radio.addTag({ distanceM: 1 });
+    radio.move(address, kind, 1);
+    jest.advanceTimersByTime(3000);
+    expect(radio.phoneMotion).toBe('moving');
+    stop(radio, address);
+    expect(radio.phoneMotion).toBe('still');
+    radio.setPhoneMotion('moving');
+    jest.advanceTimersByTime(60_000);
+    expect(radio.phoneMotion).toBe('moving');
+  });
+
+  test('another tag\'s typed distance, or one after the walk was taken over by hand, leaves the phone as it is', () => {
+    const radio = radioWith();
+    const walked = radio.addTag({ distanceM: 1 }).address;
+    const other = radio.addTag({ distanceM: 1 }).address;
+    radio.move(walked, 'walkAway', 1);
+    radio.setDistance(other, 5);
+    expect(radio.phoneMotion).toBe('moving');
+    radio.setPhoneMotion('unknown');
+    radio.setDistance(walked, 5);
+    expect(radio.phoneMotion).toBe('unknown');
+  });
+
   test('a setting by hand ends the walk\'s own ending: the phone stays as set', () => {
     const radio = radioWith();
     const { address } = radio.addTag({ distanceM: 1 });
