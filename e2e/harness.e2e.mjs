@@ -1,6 +1,6 @@
-// The harness around the phone: a tag the app refused says why on its card, and a tap on a
+// The harness around the phone: a tag the app refused says why on its card, a tap on a
 // notification in the tray during a live alert (when the tray redraws every second) is taken at
-// the first try.
+// the first try, the phone's motion follows a walk's end, and a narrow window stacks the cards.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -68,6 +68,55 @@ describe('the notification tray', () => {
       await eventually(async () => assert.equal(await textOf(frame.getByTestId('status-text')), 'Normal'), { timeout: 5000 });
       assert.equal(await page.getByTestId('notification').filter({ hasText: 'is out of range.' }).count(), 0);
       assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the phone\'s motion', () => {
+  test('"Phone motion" reads "Moving" while the phone walks off, and "Still" once a typed distance stops the walk', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const app = await openApp('tags=1', { browser });
+    try {
+      const { page } = app;
+      const motion = page.getByTestId('sim-phone-motion');
+      await page.getByTestId(`sim-walk-away-${A}`).click();
+      await eventually(async () => assert.equal(await motion.inputValue(), 'moving'));
+      assert.equal(await textOf(motion.locator('option:checked')), 'Moving');
+      const distance = page.getByTestId(`sim-distance-${A}`);
+      await distance.fill('3');
+      await distance.press('Enter');
+      await eventually(async () => assert.equal(await motion.inputValue(), 'still'));
+      assert.equal(await textOf(motion.locator('option:checked')), 'Still');
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a narrow window', () => {
+  test('at 360 px the cards stack under the phone and nothing scrolls sideways', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const app = await openApp('tags=1', { browser });
+    try {
+      const { page } = app;
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.getByTestId(`sim-tag-${A}`).waitFor();
+      const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
+      assert.ok(widths.scroll <= widths.client, `the page is ${widths.scroll} px wide in a ${widths.client} px window`);
+      const phone = await page.locator('.hx-stage').boundingBox();
+      const cards = await page.locator('.hx-card').evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+      assert.ok(cards.length >= 5);
+      for (const card of cards) {
+        assert.ok(card.top >= phone.y + phone.height, 'a card stands beside the phone, not under it');
+        assert.ok(card.left >= 0 && card.right <= widths.client, 'a card runs past the window');
+      }
+      const frame = await page.locator('iframe#app').boundingBox();
+      assert.equal(Math.round(frame.width), 360, 'the phone keeps its own width');
+      await screenshot(page, 'harness-360');
+      await page.setViewportSize({ width: 1320, height: 860 });
+      const wide = await page.locator('.hx-column').evaluateAll((nodes) => nodes.map((node) => Math.round(node.getBoundingClientRect().top)));
+      assert.equal(new Set(wide).size, 1, 'the columns stand side by side in a wide window');
     } finally {
       await app.close();
     }

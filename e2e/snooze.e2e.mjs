@@ -171,6 +171,30 @@ describe('last seen', () => {
     });
   }
 
+  test('"Open in maps" shows in the tray the address the phone hands to its maps app', async () => {
+    const app = await oneTag();
+    const { page, frame } = app;
+    try {
+      await openSheet(frame, page);
+      await eventually(async () => assert.match(await textOf(page.getByTestId('sim-location-permission')), /^Location allowed/));
+      await frame.getByTestId('quiet-sheet-done').click();
+      await setSignal(page, -110);
+      await eventually(async () => assert.equal(await textOf(frame.getByTestId('last-seen')), 'last seen just nowOpen in maps'), WAIT);
+      const opened = page.getByTestId('sim-opened-address');
+      assert.equal(await opened.isVisible(), false);
+      await frame.getByTestId('open-maps').click();
+      await eventually(async () => assert.equal(await textOf(opened), 'Maps · opened by the app✕geo:52.520008,13.404954?q=52.520008,13.404954'));
+      assert.equal(await opened.isVisible(), true);
+      assert.equal(await page.context().pages().length, 1, 'a window opened beside the harness');
+      await screenshot(page.getByTestId('sim-tray').locator('..'), 'tray-opened-maps');
+      await page.getByTestId('sim-opened-close').click();
+      assert.equal(await opened.isVisible(), false);
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('location refused: the time is kept without a place', async () => {
     const app = await oneTag();
     const { page, frame } = app;

@@ -59,6 +59,12 @@ describe('watch-stopped lines, each appearing and going', () => {
         await app.frame.getByTestId('watch-line-bluetoothOff').click();
         await eventually(async () => assert.match(await textOf(app.page.getByTestId('sim-system-screen')), /Bluetooth settings screen/));
       }
+      if (toggle === 'sim-refuse-bluetooth') {
+        // As on a phone, the radio no longer reaches the tag: it does not read "Connected" beside the line.
+        await eventually(async () => assert.equal(await textOf(app.page.getByTestId(`sim-status-${A}`)), 'In reach, not connected'));
+        assert.notEqual(await textOf(app.frame.getByTestId('glance-line')), 'Connected');
+        assert.match(await textOf(app.page.getByTestId('sim-scan-hint')), /^The Bluetooth permission is refused/);
+      }
       if (toggle === 'sim-refuse-service') {
         const monitoring = await textOf(app.page.getByTestId('sim-monitoring-text'));
         assert.match(monitoring, /service is not running/);
@@ -67,6 +73,9 @@ describe('watch-stopped lines, each appearing and going', () => {
       await app.page.getByTestId(toggle).click();
       await eventually(async () => assert.deepEqual(await lines(app.frame), []));
       assert.equal(await app.frame.getByTestId('watch-banner').count(), 0);
+      if (toggle === 'sim-refuse-bluetooth') {
+        await eventually(async () => assert.equal(await textOf(app.frame.getByTestId('glance-line')), 'Connected'), { timeout: 20000 });
+      }
     });
   }
 

@@ -26,6 +26,11 @@ const role: Role = bridge ? 'frame' : options.harness ? 'harness' : 'alone';
 if (bridge) {
   setHost(bridge.host);
   setModalBox(bridge.modal);
+  // What the app opens goes to the phone, which hands it to its maps app; a window would show nothing.
+  window.open = (url) => {
+    bridge.openAddress(String(url ?? ''));
+    return null;
+  };
 } else if (role === 'alone') {
   // react-native-web's Alert shows nothing; the browser's own box does.
   setModalBox({ show: (message) => window.alert(message) });

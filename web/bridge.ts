@@ -9,6 +9,8 @@ export interface HarnessBridge {
   options: HarnessOptions;
   /** The panel beside the phone; a frozen panel stops redrawing, so a benchmark sees the app alone. */
   panel: { freeze(frozen: boolean): void };
+  /** An address the app hands to the phone to open (a maps app's); the harness shows it in place of a window. */
+  openAddress(url: string): void;
 }
 
 export const BRIDGE_KEY = '__tallixHarness';

@@ -35,7 +35,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       if (!on) schedule();
     },
   };
-  publishBridge(win, { host, modal, options, panel: panelControls });
+  publishBridge(win, { host, modal, options, panel: panelControls, openAddress: (url) => phone.openAddress(url) });
   for (let i = 0; i < options.tags; i++) radio.addTag({ name: DEFAULT_TAG_NAME, distanceM: DEFAULT_DISTANCE_M });
 
   // The export ships no icon; an empty one saves the browser a request that would fail.
@@ -49,6 +49,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     ios: phone.ios,
     systemSounds: () => radio.systemSounds,
     droppedNotifications: phone.droppedNotifications,
+    openedAddresses: () => phone.openedAddresses,
   });
   const app = appCard(options, phone.appState, phone.back, () => schedule());
   // The panel's columns, top to bottom. The watchlist has no use for the radio: its cards would only be noise beside it.

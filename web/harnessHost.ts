@@ -31,6 +31,9 @@ export interface HarnessPhone {
   service: MemoryForegroundService | undefined;
   /** Notifications the phone dropped while they were refused. */
   droppedNotifications(): number;
+  /** The addresses the app handed to the phone to open, oldest first. */
+  readonly openedAddresses: readonly string[];
+  openAddress(url: string): void;
 }
 
 /** `changed` hears of every change the panel draws that no subscription reports. */
@@ -55,6 +58,10 @@ export function harnessPhone(options: HarnessOptions, changed: () => void): Harn
   const service = options.platform === 'android' ? new MemoryForegroundService() : undefined;
   if (service) service.onText = changed;
   permissions.onChange(changed);
+  // Turned off in the settings, the permission stops the radio as it would on a phone.
+  permissions.onChange((kind, state) => {
+    if (kind === 'bluetooth') radio.setBluetoothPermitted(state !== 'refused');
+  });
   permissions.onOpen = changed;
   let dropped = 0;
   const gated = gatedNotifications(permissions, android, ios, () => {
@@ -77,5 +84,23 @@ export function harnessPhone(options: HarnessOptions, changed: () => void): Harn
     notificationActions: actions,
     location,
   };
-  return { host, radio, android, ios, location, back, appState, modal, permissions, service, droppedNotifications: () => dropped };
+  const openedAddresses: string[] = [];
+  return {
+    host,
+    radio,
+    android,
+    ios,
+    location,
+    back,
+    appState,
+    modal,
+    permissions,
+    service,
+    droppedNotifications: () => dropped,
+    openedAddresses,
+    openAddress(url) {
+      openedAddresses.push(url);
+      changed();
+    },
+  };
 }

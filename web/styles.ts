@@ -182,6 +182,9 @@ button, input, select { font: inherit; color: inherit; }
 .hx-when { margin-left: auto; text-transform: none; }
 .hx-notification-text { margin-top: 3px; font-size: 14px; }
 .hx-notification-actions { display: flex; flex-wrap: wrap; gap: 6px; margin: 4px 0 2px 12px; }
+.hx-opened { margin-bottom: 8px; background: #eef5ff; }
+.hx-opened[hidden] { display: none; }
+.hx-opened-address { font: 12px/1.4 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; overflow-wrap: anywhere; }
 
 .hx-log { list-style: none; margin: 0; padding: 0; font: 12px/1.5 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; max-height: 320px; overflow: auto; }
 .hx-log li { display: flex; gap: 8px; padding: 2px 0; border-bottom: 1px dashed #edf0f4; }
@@ -191,4 +194,18 @@ button, input, select { font: inherit; color: inherit; }
 .hx-log-event .hx-log-kind { color: var(--hx-accent-dark); }
 .hx-log-control .hx-log-kind { color: #a35bd6; }
 .hx-log-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+
+/* A narrow window (a phone's own browser): one column, the cards under the phone, nothing wider than the window. */
+@media (max-width: 599px) {
+  .hx-header { flex-wrap: wrap; gap: 8px; padding: 8px 12px; }
+  .hx-switches { flex-wrap: wrap; gap: 8px; }
+  .hx-main { flex-direction: column; align-items: stretch; gap: 16px; padding: 12px 0 24px; }
+  .hx-stage { max-width: 100%; overflow-x: auto; }
+  .hx-phone, .hx-phone-ios { padding: 0; border-radius: 0; box-shadow: none; }
+  .hx-speaker { display: none; }
+  .hx-panel { min-width: 0; grid-template-columns: minmax(0, 1fr); padding: 0 8px; }
+  .hx-card { padding: 12px; }
+  .hx-control, .hx-tag-actions, .hx-add { flex-wrap: wrap; }
+  .hx-source { margin-left: 0; }
+}
 `;

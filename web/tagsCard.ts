@@ -19,7 +19,7 @@ export const REGISTRATION_PROFILES: Record<string, { label: string; registration
   firmware: { label: 'Old firmware (identity byte 1)', registration: { identityFirstByte: 1 } },
 };
 
-export type TagsCardRadio = TagCardRadio & Pick<SimulatedRadio, 'addTag' | 'tags' | 'bluetoothOn' | 'scanning'>;
+export type TagsCardRadio = TagCardRadio & Pick<SimulatedRadio, 'addTag' | 'tags' | 'bluetoothOn' | 'bluetoothPermitted' | 'scanning'>;
 
 export interface TagsCard extends HarnessCard {
   /** Whether any tag has a card: moving tags and the plots' time axis change without a radio event. */
@@ -73,7 +73,9 @@ export function tagsCard(radio: TagsCardRadio): TagsCard {
         scanHint,
         !radio.bluetoothOn
           ? 'Bluetooth is off: the app finds no tag until it is on again.'
-          : radio.scanning
+          : !radio.bluetoothPermitted
+            ? 'The Bluetooth permission is refused (Phone settings): the app finds and reaches no tag until it is allowed again.'
+            : radio.scanning
             ? ''
             : 'The app is not scanning, so it finds no new tag. Press the refresh indicator (top left in the app) to start a scan.',
       );

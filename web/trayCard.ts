@@ -15,6 +15,13 @@ export interface TraySources {
   ios: MemoryIosNotifications;
   systemSounds: () => readonly number[];
   droppedNotifications: () => number;
+  /** The addresses the app handed to the phone to open, oldest first. */
+  openedAddresses: () => readonly string[];
+}
+
+/** Which of the phone's apps takes an address: a `geo:` point or Apple's maps address opens the maps app. */
+export function openerOf(url: string): string {
+  return url.startsWith('geo:') || url.startsWith('https://maps.apple.com/') ? 'Maps' : 'Browser';
 }
 
 /** A notification's buttons, under its card (a button cannot hold buttons). */
@@ -36,7 +43,18 @@ export function trayCard(options: HarnessOptions, sources: TraySources): Harness
   const tray = el('div', { class: 'hx-tray', testid: 'sim-tray' });
   const sounds = el('div', { class: 'hx-note', testid: 'sim-sounds' });
   const dropped = el('div', { class: 'hx-note', testid: 'sim-dropped-notifications', hidden: '' });
-  const element = card(options.platform === 'ios' ? 'Notifications (iOS)' : 'Notifications', tray, dropped, sounds);
+  // The last address the app opened, as the app that took it would show it; closed by its button.
+  const openedApp = el('span', { class: 'hx-subject' });
+  const openedText = el('div', { class: 'hx-notification-text hx-opened-address' });
+  const closeOpened = el('button', { type: 'button', class: 'hx-icon-button', testid: 'sim-opened-close', title: 'Close', 'aria-label': 'Close' }, '✕');
+  const opened = el(
+    'div',
+    { class: 'hx-notification hx-opened', testid: 'sim-opened-address', hidden: true },
+    el('div', { class: 'hx-notification-head' }, el('span', { class: 'hx-app-icon' }), openedApp, closeOpened),
+    openedText,
+  );
+  let closedCount = 0;
+  const element = card(options.platform === 'ios' ? 'Notifications (iOS)' : 'Notifications', opened, tray, dropped, sounds);
 
   // Cards are made once per notification and updated in place: the tray redraws every second
   // during an alert, and a card rebuilt between press and release would lose the tap.
@@ -89,9 +107,22 @@ export function trayCard(options: HarnessOptions, sources: TraySources): Harness
     },
   );
 
+  const showOpened = () => {
+    const addresses = sources.openedAddresses();
+    const last = addresses.length > closedCount ? addresses[addresses.length - 1] : undefined;
+    opened.hidden = last === undefined;
+    setText(openedApp, last === undefined ? '' : `${openerOf(last)} · opened by the app`);
+    setText(openedText, last ?? '');
+  };
+  closeOpened.addEventListener('click', () => {
+    closedCount = sources.openedAddresses().length;
+    showOpened();
+  });
+
   return {
     element,
     render() {
+      showOpened();
       if (options.platform === 'ios') {
         iosCards.sync(ios.scheduled, noNotifications);
         const played = sources.systemSounds();
