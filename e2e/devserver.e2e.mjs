@@ -133,6 +133,19 @@ describe('the app under `npm start`', { timeout: SUITE_TIMEOUT_MS }, () => {
     });
   }
 
+  // React checks the page's markup only in a development build: a button inside a button shows here.
+  test('the watchlist loads with no error in the console', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const app = await openApp('root=watchlist', { browser, base: server.url });
+    try {
+      const { frame, problems } = app;
+      await frame.getByTestId('change-box-AAPL').waitFor({ timeout: 30000 });
+      await eventually(async () => assert.notEqual(await textOf(frame.getByTestId('quote-price-AAPL')), ''), { timeout: 30000 });
+      assert.deepEqual(problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   test("the header's platform links stay on the page", { timeout: STEP_TIMEOUT_MS }, async () => {
     const app = await openApp('', { browser, base: server.url });
     try {

@@ -113,6 +113,14 @@ describe('watchlist in the browser', () => {
       await eventually(async () => assert.deepEqual(await figures(frame, ['AAPL', 'GOOG']), ['614.41B', '530.10B']));
       await frame.getByTestId('change-box-AAPL').click();
       await eventually(async () => assert.deepEqual(await figures(frame, ['AAPL', 'GOOG']), ['+0.17', '-5.5496']));
+      // The box lies over its row, beside it in the page: the row still takes a press just above the box.
+      const row = await frame.getByTestId('quote-row-GOOG').boundingBox();
+      const box = await frame.getByTestId('change-box-GOOG').boundingBox();
+      assert.ok(box.y > row.y && box.y + box.height < row.y + row.height, 'the box is out of its row');
+      assert.equal(Math.round(row.x + row.width - (box.x + box.width)), 12);
+      await frame.getByTestId('quote-row-GOOG').click({ position: { x: box.x - row.x + box.width / 2, y: 2 } });
+      await eventually(async () => assert.notEqual(await textOf(frame.getByTestId('details-name')), 'Apple Inc.'));
+      assert.deepEqual(await figures(frame, ['AAPL', 'GOOG']), ['+0.17', '-5.5496']);
     } finally {
       await close();
     }

@@ -74,7 +74,7 @@ describe('main screen', () => {
     await open();
     await settle();
     expect(rowSymbols()).toEqual(['quote-row-IBM']);
-    expect(within(screen.getByTestId('quote-row-IBM')).getByText('--')).toBeTruthy();
+    expect(within(screen.getByTestId('change-box-IBM')).getByText('--')).toBeTruthy();
   });
 
   it('opens the quote page of the selected symbol, not of the first row, and the settings', async () => {

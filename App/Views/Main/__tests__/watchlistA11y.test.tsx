@@ -1,6 +1,6 @@
 // A screen reader user finds a watchlist target only by its role and name: an unnamed button is
 // one that cannot be found, and a figure read without its kind is a number without meaning.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { emulatePlatform } from '../../../Platform/platform';
 import AddNewView from '../../AddNew';
@@ -26,6 +26,13 @@ describe('the main screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Change in percent +0.15%' }));
     await settle();
     expect(screen.getByRole('button', { name: 'Market cap 614.41B' })).toBe(screen.getByTestId('change-box-AAPL'));
+  });
+
+  // The web draws each of them as a <button>, and a button inside another is invalid there.
+  test('no button holds another: the change box lies beside its row, not in it', () => {
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => within(button).queryAllByRole('button').filter((inner) => inner !== button))).toEqual(buttons.map(() => []));
+    expect(within(screen.getByTestId('quote-row-AAPL')).queryByTestId('change-box-AAPL')).toBeNull();
   });
 
   test('the spans say which is chosen, the chart what it shows; the footer names its targets', async () => {

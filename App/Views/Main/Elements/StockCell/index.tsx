@@ -108,21 +108,28 @@ export default class StockCell extends Component<StockCellProps, StockCellState>
     const change = changeText(watchlistResult, stock.symbol);
     const figure = (field === 'Change' ? change : quoteText(watchlistResult, stock.symbol, field)) ?? MISSING_VALUE;
     const boxColor = changeColor(change);
+    // The change box is laid over the row, beside it in the tree: a button may not hold another.
     return (
       <View>
-        <TouchableHighlight
-          testID={`quote-row-${stock.symbol}`}
-          accessibilityRole="button"
-          accessibilityLabel={[stock.symbol, price].filter(Boolean).join(', ')}
-          underlayColor={COLORS.pressed}
-          onPress={onSelect}>
-          <View style={styles.row}>
-            <Text style={styles.symbol} numberOfLines={1}>
-              {stock.symbol}
-            </Text>
-            <Text testID={`quote-price-${stock.symbol}`} style={styles.price} numberOfLines={1}>
-              {price}
-            </Text>
+        <View>
+          <TouchableHighlight
+            testID={`quote-row-${stock.symbol}`}
+            accessibilityRole="button"
+            accessibilityLabel={[stock.symbol, price].filter(Boolean).join(', ')}
+            underlayColor={COLORS.pressed}
+            onPress={onSelect}>
+            <View style={styles.row}>
+              <Text style={styles.symbol} numberOfLines={1}>
+                {stock.symbol}
+              </Text>
+              <Text testID={`quote-price-${stock.symbol}`} style={styles.price} numberOfLines={1}>
+                {price}
+              </Text>
+              <View style={styles.changeSpace} />
+            </View>
+          </TouchableHighlight>
+          <View style={styles.changeLayer} pointerEvents="box-none">
+            <View style={styles.beforeChange} pointerEvents="none" />
             <TouchableHighlight
               testID={`change-box-${stock.symbol}`}
               accessibilityRole="button"
@@ -135,7 +142,7 @@ export default class StockCell extends Component<StockCellProps, StockCellState>
               </Text>
             </TouchableHighlight>
           </View>
-        </TouchableHighlight>
+        </View>
         <View style={styles.separator} />
       </View>
     );
