@@ -20,7 +20,7 @@ export interface TraySources {
 }
 
 /** Which of the phone's apps takes an address: a `geo:` point or Apple's maps address opens the maps app. */
-export function openerOf(url: string): string {
+function openerOf(url: string): string {
   return url.startsWith('geo:') || url.startsWith('https://maps.apple.com/') ? 'Maps' : 'Browser';
 }
 
