@@ -8,7 +8,6 @@ import { DISTANCE_STEPS, dialKeyAction, keyProps, steppedAngle } from './dialKey
 import type { DialKeyAction, KeyPress } from './dialKeys';
 import { currentFocus } from './dialogFocus';
 import { DialogLayer } from './dialogLayer';
-import { TagEngine } from '../../Watch/engine';
 import { GlanceLine } from './glanceLine';
 import { ChosenIcon, IconChoice } from './iconChoice';
 import { iconList } from '../../Watch/icons';
@@ -20,59 +19,38 @@ import { ScrollRow } from './scrollRow';
 import type { ScrollRowHandle } from './scrollRow';
 import { StripItem, tagStanding } from './stripItem';
 import { STRIP_GAP_VW, STRIP_ITEM_VW, screenStyles } from './styles';
-import type { QuietControls } from '../../Watch/quietControls';
 import { QuietNote, QuietSheet, SHEET_OPEN_LABEL } from './quietViews';
 import type { GlyphSizes, TagScreenStyles } from './styles';
-import type { EnginePorts, HandleAngle, PulseTarget, ScreenHooks, TagRecord } from '../../Watch/types';
+import type { HandleAngle, PulseTarget, ScreenHooks, TagRecord } from '../../Watch/types';
+import { getWatch } from '../../Watch/processWatch';
+import type { TagEngineLike, TagWatch } from '../../Watch/tagWatch';
 import { vh, vw } from './units';
 import { WatchBanner } from './watchBanner';
 import type { WatchLine } from '../../Watch/watchHealth';
 import { Ionicons2 as Glyph } from '../../Fonts';
 import { images } from '../../Images';
-import { getHost } from '../../Platform/host';
-import type { Host } from '../../Platform/host';
 import type { PlatformName } from '../../Platform/platform';
 
 export { FLASH_CYCLE_MS } from './motionTypes';
 
-/** What the screen reads from and calls on the tag engine. */
-export interface TagEngineLike {
-  readonly devices: TagRecord[];
-  readonly selectedDevice: TagRecord | null;
-  readonly bleScan: boolean;
-  readonly bleScanPause: boolean;
-  readonly inProgress: boolean;
-  mount(): void;
-  dispose(): void;
-  _onPressRefresh(): void;
-  _onPressPager(): void;
-  _onChangeDistance(angle: number): void;
-  _onSelectDevice(tag: TagRecord): void;
-  _onDialRelease(): void;
-  applyNameAndIcon(name: string, icon: string): void;
-  /** Why the app cannot watch right now, most pressing first; none when it can. */
-  watchLines?(): WatchLine[];
-  mendWatch?(line: WatchLine): void;
-  /** Snooze, quiet hours and last seen; a screen without them shows none of their controls. */
-  readonly quiet?: QuietControls;
-}
+export type { TagEngineLike } from '../../Watch/tagWatch';
 
 export interface RouteNavigation {
   canGoBack(): boolean;
   goBack(): void;
 }
 
+/** The part of the process's watch a screen attaches to. */
+export type ScreenWatch = Pick<TagWatch, 'engine' | 'host' | 'now' | 'attach'>;
+
 export interface TagScreenProps {
   navigation?: RouteNavigation;
   route?: unknown;
   title?: string;
-  /** Builds the engine from the screen's ports; the real engine by default. */
-  createEngine?: (ports: EnginePorts) => TagEngineLike;
-  host?: Host;
-  /** Uniform in [0, 1), for the motions and the engine alike. */
+  /** The watch to attach to; the process's own by default. */
+  watch?: ScreenWatch;
+  /** Uniform in [0, 1), for the motions. */
   random?: () => number;
-  /** Milliseconds since the epoch, for the engine and the glance alike. */
-  now?: () => number;
 }
 
 export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
@@ -222,14 +200,18 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private spokenStatus: string | null = null;
   private mounted = false;
   private unmounted = false;
+  private readonly watch: ScreenWatch;
+  private readonly hooks: ScreenHooks;
+  private detach?: () => void;
 
   constructor(props: TagScreenProps) {
     super(props);
-    const host = props.host ?? getHost();
-    this.platform = host.platform();
+    this.watch = props.watch ?? getWatch();
+    this.engine = this.watch.engine;
+    this.platform = this.watch.host.platform();
     ({ styles: this.styles, glyphs: this.glyphs } = screenStyles(this.platform));
     this.random = props.random ?? Math.random;
-    this.now = props.now ?? Date.now;
+    this.now = this.watch.now;
     this.cloudTop = {
       cloud1: this.cloudHeight(),
       cloud2: this.cloudHeight(),
@@ -237,7 +219,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
       cloud4: this.cloudHeight(),
     };
     this.state = { showNameDialog: false, assignName: '' };
-    const hooks: ScreenHooks = {
+    this.hooks = {
       redraw: () => this.redraw(),
       pulse: (target) => this.pulse(target),
       animationPrompt: () => this._animationPrompt(),
@@ -245,14 +227,6 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
       animatePager: () => this.animatePager(),
       popRoute: () => this.popRoute(),
     };
-    const ports: EnginePorts = {
-      ...host,
-      random: this.random,
-      now: this.now,
-      log: (line) => console.log(line),
-      screen: hooks,
-    };
-    this.engine = props.createEngine ? props.createEngine(ports) : new TagEngine(ports);
     this._panResponder = PanResponder.create({
       onStartShouldSetPanResponder: this._handleStartShouldSet,
       onMoveShouldSetPanResponder: this._handleMoveShouldSet,
@@ -267,7 +241,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.mounted = true;
     this.spokenStatus = statusLabel(this.engine.selectedDevice);
     this._animateCloud(CLOUDS.map((cloud) => cloud.name));
-    this.engine.mount();
+    // The watch runs for the process; this screen only draws it while mounted.
+    this.detach = this.watch.attach(this.hooks);
   }
 
   componentDidUpdate(): void {
@@ -289,7 +264,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.timers.clear();
     if (this.promptTimer !== undefined) clearTimeout(this.promptTimer);
     for (const { name } of CLOUDS) this.clouds[name]?.stopAnimation();
-    this.engine.dispose();
+    this.detach?.();
   }
 
   // ---- engine hooks ------------------------------------------------------------------------
