@@ -9,6 +9,7 @@ import { AppRegistry } from 'react-native';
 import { getHost, setHost } from '../App/Platform/host';
 import { setModalBox } from '../App/Platform/modal';
 import { emulatePlatform } from '../App/Platform/platform';
+import { appProcess, publishAppProcess } from './appProcess';
 import type { BrowserRoots } from './boot';
 import { parentBridge } from './bridge';
 import { parseHarnessOptions } from './options';
@@ -61,5 +62,12 @@ export function runInBrowser(appKey: string, roots: BrowserRoots): void {
       .catch((error: unknown) => console.error('the watchlist did not load', error));
     return;
   }
-  AppRegistry.runApplication(appKey, { rootTag });
+  const screenRoot = {
+    mount: () => AppRegistry.runApplication(appKey, { rootTag }),
+    // react-native-web takes the element itself as the root tag.
+    unmount: () => AppRegistry.unmountApplicationComponentAtRootTag(rootTag as unknown as number),
+  };
+  // A start with no screen (a notification button, a boot) runs the process and its watch only.
+  if (!options.headless) screenRoot.mount();
+  if (bridge) publishAppProcess(window, appProcess(screenRoot, getHost().radio, !options.headless));
 }
