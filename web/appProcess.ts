@@ -20,9 +20,10 @@ export interface AppProcess {
   open(): void;
   /**
    * The system ends the process: the phone's Bluetooth stack closes the app's links and scan (a
-   * tag sees a link closed, not lost), and nothing of the app runs on.
+   * tag sees a link closed, not lost), and nothing of the app runs on. Answers how many tags the
+   * watch held, which a phone's restart path reads.
    */
-  end(): void;
+  end(): number;
   /** Told whenever a screen mounts or unmounts; the answer unsubscribes. */
   onScreenChange(listener: (shown: boolean) => void): Unsubscribe;
 }
@@ -63,9 +64,10 @@ export function appProcess(root: ScreenRoot, radio: ProcessRadio, mountedAtStart
       tell();
     },
     end() {
-      if (ended) return;
+      if (ended) return 0;
       ended = true;
       const watch = runningWatch();
+      const held = watch?.engine.devices.length ?? 0;
       const devices = (watch?.engine.devices ?? []).filter((tag) => tag.deviceHandle !== undefined && tag.state !== 0);
       if (shown) root.unmount();
       shown = false;
@@ -74,6 +76,7 @@ export function appProcess(root: ScreenRoot, radio: ProcessRadio, mountedAtStart
       for (const tag of devices) radio.close(tag.deviceHandle);
       tell();
       listeners.clear();
+      return held;
     },
     onScreenChange(listener) {
       listeners.add(listener);

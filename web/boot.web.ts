@@ -62,12 +62,20 @@ export function runInBrowser(appKey: string, roots: BrowserRoots): void {
       .catch((error: unknown) => console.error('the watchlist did not load', error));
     return;
   }
+  // react-native-web answers a run with the handle that unmounts it.
+  let running: { unmount(): void } | undefined;
   const screenRoot = {
-    mount: () => AppRegistry.runApplication(appKey, { rootTag }),
-    // react-native-web takes the element itself as the root tag.
-    unmount: () => AppRegistry.unmountApplicationComponentAtRootTag(rootTag as unknown as number),
+    mount: () => {
+      running = AppRegistry.runApplication(appKey, { rootTag }) as unknown as { unmount(): void };
+    },
+    unmount: () => {
+      running?.unmount();
+      running = undefined;
+    },
   };
-  // A start with no screen (a notification button, a boot) runs the process and its watch only.
-  if (!options.headless) screenRoot.mount();
-  if (bridge) publishAppProcess(window, appProcess(screenRoot, getHost().radio, !options.headless));
+  // A start with no screen (a notification button, a boot) runs the process and its watch only;
+  // the harness asks for one in the frame's own address.
+  const headless = bridge !== null && parseHarnessOptions(window.location.search).headless;
+  if (!headless) screenRoot.mount();
+  if (bridge) publishAppProcess(window, appProcess(screenRoot, getHost().radio, !headless));
 }
