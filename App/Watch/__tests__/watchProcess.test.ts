@@ -10,10 +10,11 @@ import { MemoryModalBox } from '../../Platform/modal';
 import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../Platform/notifications/memory';
 import { SimulatedRadio } from '../../Platform/radio/simulated';
+import { SimulatedPermissions } from '../../Platform/permissions';
 import { MemoryStore } from '../../Platform/storage';
 
 /** A process: the host's parts and its one watch, with no screen until a test attaches one. */
-function process() {
+function process(extra: Partial<Host> = {}) {
   const radio = new SimulatedRadio({ seed: 11, latencyMs: 5 });
   const actions = new NotificationActionRelay();
   const android = new MemoryAndroidNotifications(actions);
@@ -32,6 +33,7 @@ function process() {
     backButton: back,
     activity: back,
     notificationActions: actions,
+    ...extra,
   };
   let seed = 5;
   const watch = new TagWatch(host, {
@@ -159,6 +161,40 @@ describe('a message box with no screen', () => {
     p.engine._onPressRefresh();
     p.watch.attach(new RecordingScreen());
     expect(p.modal.messages).toEqual([]);
+  });
+});
+
+// A question asked with no screen has nowhere to show, and must not hold a headless start back.
+describe('permission questions in a start with no screen', () => {
+  test('a question still to ask waits for a screen, and is asked once one attaches', async () => {
+    const permissions = new SimulatedPermissions({ bluetooth: 'unasked', notifications: 'granted' });
+    p = process({ permissions });
+    p.watch.start();
+    await advance(5000);
+    expect(permissions.log).toEqual([]);
+    p.watch.attach(new RecordingScreen());
+    await advance(100);
+    expect(permissions.log).toContain('request: bluetooth');
+  });
+
+  test('with no screen within 10 s the watch starts without asking', async () => {
+    const permissions = new SimulatedPermissions({ bluetooth: 'unasked', notifications: 'granted' });
+    p = process({ permissions });
+    p.watch.start();
+    await advance(9900);
+    expect(p.radio.scanning).toBe(false);
+    await advance(1500);
+    expect(permissions.log).toEqual([]);
+    expect(p.radio.scanning).toBe(true);
+  });
+
+  test('with every question asked before, a start with no screen waits for nothing', async () => {
+    const permissions = new SimulatedPermissions();
+    p = process({ permissions });
+    await p.store.save('permissionsAsked', { bluetooth: true, notifications: true, background: true });
+    p.watch.start();
+    await advance(1500);
+    expect(p.radio.scanning).toBe(true);
   });
 });
 
