@@ -118,13 +118,6 @@ export class TagWatch {
     };
   }
 
-  /** Whether a screen is attached, now and at every change; the answer unsubscribes. */
-  onAttachedChange(listener: (attached: boolean) => void): () => void {
-    this.attachListeners.add(listener);
-    listener(this.attached);
-    return () => this.attachListeners.delete(listener);
-  }
-
   /** True as soon as a screen is attached, false if none is within `withinMs` (or the watch ends first). */
   whenAttached(withinMs: number): Promise<boolean> {
     if (this.screen) return Promise.resolve(true);

@@ -94,6 +94,10 @@ describe('the watch with no screen attached', () => {
     p.radio.pressButton(other.address);
     await advance(100);
     expect(p.messages()).toContain(`Quib${SUFFIX.findsMe}`);
+    // What would move the screen goes nowhere, and breaks nothing.
+    p.engine._onSelectDevice(other);
+    p.engine._onPressPager();
+    await advance(100);
     // Nothing was asked of the screen that left.
     expect(screen.redraws).toBe(drawsWhenDetached);
   });
@@ -137,6 +141,16 @@ describe('the watch with no screen attached', () => {
 });
 
 describe('a message box with no screen', () => {
+  test('with a screen attached a message shows at once', async () => {
+    p = process();
+    p.watch.attach(new RecordingScreen());
+    p.appState.set('active');
+    await advance(1100);
+    const old = p.radio.addTag({ registration: { identityFirstByte: 1 } });
+    await until(() => p.engine.blackList.includes(old.address), 10000);
+    expect(p.modal.messages).toEqual([FIRMWARE_MESSAGE]);
+  });
+
   test('waits for the next screen, and shows then only if it still applies', async () => {
     p = process();
     p.watch.start();
@@ -177,6 +191,14 @@ describe('permission questions in a start with no screen', () => {
     expect(permissions.log).toContain('request: bluetooth');
   });
 
+  test('with a screen there from the start, the questions come at once', async () => {
+    const permissions = new SimulatedPermissions({ bluetooth: 'unasked', notifications: 'granted' });
+    p = process({ permissions });
+    p.watch.attach(new RecordingScreen());
+    await advance(100);
+    expect(permissions.log).toContain('request: bluetooth');
+  });
+
   test('with no screen within 10 s the watch starts without asking', async () => {
     const permissions = new SimulatedPermissions({ bluetooth: 'unasked', notifications: 'granted' });
     p = process({ permissions });
@@ -199,6 +221,35 @@ describe('permission questions in a start with no screen', () => {
 });
 
 describe('the watch ends with the process only', () => {
+  test('the mount sequence runs once, however often the watch starts or a screen attaches', () => {
+    p = process();
+    p.watch.start();
+    p.watch.start();
+    p.watch.attach(new RecordingScreen())();
+    p.watch.attach(new RecordingScreen());
+    expect(p.appState.listenerCount).toBe(1);
+  });
+
+  test('an ended watch starts no more, and a wait for a screen ends with it', async () => {
+    p = process();
+    const waited = p.watch.whenAttached(60_000);
+    p.watch.dispose();
+    await expect(waited).resolves.toBe(false);
+    p.watch.start();
+    expect(p.appState.listenerCount).toBe(0);
+    await expect(p.watch.whenAttached(60_000)).resolves.toBe(false);
+  });
+
+  test('with no screen the back button has no route to pop', () => {
+    p = process();
+    p.watch.start();
+    expect(p.engine.ports.screen.popRoute()).toBe(false);
+    const screen = new RecordingScreen();
+    screen.routes = 2;
+    p.watch.attach(screen);
+    expect(p.engine.ports.screen.popRoute()).toBe(true);
+  });
+
   test('attach and detach release nothing; dispose releases every listener and timer', async () => {
     p = process();
     const detach = p.watch.attach(new RecordingScreen());
