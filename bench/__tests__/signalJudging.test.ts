@@ -112,7 +112,8 @@ describe('false alarms in every trace', () => {
     const away = trace(level([-60, 100], [NEAR - 10, 500]));
     const j = judge(away, NEAR, alarmedOver([[95, 600]])(away, NEAR));
     expect([j.falseAlarmS, j.clearS]).toEqual([5, 100]);
-    expect(score([away], NEAR, alarmedOver([[95, 600]]), never, never).faShare).toBeCloseTo(0.05, 6);
+    const s = score([away], NEAR, alarmedOver([[95, 600]]), never, never);
+    expect([s.faShare, s.worstSeedFaShare]).toEqual([0.05, 0.05]);
   });
 
   test('false alarms where the plain rule had none are no cut', () => {

@@ -13,7 +13,7 @@
  *   counting as a walk-away, and one strong reading from wiping out a real drop.
  * - The bar: the threshold plus a fixed allowance for the dB bias of fading (a scattering signal
  *   reads a few dB below its mean power), so a walk-away's readings start counting while its mean
- *   is still above the threshold.
+ *   is still above the threshold; a set may add a share of the spread it measures.
  * - Alarm: when the evidence passes the alarm level of the phone's motion. While the phone is
  *   carried, shadowing changes every couple of metres and a fall is most likely a walk-away, so
  *   little evidence will do; while it lies still a fall must hold longer, yet no longer than the
