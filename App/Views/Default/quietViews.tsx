@@ -44,10 +44,10 @@ function lastSeenMs(quiet: QuietControls, tag: TagRecord): number | null {
   return tag.lastHeardMs ?? quiet.latestSighting(tag.address)?.atMs ?? null;
 }
 
-/** "last seen 3 min ago · place from 12 min before" when the place is the phone's older fix. */
-function withPlaceAge(seen: string, place: Place | null): string {
+/** "last seen 3 min ago · place from 12 min before" when the place is the phone's older fix; the note breaks it in two lines. */
+function withPlaceAge(seen: string, place: Place | null, between = ' · '): string {
   const age = place ? placeAgeText(place) : null;
-  return age ? `${seen} · ${age}` : seen;
+  return age ? `${seen}${between}${age}` : seen;
 }
 
 /** Redraws at each minute's turn while it shows a time that ages. */
@@ -110,8 +110,8 @@ export class QuietNote extends MinuteClock<NoteProps> {
         ) : null}
         {seenMs !== null ? (
           <View testID="last-seen" style={styles.noteLine}>
-            <Text style={styles.noteText} numberOfLines={1}>
-              {withPlaceAge(lastSeenText(seenMs, now), place)}
+            <Text style={styles.noteText} numberOfLines={2}>
+              {withPlaceAge(lastSeenText(seenMs, now), place, '\n')}
             </Text>
             {place ? (
               <Pressable

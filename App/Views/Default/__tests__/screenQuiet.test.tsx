@@ -91,7 +91,7 @@ describe('last seen', () => {
       tag.state = 0;
       view.instance!.forceUpdate();
     });
-    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 3 min ago · place from 12 min beforeOpen in maps');
+    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 3 min ago place from 12 min beforeOpen in maps');
   });
 
   it('the line ages by itself, with nothing else redrawing it', async () => {
