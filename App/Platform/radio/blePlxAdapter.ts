@@ -74,9 +74,7 @@ export class Adapter {
     const steps = async (): Promise<boolean> => {
       if (!(await this.permitted())) return false;
       if (android && (await this.read()) !== POWERED_ON) {
-        const asked = await this.turnOn();
-        if (asked === 'off') return false;
-        if (asked === 'on') await this.turnedOnWithin(this.settings.stateSettleMs ?? STATE_SETTLE_MS);
+        if (await this.turnOn()) await this.turnedOnWithin(this.settings.stateSettleMs ?? STATE_SETTLE_MS);
       }
       await this.settled();
       return this.isOn(await this.read());
@@ -139,22 +137,20 @@ export class Adapter {
   }
 
   /**
-   * Asks for Bluetooth: "on" when the user allowed it, "off" when it is known to stay off for now
-   * (refused, or the Bluetooth screen opened, whose outcome comes later as a state change), and
-   * "unknown" when ble-plx's own enable answered, or nothing did in time.
+   * Asks for Bluetooth; true when the user allowed the system's request. Refused, or the
+   * Bluetooth screen opened (its outcome comes later, as a state change), or nothing answered in
+   * time: false, and the state read next says what holds now.
    */
-  private async turnOn(): Promise<'on' | 'off' | 'unknown'> {
+  private async turnOn(): Promise<boolean> {
     const { core } = this;
     const { turnOn } = this.settings;
     if (turnOn) {
       const outcome = await guardedOutcome(core.timers, USER_PROMPT_DEADLINE_MS, turnOn);
-      if (!outcome.ok) return 'unknown';
-      if (outcome.value === 'on') return 'on';
-      if (outcome.value !== 'library') return 'off';
+      if (!outcome.ok || outcome.value !== 'library') return outcome.ok && outcome.value === 'on';
     }
     // Refused when the user says no, and on Android 13 and later where apps may not do it.
     await guardedOutcome(core.timers, USER_PROMPT_DEADLINE_MS, () => core.manager.enable());
-    return 'unknown';
+    return false;
   }
 
   /** The request was allowed: the adapter reports on a moment later. */

@@ -1,7 +1,7 @@
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { blePlxRig } from '../__testing__/rigs';
 import type { BluetoothOnAnswer } from '../../../../modules/alert-server';
-import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, LINK_GONE_CODE, NO_ATT_CODE_BASE, USER_PROMPT_DEADLINE_MS } from '../blePlx';
+import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, LINK_GONE_CODE, NO_ATT_CODE_BASE, USER_PROMPT_DEADLINE_MS, STATE_SETTLE_MS, ADAPTER_STATE_DEADLINE_MS } from '../blePlx';
 import type { BleErrorLike, BlePlxRadioOptions, ScannedDeviceLike } from '../blePlx';
 import type { PhoneAlertServer } from '../alertServer';
 import { createSystemSound } from '../systemSound';
@@ -161,6 +161,27 @@ describe('turning Bluetooth on through the app\'s own module (Android)', () => {
     radio.enable((on) => got.push(on));
     await tick(500);
     expect([got, turnOn.mock.calls.length, manager.calls.includes('enable')]).toEqual([[answer], 1, libraryEnable]);
+    end();
+  });
+
+  test.each<[string, (manager: FakeBleManager) => void, boolean]>([
+    ['the adapter on before the answer: on at once', (manager) => manager.setPower(true), true],
+    ['the adapter passing through another state first: on once it is on', (manager) => {
+      setTimeout(() => manager.setAdapterState('Resetting'), 100);
+      setTimeout(() => manager.setPower(true), 1000);
+    }, true],
+    ['the adapter still off a while after: off', () => undefined, false],
+  ])('the request allowed, %s', async (_, adapter, answer) => {
+    const manager = new FakeBleManager({ poweredOn: false });
+    const turnOn = (): Promise<BluetoothOnAnswer> => {
+      adapter(manager);
+      return Promise.resolve('on');
+    };
+    const { radio, end } = radioOn(manager, { platform: 'android', turnOn });
+    const got: boolean[] = [];
+    radio.enable((on) => got.push(on));
+    await tick(answer ? 1100 : STATE_SETTLE_MS + 2 * ADAPTER_STATE_DEADLINE_MS);
+    expect(got).toEqual([answer]);
     end();
   });
 
