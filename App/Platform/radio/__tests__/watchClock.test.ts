@@ -54,6 +54,17 @@ describe('the watch clock over the native tick', () => {
     expect(tick.calls).toEqual(['start 1000', 'start 1000', 'start 1000', 'stop']);
   });
 
+  test('a refused acknowledgement that lands after the clock stopped starts nothing', async () => {
+    const tick = fakeWatchTick();
+    const clock = nativeWatchClock(tick.module, () => undefined);
+    clock.every(1000, () => undefined);
+    tick.state.leaseHeld = false;
+    tick.beat();
+    clock.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tick.calls).toEqual(['start 1000', 'stop']);
+  });
+
   test('a beat that finds nothing left to run stops the tick and is not acknowledged', async () => {
     const tick = fakeWatchTick();
     const clock = nativeWatchClock(tick.module, () => undefined);
