@@ -143,6 +143,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.ACTIVITY_RECOGNITION',
+        // notifee's library manifest asks for exact alarms, which only its timed triggers use; the
+        // app schedules nothing, and the store restricts the permission to alarm and calendar apps.
+        'android.permission.SCHEDULE_EXACT_ALARM',
       ],
     },
     ios: {

@@ -19,7 +19,7 @@
  */
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
-import { Alerts } from './alerts';
+import { Alerts, snoozeActions } from './alerts';
 import { backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
@@ -88,7 +88,7 @@ export class TagEngine {
   private disposed = false;
 
   constructor(readonly ports: EnginePorts) {
-    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag));
+    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag), [snoozeActions()]);
     this.access = new CharacteristicAccess(this);
     this.scanning = new Scanning(this);
     this.registration = new Registration(this);

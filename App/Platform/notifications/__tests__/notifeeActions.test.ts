@@ -71,6 +71,37 @@ describe('buttons on notifications', () => {
   });
 });
 
+// iOS replaces every earlier set of categories with each call and wants them at launch: a set
+// given just before a post left the first alert without its buttons, and older ones lost theirs.
+describe('iOS categories, once at start', () => {
+  const OTHER = [{ id: 'ring', title: 'Ring' }];
+  const post = (actions: typeof BUTTONS) => ({ fireDate: new Date(), alertBody: 'Keys is out of range.', soundName: '', payload: { address: A, type: 'notification' as const }, actions });
+
+  it('every set goes to the system together, once, ahead of the first post; a set met later goes with all the others', async () => {
+    const ios = new NotifeeIosNotifications();
+    ios.registerCategories([BUTTONS, OTHER]);
+    ios.registerCategories([BUTTONS]);
+    ios.scheduleLocalNotification(post(BUTTONS));
+    ios.scheduleLocalNotification(post(OTHER));
+    await flush();
+    expect(api.setNotificationCategories.mock.calls.map(([sets]) => sets.map((c) => c.id))).toEqual([['actions:snooze-15min,snooze-1hour', 'actions:ring']]);
+    expect(api.setNotificationCategories.mock.invocationCallOrder[0]).toBeLessThan(api.displayNotification.mock.invocationCallOrder[0]!);
+    const later = [{ id: 'later', title: 'Later' }];
+    ios.scheduleLocalNotification(post(later));
+    await flush();
+    expect(api.setNotificationCategories.mock.calls[1]![0].map((c) => c.id)).toEqual(['actions:snooze-15min,snooze-1hour', 'actions:ring', 'actions:later']);
+  });
+
+  it('the watch on iOS gives the snooze buttons when it is made, before anything is posted', async () => {
+    const ios = new NotifeeIosNotifications();
+    const world = makeWorld({ platform: 'ios', phoneNotifications: { android: new NotifeeAndroidNotifications(), actions: notifeeActions, ios } });
+    await flush();
+    expect(api.setNotificationCategories.mock.calls.map(([sets]) => sets.map((c) => c.id))).toEqual([['actions:snooze-15min,snooze-1hour,snooze-backInReach']]);
+    expect(api.displayNotification).not.toHaveBeenCalled();
+    world.end();
+  });
+});
+
 describe('presses on buttons', () => {
   test.each<[string, Event, unknown[]]>([
     ['in front', actionPress('snooze-1hour', { address: A, type: 'notification' }), [{ action: 'snooze-1hour', payload: { address: A, type: 'notification' } }]],
