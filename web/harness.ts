@@ -14,6 +14,7 @@ import { logCard } from './logCard';
 import type { HarnessOptions } from './options';
 import { phonePlaceCard } from './phonePlace';
 import { phoneStage } from './phoneStage';
+import { processCard } from './processCard';
 import { radioCard } from './radioCard';
 import { HARNESS_CSS } from './styles';
 import { DEFAULT_DISTANCE_M, DEFAULT_TAG_NAME, tagsCard } from './tagsCard';
@@ -44,19 +45,32 @@ export function startHarness(win: Window, options: HarnessOptions): void {
 
   const stage = phoneStage(win, options, phone);
   const tags = tagsCard(radio);
+  const process = processCard(options, {
+    stage,
+    appState: phone.appState,
+    permissions: phone.permissions,
+    android: phone.android,
+    restartBluetooth: () => {
+      radio.setBluetooth(false);
+      radio.setBluetooth(true);
+    },
+    changed: () => schedule(),
+  });
   const tray = trayCard(options, {
     android: phone.android,
     ios: phone.ios,
     systemSounds: () => radio.systemSounds,
     droppedNotifications: phone.droppedNotifications,
     openedAddresses: () => phone.openedAddresses,
+    beforeAction: () => process.beforeAction(),
+    beforeTap: () => process.beforeTap(),
   });
   const app = appCard(options, phone.appState, phone.back, () => schedule());
   // The panel's columns, top to bottom. The watchlist has no use for the radio: its cards would only be noise beside it.
   const columns: HarnessCard[][] =
     options.root === 'tags'
       ? [
-          [radioCard(radio), app, phoneSettingsCard(phone.permissions, phone.service), tray, phonePlaceCard(phone.location)],
+          [radioCard(radio), app, process, phoneSettingsCard(phone.permissions, phone.service), tray, phonePlaceCard(phone.location)],
           [tags, logCard(radio, startedAt)],
         ]
       : [[app, tray]];

@@ -9,7 +9,25 @@ export interface PhoneStageSources {
   appState: { readonly state: string };
 }
 
-export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneStageSources): HarnessCard {
+/** What runs on the phone: a screen on the watch, the watch alone, or nothing of the app. */
+export type ProcessState = 'screen' | 'no screen' | 'ended';
+
+export interface PhoneStage extends HarnessCard {
+  readonly frame: HTMLIFrameElement;
+  /** A new process for the app: its page loads afresh, with a screen or with none. */
+  startProcess(headless: boolean): void;
+  /** The process ended: the frame holds no page. */
+  endProcess(): void;
+  /** Told by the process card what runs now. */
+  showProcess(state: ProcessState): void;
+}
+
+const COVERS: Readonly<Record<Exclude<ProcessState, 'screen'>, readonly [string, string]>> = {
+  'no screen': ['No screen', 'The app runs with no screen: the watch goes on, and alerts reach the tray.'],
+  ended: ['The app is not running', 'The system ended it. Nothing watches until it starts again.'],
+};
+
+export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneStageSources): PhoneStage {
   const { modal, appState } = sources;
   const frame = el('iframe', {
     id: 'app',
@@ -18,12 +36,10 @@ export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneS
     width: options.width,
     height: options.height,
   });
-  const cover = el(
-    'div',
-    { class: 'hx-cover', testid: 'sim-app-cover', hidden: true },
-    el('div', { class: 'hx-cover-title' }, 'In the background'),
-    el('div', { class: 'hx-cover-text' }, 'The app keeps running; connections and notifications go on.'),
-  );
+  const coverTitle = el('div', { class: 'hx-cover-title' }, 'In the background');
+  const coverText = el('div', { class: 'hx-cover-text' }, 'The app keeps running; connections and notifications go on.');
+  const cover = el('div', { class: 'hx-cover', testid: 'sim-app-cover', hidden: true }, coverTitle, coverText);
+  let process: ProcessState = 'screen';
   const modalMessage = el('p', { class: 'hx-modal-message', testid: 'modal-message' });
   const modalOk = el('button', { class: 'hx-modal-ok', testid: 'modal-ok', type: 'button' }, 'OK');
   modalOk.addEventListener('click', () => modal.dismiss());
@@ -35,16 +51,39 @@ export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneS
     el('div', { class: `hx-phone hx-phone-${options.platform}` }, el('div', { class: 'hx-speaker' }), screen),
     el('div', { class: 'hx-caption' }, `${options.platform === 'ios' ? 'iOS' : 'Android'} · ${options.width} × ${options.height}`),
   );
-  // A frame that loads again on its own would meet listeners its old page left in the host.
+  // A frame that loads again on its own would meet listeners its old page left in the host; the
+  // loads the harness asks for come after the old page's process ended.
   let frameLoads = 0;
+  let loadsAsked = 1;
   frame.addEventListener('load', () => {
     frameLoads += 1;
-    if (frameLoads > 1) win.location.reload();
+    if (frameLoads > loadsAsked) win.location.reload();
   });
   return {
     element,
+    frame,
+    startProcess(headless) {
+      loadsAsked += 1;
+      frame.src = headless ? '/?frame=1&headless=1' : '/?frame=1';
+    },
+    endProcess() {
+      loadsAsked += 1;
+      frame.src = 'about:blank';
+    },
+    showProcess(state) {
+      process = state;
+    },
     render() {
-      cover.hidden = appState.state !== 'background';
+      if (process === 'screen') {
+        setText(coverTitle, 'In the background');
+        setText(coverText, 'The app keeps running; connections and notifications go on.');
+        cover.hidden = appState.state !== 'background';
+      } else {
+        const [title, text] = COVERS[process];
+        setText(coverTitle, title);
+        setText(coverText, text);
+        cover.hidden = false;
+      }
       const message = modal.current;
       modalLayer.hidden = message === undefined;
       setText(modalMessage, message ?? '');

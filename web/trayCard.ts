@@ -15,6 +15,10 @@ export interface TraySources {
   ios: MemoryIosNotifications;
   systemSounds: () => readonly number[];
   droppedNotifications: () => number;
+  /** Before a button's press reaches the app: an ended app must start to take it. */
+  beforeAction?: () => void;
+  /** Before a tap reaches the app: the phone opens it. */
+  beforeTap?: () => void;
   /** The addresses the app handed to the phone to open, oldest first. */
   openedAddresses: () => readonly string[];
 }
@@ -88,6 +92,7 @@ export function trayCard(options: HarnessOptions, sources: TraySources): Harness
       fillCard(item, 'TALLIX', note.fireDate.toLocaleTimeString(), note.alertBody);
       fillActions(item, note.actions, (id) => {
         const index = ios.scheduled.indexOf(note);
+        sources.beforeAction?.();
         if (index >= 0) ios.pressAction(index, id);
       });
     },
@@ -97,13 +102,19 @@ export function trayCard(options: HarnessOptions, sources: TraySources): Harness
     (shown) => shown.id,
     (shown) => {
       const notification = notificationCard('button', { type: 'button', class: 'hx-notification is-tappable', title: 'Tap to open' });
-      notification.addEventListener('click', () => android.tap(shown.id));
+      notification.addEventListener('click', () => {
+        sources.beforeTap?.();
+        android.tap(shown.id);
+      });
       return itemWith(notification);
     },
     (item, shown) => {
       fillCard(item, shown.request.subject, shown.request.sound ? '♪' : '', shown.request.message);
       item.querySelector('.hx-notification')!.setAttribute('data-sound', shown.request.sound ?? 'none');
-      fillActions(item, shown.request.actions, (id) => android.pressAction(shown.id, id));
+      fillActions(item, shown.request.actions, (id) => {
+        sources.beforeAction?.();
+        android.pressAction(shown.id, id);
+      });
     },
   );
 

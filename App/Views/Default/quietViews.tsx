@@ -19,6 +19,8 @@ import {
   snoozeText,
   systemOffsetMin,
 } from '../../Watch/quiet';
+import { placeAgeText } from '../../Watch/lastSeen';
+import type { Place } from '../../Watch/tagSettingsStore';
 import type { QuietHours } from '../../Watch/quiet';
 import type { QuietControls } from '../../Watch/quietControls';
 import type { TagRecord } from '../../Watch/types';
@@ -40,6 +42,12 @@ function away(tag: TagRecord): boolean {
 /** When the app last heard the tag: the record's time in this run, else the latest kept sighting. */
 function lastSeenMs(quiet: QuietControls, tag: TagRecord): number | null {
   return tag.lastHeardMs ?? quiet.latestSighting(tag.address)?.atMs ?? null;
+}
+
+/** "last seen 3 min ago · place from 12 min before" when the place is the phone's older fix; the note breaks it in two lines. */
+function withPlaceAge(seen: string, place: Place | null, between = ' · '): string {
+  const age = place ? placeAgeText(place) : null;
+  return age ? `${seen}${between}${age}` : seen;
 }
 
 /** Redraws at each minute's turn while it shows a time that ages. */
@@ -102,8 +110,8 @@ export class QuietNote extends MinuteClock<NoteProps> {
         ) : null}
         {seenMs !== null ? (
           <View testID="last-seen" style={styles.noteLine}>
-            <Text style={styles.noteText} numberOfLines={1}>
-              {lastSeenText(seenMs, now)}
+            <Text style={styles.noteText} numberOfLines={2}>
+              {withPlaceAge(lastSeenText(seenMs, now), place, '\n')}
             </Text>
             {place ? (
               <Pressable
@@ -278,7 +286,7 @@ export class QuietSheet extends MinuteClock<SheetProps> {
     return (
       <View style={styles.section}>
         <Text testID="sheet-last-seen" style={styles.sheetText}>
-          {seenMs === null ? 'not seen yet' : lastSeenText(seenMs, Date.now())}
+          {seenMs === null ? 'not seen yet' : withPlaceAge(lastSeenText(seenMs, Date.now()), place)}
           {permission === 'denied' ? ' (location not allowed: time only)' : ''}
         </Text>
         {place ? (
