@@ -574,6 +574,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         quiet={quiet}
         tag={selectedDevice}
         platform={this.platform}
+        now={this.now}
         onDone={() => this.setState({ showQuietSheet: false })}
       />
     );
@@ -620,16 +621,17 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   renderDevice(tag: TagRecord): ReactElement {
     const { styles, glyphs } = this;
+    const heldBy = this.engine.quiet?.heldBy(tag) ?? null;
     return (
       <StripItem
         key={tag.address}
         address={tag.address}
         name={tag.name}
         icon={tag.icon}
-        standing={tagStanding(tag)}
+        standing={tagStanding(tag, heldBy)}
         alert={tag.outOfRange || tag.immediateAlert || tag.needRegistration}
         selected={tag === this.engine.selectedDevice}
-        label={tagLabel(tag)}
+        label={tagLabel(tag, heldBy)}
         styles={styles}
         glyphSize={glyphs.stripIcon}
         motionRef={this.itemRef(tag.reference)}
@@ -756,8 +758,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
           {/* One column at the foot of the scene, so the glance and the snooze and last-seen lines never cover one another. */}
           <View style={styles.sceneFoot} pointerEvents="box-none">
-            {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} /> : null}
-            {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} /> : null}
+            {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} quiet={engine.quiet} /> : null}
+            {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} now={this.now} /> : null}
           </View>
         </View>
         <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>

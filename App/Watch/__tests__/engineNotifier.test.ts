@@ -107,6 +107,7 @@ describe('new records', () => {
       lastHeardMs: Date.now(),
       lastBelowThresholdMs: null,
       lastReadingMs: null,
+      strongSinceMs: null,
     });
   });
 });

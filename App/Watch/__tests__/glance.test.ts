@@ -5,8 +5,8 @@ import type { TagRecord } from '../types';
 
 const NOW = 1_800_000_000_000;
 const S = 1000;
-type Fields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs'>;
-const base: Fields = { state: 4, outOfRange: false, immediateAlert: false, lastHeardMs: NOW, lastBelowThresholdMs: null, lastReadingMs: null };
+type Fields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs' | 'strongSinceMs'>;
+const base: Fields = { state: 4, outOfRange: false, immediateAlert: false, lastHeardMs: NOW, lastBelowThresholdMs: null, lastReadingMs: null, strongSinceMs: null };
 
 describe('the glance line', () => {
   test.each<[string, Partial<Fields>, string, string | null]>([
@@ -23,8 +23,8 @@ describe('the glance line', () => {
     ['link lost, connected again, not yet ready', { state: 3, outOfRange: true, lastBelowThresholdMs: null }, 'Back in reach', 'Tap the dial to silence'],
     ['link lost, connecting again', { state: 1, outOfRange: true }, 'Connecting', 'Tap the dial to silence'],
     // Where the radio tells of its readings, only readings that kept coming say the tag is back.
-    ['weak, then strong readings for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 6 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
-    ['weak, then strong readings for 4 s', { outOfRange: true, lastBelowThresholdMs: NOW - 6 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
+    ['weak, then strong readings for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 7 * S, strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
+    ['weak, then strong readings for 4 s', { outOfRange: true, lastBelowThresholdMs: NOW - 7 * S, strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['weak, then no reading at all for a minute', { outOfRange: true, lastBelowThresholdMs: NOW - 60 * S, lastReadingMs: NOW - 60 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['calling', { immediateAlert: true }, 'Connected', 'Tap the dial to silence'],
   ])('%s', (_case, fields, line, hint) => {

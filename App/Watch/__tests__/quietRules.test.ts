@@ -77,12 +77,12 @@ describe('snooze', () => {
 
 test.each([
   [0, 'last seen just now'],
-  [59_999, 'last seen just now'],
+  [59_999, 'last seen 59 s ago'],
   [12 * 60_000 + 5_000, 'last seen 12 min ago'],
   [59 * 60_000, 'last seen 59 min ago'],
   [3 * 3600_000 + 1, 'last seen 3 h ago'],
-  [25 * 3600_000, 'last seen 1 day ago'],
-  [50 * 3600_000, 'last seen 2 days ago'],
+  [25 * 3600_000, 'last seen 1 d ago'],
+  [50 * 3600_000, 'last seen 2 d ago'],
   [-5 * 60_000, 'last seen just now'],
 ])('seen %d ms ago: "%s"', (agoMs, text) => {
   expect(lastSeenText(DAY_MS - agoMs, DAY_MS)).toBe(text);
