@@ -161,18 +161,14 @@ export class Snoozing {
     return true;
   }
 
-  /** Any drop of the tag's link: polls stop, so their silence says nothing about reach. */
+  /** Any drop of the tag's link: polls stop, and the next link has shown no strong reading yet. */
   linkDown(tag: TagRecord): void {
     this.cancelAway(tag);
     tag.strongSinceMs = null;
   }
 
-  /**
-   * The tag is ready on a new link: it has shown no strong reading on it yet, a dismissal ends,
-   * and it is told its Link Loss level before it can drop.
-   */
+  /** The tag is ready on a new link: a dismissal ends, and it is told its Link Loss level before it can drop. */
   ready(tag: TagRecord): void {
-    tag.strongSinceMs = null;
     this.silenced.delete(tag);
     if (this.snoozeOf(tag.address)?.holding) {
       this.hold(tag, 'outOfRange');
