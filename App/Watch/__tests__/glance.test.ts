@@ -1,6 +1,7 @@
 // A glance that says "Connected" for a tag that is gone, or never says it is back, sends the
 // user the wrong way.
-import { ageText, glance } from '../glance';
+import { ageText, glance, signalBack } from '../glance';
+import type { GlanceFacts } from '../glance';
 import type { TagRecord } from '../types';
 
 const NOW = 1_800_000_000_000;
@@ -39,6 +40,33 @@ describe('the glance line', () => {
     ['where readings are told, a reading says when it is back', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S, lastReadingMs: NOW - 2 * S }, null],
   ])('%s', (_case, fields, changesAtMs) => {
     expect(glance({ ...base, ...fields }, NOW).changesAtMs).toBe(changesAtMs);
+  });
+});
+
+describe('a tag whose alert is held', () => {
+  // A snoozed or silenced tag far away must not read "Connected" as if it were near.
+  test.each<[string, Partial<Fields>, GlanceFacts, string]>([
+    ['snoozed and weak', {}, { heldBy: 'snoozed' }, 'Snoozed · signal weak'],
+    ['silenced and weak', {}, { heldBy: 'silenced' }, 'Silenced · signal weak'],
+    ['nothing held', {}, { heldBy: null }, 'Connected'],
+    ['held, link down: where it was last seen', { state: 0, lastHeardMs: NOW - 3 * S }, { heldBy: 'snoozed' }, 'Not in reach · last seen 3 s ago'],
+    ['the one last-seen time the screen shows, over the record\'s', { state: 0, lastHeardMs: null }, { seenMs: NOW - 20 * S }, 'Not in reach · last seen 20 s ago'],
+    ['an alert up wins over a hold', { outOfRange: true, lastBelowThresholdMs: NOW - S }, { heldBy: 'silenced', readingsReported: true }, 'Connected, signal weak'],
+  ])('%s', (_case, fields, facts, line) => {
+    expect(glance({ ...base, ...fields }, NOW, facts).line).toBe(line);
+  });
+});
+
+describe('back in reach, where the radio tells of its readings', () => {
+  // A stall, a resumed weak check or a new link is not strong readings.
+  test.each<[string, Partial<Fields>, boolean]>([
+    ['strong readings for 5 s since the first after the weak one', { strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - S }, true],
+    ['strong readings for 4.9 s', { strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 1100 }, false],
+    ['no strong reading since the weak one', { strongSinceMs: null, lastReadingMs: NOW - S }, false],
+    ['a new link with no reading yet', { state: 3, strongSinceMs: null, lastReadingMs: NOW - 60 * S }, false],
+    ['connecting', { state: 1, strongSinceMs: NOW - 9 * S, lastReadingMs: NOW }, false],
+  ])('%s: %s', (_case, fields, back) => {
+    expect(signalBack({ ...base, lastBelowThresholdMs: NOW - 10 * S, ...fields }, NOW, true)).toBe(back);
   });
 });
 
