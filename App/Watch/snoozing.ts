@@ -213,6 +213,8 @@ export class Snoozing {
 
   /** The user ended the tag's separation alert: it stays ended, and the tag quiet, while it stays away. */
   dismissed(tag: TagRecord): void {
+    // Ended once the tag is back already: nothing is away to hold.
+    if (tag.state === 4 && signalBack(tag, this.now(), this.engine.readingsReported)) return;
     this.silenced.set(tag, tag.state === 4 ? 'outOfRange' : 'lost');
     if (tag.state === 4) this.armAway(tag);
     this.setLinkLossLevel(tag);

@@ -270,6 +270,16 @@ describe('an alert the user ended stays ended while the tag stays away', () => {
     expect(view(tag!).beeping).toBe(true);
   });
 
+  it('ended once the tag is back in reach already: nothing is held, and the glance says "Connected"', async () => {
+    const [tag] = await startWith(1);
+    await walkAway(tag!);
+    await comeBack(tag!);
+    expect(tag!.outOfRange).toBe(true);
+    world.engine._onDialRelease();
+    expect(world.engine.quiet.heldBy(tag!)).toBeNull();
+    expect(glance(tag!, Date.now(), { heldBy: world.engine.quiet.heldBy(tag!), readingsReported: true }).line).toBe('Connected');
+  });
+
   it('a new distance ends it: the tag, weak at the new threshold too, alerts again', async () => {
     const [tag] = await startWith(1);
     await walkAway(tag!);
