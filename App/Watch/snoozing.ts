@@ -31,7 +31,7 @@ import {
   systemOffsetMin,
 } from './quiet';
 import type { HeldAlert, QuietHours, Snooze, SnoozeChoice } from './quiet';
-import { KeptSettings, NO_SETTINGS, TagSettingsStore } from './tagSettingsStore';
+import { KeptSettings, TagSettingsStore } from './tagSettingsStore';
 import type { SettingsChange, TagSettings } from './tagSettingsStore';
 import type { TagRecord } from './types';
 import type { Timer } from '../Platform/timers';
@@ -87,7 +87,7 @@ export class Snoozing {
   // ---- settings ----------------------------------------------------------------------------
 
   settingsOf(address: string): TagSettings {
-    return this.kept.settingsOf(address) ?? NO_SETTINGS;
+    return this.kept.settingsOf(address);
   }
 
   /** Reads the tag's stored settings once a run; a snooze read back is carried on. */
