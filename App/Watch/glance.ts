@@ -73,7 +73,7 @@ export function ageText(ageMs: number, nowMs: number): { text: string; changesAt
 export function signalBack(
   tag: Pick<GlanceFields, 'state' | 'lastBelowThresholdMs' | 'lastReadingMs' | 'strongSinceMs'>,
   nowMs: number,
-  readingsReported: boolean = tag.lastReadingMs !== null,
+  readingsReported: boolean,
 ): boolean {
   if (tag.state < 3) return false;
   if (readingsReported) {
@@ -85,7 +85,7 @@ export function signalBack(
 }
 
 /** A tag in an out-of-range alert that is back within its threshold (the alert still lasts). */
-export function backInReach(tag: GlanceFields, nowMs: number, readingsReported?: boolean): boolean {
+export function backInReach(tag: GlanceFields, nowMs: number, readingsReported: boolean): boolean {
   return tag.outOfRange && signalBack(tag, nowMs, readingsReported);
 }
 

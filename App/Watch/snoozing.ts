@@ -62,8 +62,8 @@ function withHolding(snooze: Snooze, holding: HeldAlert | undefined): Snooze {
 export class Snoozing {
   readonly store: TagSettingsStore;
   private readonly kept: KeptSettings;
-  /** Alerts the user ended, held while the tag stays away. */
-  private readonly silenced = new Map<TagRecord, HeldAlert>();
+  /** Tags whose alert the user ended, held while they stay away. */
+  private readonly silenced = new Set<TagRecord>();
   private readonly awayTimers = new Map<TagRecord, Timer | undefined>();
   private readonly snoozeTimers = new Map<string, Timer | undefined>();
   private readonly quietTimers = new Map<string, Timer | undefined>();
@@ -148,7 +148,7 @@ export class Snoozing {
     this.armAway(tag);
     if (this.silenced.has(tag)) return true;
     if (!this.snoozed(tag)) return false;
-    if (!tag.outOfRange) this.hold(tag, 'outOfRange');
+    this.hold(tag, 'outOfRange');
     return true;
   }
 
@@ -157,7 +157,7 @@ export class Snoozing {
     this.cancelAway(tag);
     if (this.silenced.has(tag)) return true;
     if (!this.snoozed(tag)) return false;
-    if (!tag.outOfRange) this.hold(tag, 'lost');
+    this.hold(tag, 'lost');
     return true;
   }
 
@@ -170,10 +170,6 @@ export class Snoozing {
   /** The tag is ready on a new link: a dismissal ends, and it is told its Link Loss level before it can drop. */
   ready(tag: TagRecord): void {
     this.silenced.delete(tag);
-    if (this.snoozeOf(tag.address)?.holding) {
-      this.hold(tag, 'outOfRange');
-      this.armAway(tag);
-    }
     this.setLinkLossLevel(tag);
   }
 
@@ -191,16 +187,12 @@ export class Snoozing {
 
   snooze(tag: TagRecord, choice: SnoozeChoice): void {
     const { engine } = this;
-    const dismissed = this.silenced.get(tag);
-    this.silenced.delete(tag);
-    // An alert that is up is ended, and held: the snooze running out with the tag still away brings it back.
-    const holding: HeldAlert | undefined = tag.outOfRange ? (tag.state === 4 ? 'outOfRange' : 'lost') : dismissed;
+    const dismissed = this.silenced.delete(tag);
+    // An alert that is up (or one the user ended) is held: the snooze running out with the tag still away brings it back.
+    const holding: HeldAlert | undefined = tag.outOfRange || dismissed ? (tag.state === 4 ? 'outOfRange' : 'lost') : undefined;
     const snooze = withHolding(snoozeFor(choice, this.now()), holding);
     this.change(tag.address, (settings) => ({ ...settings, snooze }));
-    if (tag.outOfRange) {
-      if (tag.state === 4) this.armAway(tag);
-      engine._clearImmediateAlert(tag);
-    }
+    if (tag.outOfRange) engine._clearImmediateAlert(tag);
     this.armSnoozeEnd(tag.address);
     this.setLinkLossLevel(tag);
     engine.redraw();
@@ -214,9 +206,8 @@ export class Snoozing {
   /** The user ended the tag's separation alert: it stays ended, and the tag quiet, while it stays away. */
   dismissed(tag: TagRecord): void {
     // Ended once the tag is back already: nothing is away to hold.
-    if (tag.state === 4 && signalBack(tag, this.now(), this.engine.readingsReported)) return;
-    this.silenced.set(tag, tag.state === 4 ? 'outOfRange' : 'lost');
-    if (tag.state === 4) this.armAway(tag);
+    if (signalBack(tag, this.now(), this.engine.readingsReported)) return;
+    this.silenced.add(tag);
     this.setLinkLossLevel(tag);
   }
 
@@ -344,8 +335,8 @@ export class Snoozing {
     const timer = engine.timers.after(BACK_IN_REACH_AFTER_MS, () => {
       this.awayTimers.delete(tag);
       if (tag.state !== 4 || !engine.listed(tag)) return;
-      // No weak report may also mean no report at all (a stalled check): wait for readings.
-      if (signalBack(tag, this.now(), engine.readingsReported)) this.backInReach(tag);
+      // Where readings are told, they say when the tag is back (`readingsBack`); the timer keeps it away meanwhile.
+      if (!engine.readingsReported && signalBack(tag, this.now(), false)) this.backInReach(tag);
       else this.armAway(tag);
     });
     this.awayTimers.set(tag, timer);

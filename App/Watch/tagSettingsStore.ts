@@ -255,24 +255,21 @@ export class KeptSettings {
     return this.kept.get(address)?.settings ?? NO_SETTINGS;
   }
 
-  /** Whether the tag's stored entry has been asked for in this run. */
-  loadAsked(address: string): boolean {
-    return this.kept.get(address)?.loadAsked ?? false;
-  }
-
   /** Reads the stored entry once a run, under the changes made meanwhile; `then` with the settings held. */
   load(address: string, then: (settings: TagSettings) => void): void {
     const kept = this.entry(address);
     if (kept.loadAsked) return;
     kept.loadAsked = true;
-    void this.store.loadWith(address, (stored) => {
-      if (stored !== null) {
-        // Saved changes are in what was read; the rest are not, in this turn of the tag's queue.
-        kept.settings = kept.pending.reduce((settings, change) => change(settings), stored);
-        kept.known = true;
-      }
-      then(kept.settings);
-    });
+    this.store
+      .loadWith(address, (stored) => {
+        if (stored !== null) {
+          // Saved changes are in what was read; the rest are not, in this turn of the tag's queue.
+          kept.settings = kept.pending.reduce((settings, change) => change(settings), stored);
+          kept.known = true;
+        }
+        then(kept.settings);
+      })
+      .catch((error: unknown) => this.log(`tag settings: loading failed: ${String(error)}`));
   }
 
   change(address: string, change: SettingsChange): void {

@@ -3,12 +3,13 @@
 import { SUFFIX } from '../engine';
 import { BACK_IN_REACH_AFTER_MS, glance } from '../glance';
 import { tagSettingsKey } from '../tagSettingsStore';
-import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
+import { advance, makeWorld, readyTag, started, until, worldOn } from '../__testing__/engineHarness';
 import type { World, WorldOptions } from '../__testing__/engineHarness';
 import type { TagRecord } from '../types';
 import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import { MemoryAndroidNotifications } from '../../Platform/notifications/memory';
 import { MemoryStore } from '../../Platform/storage';
+import { SimulatedRadio } from '../../Platform/radio/simulated';
 
 let world: World;
 // Noon UTC, on the minute, so that quiet hours can open a few minutes from now.
@@ -207,9 +208,9 @@ describe('a snooze read back in a new run', () => {
   });
 });
 
-describe('a snooze pressed before the watch listens', () => {
-  const ADDRESS = 'C0:FF:EE:00:00:01';
+const ADDRESS = 'C0:FF:EE:00:00:01';
 
+describe('a snooze pressed before the watch listens', () => {
   function worldWithEarlyPress(store: MemoryStore): void {
     const relay = new NotificationActionRelay();
     const android = new MemoryAndroidNotifications(relay);
@@ -240,6 +241,45 @@ describe('a snooze pressed before the watch listens', () => {
     const tag = await readyTag(world);
     expect(world.engine.snoozing.settingsOf(tag.address).quietHours).toEqual({ startMin: 1320, endMin: 420 });
     expect(JSON.parse(store.data.get(tagSettingsKey(ADDRESS))!)).toMatchObject({ quietHours: { startMin: 1320 }, snooze: { kind: 'until' } });
+  });
+
+  it('"until back in reach" pressed early ends once the tag appears and is strong', async () => {
+    const store = new MemoryStore();
+    const relay = new NotificationActionRelay();
+    relay.deliver({ action: 'snooze-backInReach', payload: { address: ADDRESS } });
+    world = await started(makeWorld({ store, phoneNotifications: { android: new MemoryAndroidNotifications(relay), actions: relay } }));
+    const tag = await readyTag(world);
+    expect(world.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('backInReach');
+    await advance(20_000);
+    expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
+  });
+
+  it('a timed one for a tag that never appears runs out quietly', async () => {
+    const store = new MemoryStore();
+    worldWithEarlyPress(store);
+    await started(world);
+    await advance(61 * MIN);
+    expect(world.engine.snoozing.snoozeOf(ADDRESS)).toBeNull();
+    expect(JSON.parse(store.data.get(tagSettingsKey(ADDRESS))!)).toMatchObject({ snooze: null });
+  });
+
+  // A payload is outside input: only a plain tag address becomes a key of the store.
+  test.each([
+    ['a number for a button', { action: 42, payload: { address: ADDRESS } }],
+    ['another app\'s button of the same length', { action: 'mute-me1hour', payload: { address: ADDRESS } }],
+    ['nothing at all', null],
+    ['a payload of null', { action: 'snooze-1hour', payload: null }],
+    ['an address that ends in a path', { action: 'snooze-1hour', payload: { address: 'C0:FF:EE/../x' } }],
+    ['an address that starts with a path', { action: 'snooze-1hour', payload: { address: '../C0:FF:EE' } }],
+    ['an address too long to be one', { action: 'snooze-1hour', payload: { address: 'A'.repeat(65) } }],
+  ])('%s: nothing is snoozed or stored', async (_case, event) => {
+    const store = new MemoryStore();
+    world = await started(makeWorld({ store }));
+    const before = [...store.data.keys()];
+    world.engine.snoozing.onNotificationAction(event);
+    await advance(100);
+    expect([...store.data.keys()]).toEqual(before);
+    expect(world.engine.snoozing.snoozeOf(ADDRESS)).toBeNull();
   });
 });
 
@@ -323,6 +363,62 @@ describe('an alert the user ended stays ended while the tag stays away', () => {
   });
 });
 
+describe('quiet hours read back or changed', () => {
+  it('kept from an earlier run: the tag is told at the next edge', async () => {
+    // Off the 20 s beat of the keep-alive, so that only the edge's own timer can tell the tag in time.
+    jest.setSystemTime(Date.UTC(2026, 0, 15, 12, 0, 7));
+    const store = new MemoryStore();
+    store.data.set(tagSettingsKey(ADDRESS), JSON.stringify({ quietHours: { startMin: NOON_MIN + 5, endMin: NOON_MIN + 10 } }));
+    const [tag] = await startWith(1, { store });
+    expect(view(tag!).linkLossLevel).toBe(2);
+    await advance(Date.UTC(2026, 0, 15, 12, 5, 1) - Date.now());
+    expect(view(tag!).linkLossLevel).toBe(0);
+  });
+
+  it('read back after the tag is ready (a slow store): the tag is told then, and the screen redrawn', async () => {
+    const memory = new MemoryStore();
+    memory.data.set(tagSettingsKey(ADDRESS), JSON.stringify({ quietHours: { startMin: 0, endMin: 1439 } }));
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = Object.assign(Object.create(memory) as MemoryStore, {
+      get: (key: string) => (key === tagSettingsKey(ADDRESS) ? gate.then(() => memory.get(key)) : memory.get(key)),
+    });
+    world = await started(makeWorld({ store: slow, utcOffsetMin: () => 0 }));
+    world.radio.addTag();
+    await until(() => world.engine.devices[0]?.state === 4, 10_000, 1);
+    const tag = world.engine.devices[0]!;
+    await advance(50);
+    expect(view(tag).linkLossLevel).toBe(2);
+    world.screen.since();
+    release();
+    await advance(50);
+    expect(view(tag).linkLossLevel).toBe(0);
+    expect(world.screen.since()).toContain('redraw');
+  });
+
+  test.each([
+    ['switched off', null, 2],
+    ['a window that ends where it starts', { startMin: NOON_MIN, endMin: NOON_MIN }, 2],
+  ])('%s: no quiet hours, and the tag is told at once', async (_case, hours, level) => {
+    const [tag] = await startWith(1);
+    world.engine.snoozing.setQuietHours(tag!, { startMin: 0, endMin: 1439 });
+    await advance(100);
+    expect(view(tag!).linkLossLevel).toBe(0);
+    world.engine.snoozing.setQuietHours(tag!, hours);
+    await advance(100);
+    expect(world.engine.quiet.quietHoursOf(tag!.address)).toBeNull();
+    expect(view(tag!).linkLossLevel).toBe(level);
+  });
+
+  it('set to a window that is not now, while the tag beeps: it goes on beeping', async () => {
+    const [tag] = await startWith(1);
+    await walkAway(tag!);
+    world.engine.snoozing.setQuietHours(tag!, { startMin: NOON_MIN + 60, endMin: NOON_MIN + 120 });
+    await advance(100);
+    expect(view(tag!).beeping).toBe(true);
+  });
+});
+
 describe('quiet hours opening on a beeping tag', () => {
   it('stop the beep at their start; the alert stays on screen', async () => {
     const [tag] = await startWith(1);
@@ -342,6 +438,23 @@ describe('quiet hours opening on a beeping tag', () => {
     await advance(100);
     expect(view(tag!).beeping).toBe(false);
     expect(tag!.outOfRange).toBe(true);
+  });
+});
+
+describe('where the radio tells of no readings', () => {
+  it('"back in reach" is that long without a weak report', async () => {
+    const radio = new SimulatedRadio({ seed: 7, latencyMs: 5 });
+    const hidden = new Proxy(radio, { get: (target, key, receiver) => (key === 'onSignalReading' ? undefined : Reflect.get(target, key, receiver) as unknown) });
+    const base = worldOn(hidden, { utcOffsetMin: () => 0 });
+    world = { ...base, radio, end: () => { base.engine.dispose(); radio.dispose(); } } as unknown as World;
+    await started(world);
+    const tag = await readyTag(world);
+    world.engine.snoozing.snooze(tag, 'backInReach');
+    await walkAway(tag);
+    expect(world.engine.quiet.heldBy(tag)).toBe('snoozed');
+    await comeBack(tag);
+    expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
+    expect(messages()).toEqual([]);
   });
 });
 

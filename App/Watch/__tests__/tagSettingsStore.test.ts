@@ -176,6 +176,24 @@ describe('the watch\'s copy of the settings', () => {
     return { settings: new KeptSettings(new TagSettingsStore(holding, () => NOW, () => undefined, timers), timers, (line) => log.push(line)), log };
   }
 
+  it('a tag never changed nor read holds none; the entry is read once a run; an unreadable one leaves the copy as it is', async () => {
+    const holding = new HoldingStore();
+    await holding.memory.save(tagSettingsKey(ADDRESS), { quietHours: NIGHT });
+    const { settings } = kept(holding);
+    expect(settings.settingsOf(OTHER)).toEqual({ snooze: null, quietHours: null, sightings: [] });
+    const loaded = jest.fn();
+    settings.load(ADDRESS, loaded);
+    settings.load(ADDRESS, loaded);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loaded).toHaveBeenCalledTimes(1);
+    holding.memory.failGets = true;
+    settings.change(OTHER, (s) => withSighting(s, seen(3)));
+    settings.load(OTHER, loaded);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loaded).toHaveBeenLastCalledWith({ snooze: null, quietHours: null, sightings: [seen(3)] });
+    await jest.advanceTimersByTimeAsync(SAVE_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0));
+  });
+
   it('a refused save is tried again, paced, and then kept', async () => {
     const holding = new HoldingStore();
     holding.refuseSaves = 2;
