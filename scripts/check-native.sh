@@ -59,6 +59,21 @@ grep -q 'android:usesPermissionFlags="neverForLocation"' "$MANIFEST" || fail "BL
 SERVICE="$(grep 'app.notifee.core.ForegroundService' "$MANIFEST" || true)"
 [[ "$SERVICE" == *'android:foregroundServiceType="connectedDevice"'* ]] || fail "the foreground service is not a connected-device service"
 echo "  foreground service: connectedDevice"
+# After a reboot or an update the watch starts again (modules/watch-restart): the receiver hears
+# both broadcasts, is not open to other apps, and its headless start runs as a connected-device service.
+grep -q 'android:name="android.permission.RECEIVE_BOOT_COMPLETED"' "$MANIFEST" || fail "the manifest lacks RECEIVE_BOOT_COMPLETED"
+node -e '
+  const xml = require("fs").readFileSync(process.argv[1], "utf8");
+  const receiver = xml.match(/<receiver\b[^>]*WatchRestartReceiver[\s\S]*?<\/receiver>/);
+  if (!receiver) throw new Error("no watch-restart receiver");
+  if (!/android:exported="false"/.test(receiver[0])) throw new Error("the watch-restart receiver is exported");
+  for (const action of ["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"]) {
+    if (!receiver[0].includes(`android:name="${action}"`)) throw new Error(`the watch-restart receiver does not hear ${action}`);
+  }
+  const service = xml.match(/<service\b[^>]*WatchRestartService[^>]*>/);
+  if (!service || !/android:foregroundServiceType="connectedDevice"/.test(service[0])) throw new Error("the watch-restart service is not a connected-device service");
+' "$MANIFEST" || fail "the watch-restart receiver or its service is not as it must be"
+echo "  watch restart: RECEIVE_BOOT_COMPLETED, a private receiver of BOOT_COMPLETED and MY_PACKAGE_REPLACED, a connectedDevice service"
 # Every <uses-permission> element as "name attribute=value ...", one a line, whatever the XML's layout.
 PERMISSION_ENTRIES="$(node -e '
   const xml = require("fs").readFileSync(process.argv[1], "utf8");
@@ -127,6 +142,7 @@ done <<'MODULES'
 activity-helper android expo.modules.activityhelper.ActivityHelperModule android/build.gradle android/src/main/java/expo/modules/activityhelper/ActivityHelperModule.kt
 alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt android/src/main/java/expo/modules/alertserver/AlertWriteRules.kt android/src/main/java/expo/modules/alertserver/WatchTick.kt android/src/main/java/expo/modules/alertserver/WatchTickRules.kt
 alert-server apple AlertServerModule ios/AlertServer.podspec ios/AlertServerModule.swift
+watch-restart android expo.modules.watchrestart.WatchRestartModule android/build.gradle android/src/main/java/expo/modules/watchrestart/WatchRestartModule.kt android/src/main/java/expo/modules/watchrestart/WatchRestartReceiver.kt android/src/main/java/expo/modules/watchrestart/WatchRestartService.kt android/src/main/java/expo/modules/watchrestart/WatchRestartRules.kt
 MODULES
 
 echo "== iOS state restoration"

@@ -1,5 +1,6 @@
 /**
- * Everything the tag screen does with tags apart from drawing. `TagEngine` holds the state (records
+ * Everything the app does with tags apart from drawing, with or without a screen attached (see
+ * tagWatch.ts). `TagEngine` holds the state (records
  * and selection, blacklist, scan flags, identity) and carries every operation's name; the work is
  * done by one module per concern, each of which it composes:
  *
@@ -154,8 +155,8 @@ export class TagEngine {
       this.mountSteps();
       return;
     }
-    const { store, platform, log } = this.ports;
-    void askUpFront({ permissions, store, platform, log, timers: this.timers }).then(() => this.live(() => this.mountSteps()));
+    const { store, platform, log, screenAttached } = this.ports;
+    void askUpFront({ permissions, store, platform, log, timers: this.timers, ...(screenAttached ? { screenAttached } : {}) }).then(() => this.live(() => this.mountSteps()));
   }
 
   /** The watch-stopped causes on screen, most pressing first. */
@@ -274,7 +275,7 @@ export class TagEngine {
   }
 
   refuseFirmware(tag: TagRecord): void {
-    this.ports.modal.show(FIRMWARE_MESSAGE);
+    this.ports.modal.show(FIRMWARE_MESSAGE, () => this.blackList.includes(tag.address));
     this._blackList(tag);
   }
 

@@ -25,7 +25,7 @@ import type {
   NotificationPayload,
   NotificationRefusals,
 } from './types';
-import { NotificationActionRelay, categoryIdOf } from './actions';
+import { EarlyRelay, NotificationActionRelay, categoryIdOf } from './actions';
 import type { NotificationAction } from './actions';
 import type { Unsubscribe } from '../radio/types';
 
@@ -68,8 +68,11 @@ export function hasNotifee(): boolean {
 
 // ── taps ─────────────────────────────────────────────────────────────────────────────────────
 
-const tapHandlers = new Set<(event: unknown) => void>();
+/** Taps on a notification's body; one that started the process waits for the watch to listen. */
+const taps = new EarlyRelay<unknown>();
 let relayInstalled = false;
+/** How long a start for a notification event stays up, at most, for the watch to take the event. */
+export const HEADLESS_HANDOVER_MS = 15000;
 
 /** The payload a tapped notification carried, kept to the two texts the app put there. */
 function payloadOf(event: Event): Partial<NotificationPayload> {
@@ -90,21 +93,23 @@ function relay(event: Event): void {
     return;
   }
   if (event.type !== EventType.PRESS) return;
-  const click = { payload: payloadOf(event) };
-  for (const handler of [...tapHandlers]) handler(click);
+  taps.deliver({ payload: payloadOf(event) });
 }
 
 /**
- * Listens for taps, in front and in the background, once for the app's life. notifee wants its
- * background handler set early; the entry point may call this at load, and `onClick` calls it too.
+ * Listens for taps, in front and in the background, once for the process's life. The entry calls
+ * this at load, before any root registers: Android's headless task looks the background handler
+ * up when it runs, and iOS hands over the events it queued as soon as the module loads.
  */
 export function installNotificationTapRelay(api: NotifeeApi = notifee): void {
   if (relayInstalled) return;
   relayInstalled = true;
   api.onForegroundEvent(relay);
-  api.onBackgroundEvent((event) => {
+  api.onBackgroundEvent(async (event) => {
     relay(event);
-    return Promise.resolve();
+    // The task ends when this settles: not before the watch has the event, so that it can act on it.
+    const pressed = event.type === EventType.ACTION_PRESS ? notifeeActions : event.type === EventType.PRESS ? taps : null;
+    if (pressed) await pressed.heard(HEADLESS_HANDOVER_MS);
   });
 }
 
@@ -162,11 +167,7 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
 
   onClick(handler: (event: unknown) => void): Unsubscribe {
     installNotificationTapRelay(this.api);
-    const entry = (event: unknown): void => handler(event);
-    tapHandlers.add(entry);
-    return () => {
-      tapHandlers.delete(entry);
-    };
+    return taps.listen(handler);
   }
 
   /** Reads the settings (no question asked); a refusal is told, not thrown. */

@@ -16,6 +16,14 @@ export interface PhoneNotifications {
   foregroundService(): Pick<NotifeeForegroundService, 'follow' | 'followAppState'> & ForegroundServiceState;
 }
 
+/**
+ * The notification event handlers, in front and in the background, set once for the process. The
+ * entry calls this before any root registers, so a tap that starts the process finds them.
+ */
+export function registerNotificationEvents(): void {
+  if (hasNotifee()) installNotificationTapRelay();
+}
+
 export function phoneNotifications(sound: UnplayedSound): PhoneNotifications | undefined {
   if (!hasNotifee()) return undefined;
   installNotificationTapRelay();

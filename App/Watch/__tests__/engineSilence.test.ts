@@ -10,6 +10,8 @@ import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import { MemoryAndroidNotifications } from '../../Platform/notifications/memory';
 import { MemoryStore } from '../../Platform/storage';
 import { SimulatedRadio } from '../../Platform/radio/simulated';
+import { SignalReadings } from '../../Platform/radio/signalReadings';
+import type { RadioEventName } from '../../Platform/radio/types';
 
 let world: World;
 // Noon UTC, on the minute, so that quiet hours can open a few minutes from now.
@@ -139,25 +141,40 @@ describe('"until back in reach" waits for strong readings', () => {
   });
 
   it('a reading that crosses the bound but is weak does not count: judged once its weak report had its turn', async () => {
-    const [tag] = await startWith(1);
-    world.engine.snoozing.snooze(tag!, 'backInReach');
-    await walkAway(tag!);
-    world.radio.setSignalStalled(tag!.address, true);
-    await advance(10_000);
+    // The radio's readings are the test's here; its weak reports go on as the radio makes them.
+    const radio = new SimulatedRadio({ seed: 7, latencyMs: 5 });
+    const readings = new SignalReadings();
+    const polls = new Set<(payload: unknown) => void>();
+    const told = new Proxy(radio, {
+      get: (target, key, receiver) => {
+        if (key === 'onSignalReading') return (handler: (address: string) => void) => readings.listen(handler);
+        if (key !== 'addListener') return Reflect.get(target, key, receiver) as unknown;
+        return (event: RadioEventName, handler: (payload: unknown) => void) => {
+          if (event === 'RssiPoll') polls.add(handler);
+          return radio.addListener(event, handler);
+        };
+      },
+    });
+    const base = worldOn(told, { utcOffsetMin: () => 0 });
+    world = { ...base, radio, end: () => { base.engine.dispose(); radio.dispose(); } } as unknown as World;
+    await started(world);
+    const tag = await readyTag(world);
+    world.engine.snoozing.snooze(tag, 'backInReach');
+    await walkAway(tag);
+    world.radio.setSignalStalled(tag.address, true);
     // The radio's own order: a reading is told, then at once its weak report if it is weak.
-    const radio = world.radio as unknown as { readings: { heard(address: string): void }; emit(event: string, payload: unknown): void };
     const reading = async (weak: boolean): Promise<void> => {
-      radio.readings.heard(tag!.address);
-      if (weak) radio.emit('RssiPoll', { address: tag!.address });
+      readings.heard(tag.address);
+      if (weak) for (const handler of polls) handler({ address: tag.address });
       await advance(3_000);
     };
     await reading(false);
     await reading(false);
     await reading(true);
-    expect(world.engine.snoozing.snoozeOf(tag!.address)?.kind).toBe('backInReach');
+    expect(world.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('backInReach');
     for (let i = 0; i < 3; i++) await reading(false);
-    expect(world.engine.snoozing.snoozeOf(tag!.address)).toBeNull();
-    world.radio.setSignalStalled(tag!.address, false);
+    expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
+    world.radio.setSignalStalled(tag.address, false);
   });
 
   it('a link-lost alert on a strong tag: the new link is not "back in reach" before its own readings', async () => {

@@ -85,11 +85,41 @@ describe('presses on buttons', () => {
     expect(heard).toEqual(expected);
   });
 
-  it('a press in the background before the app listens is kept for it', async () => {
-    await background(actionPress('snooze-backInReach', { address: A, type: 'notification' }));
+  it('a press in the background before the app listens is kept for it, and its task lasts until it was handed over', async () => {
+    let settled = false;
+    const task = background(actionPress('snooze-backInReach', { address: A, type: 'notification' })).then(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(settled).toBe(false);
     const heard: unknown[] = [];
     notifeeActions.onAction((e) => heard.push(e))();
+    await task;
     expect(heard).toEqual([{ action: 'snooze-backInReach', payload: { address: A, type: 'notification' } }]);
+  });
+
+  it('a background task whose press nobody takes ends after its bound, not never', async () => {
+    let settled = false;
+    const task = background(actionPress('snooze-15min', { address: A, type: 'notification' })).then(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(14_000);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await task;
+    expect(settled).toBe(true);
+    notifeeActions.onAction(() => undefined)();
+  });
+
+  it('a tap on the body in the background waits for the watch too, and reaches it', async () => {
+    // Taps an earlier case left waiting go first.
+    new NotifeeAndroidNotifications().onClick(() => undefined)();
+    const task = background(actionPress(undefined, { address: A, type: 'notification' }, EventType.PRESS));
+    const clicks: unknown[] = [];
+    const stop = new NotifeeAndroidNotifications().onClick((e) => clicks.push(e));
+    await task;
+    stop();
+    expect(clicks).toEqual([{ payload: { address: A, type: 'notification' } }]);
   });
 
   it('over notifee, a press of "Snooze 1 hour" on one tag\'s notification snoozes that tag only', async () => {

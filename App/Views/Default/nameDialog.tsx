@@ -1,0 +1,95 @@
+/**
+ * The rename dialog over the whole screen: the name input with "Done", the row of icon choices,
+ * and, where the screen has them, the way to the tag's snooze and last-seen sheet. A press on
+ * the mask around it closes it unchanged.
+ */
+import { Component } from 'react';
+import type { ReactElement } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { DialogLayer } from './dialogLayer';
+import { ChosenIcon } from './iconChoice';
+import { DONE_LABEL, MASK_LABEL, NAME_INPUT_HINT, NAME_INPUT_LABEL, renameLabel } from './labels';
+import { SHEET_OPEN_LABEL } from './quietViews';
+import { ScrollRow } from './scrollRow';
+import type { TagScreenStyles } from './styles';
+import { vh, vw } from './units';
+import type { TagRecord } from '../../Watch/types';
+
+const BUILD_LABEL = 'Build: 1110';
+
+// Under the name and icon box, inside the dialog layer: the way to the tag's snooze and last-seen sheet.
+const quietOpenerStyle = { position: 'absolute', top: 56 * vh, left: 10 * vw, width: 80 * vw, minHeight: 7 * vh, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 2 * vw } as const;
+const quietOpenerTextStyle = { color: 'white', fontSize: 4 * vw, fontWeight: 'bold' } as const;
+
+export interface NameDialogProps {
+  tag: TagRecord | null;
+  /** The typed name. */
+  name: string;
+  iconRow: ReactElement[];
+  styles: TagScreenStyles;
+  /** Gets the focus back when the dialog closes. */
+  returnFocusTo: unknown;
+  onChangeName: (text: string) => void;
+  onSave: () => void;
+  onClose: () => void;
+  /** Absent where the screen has no snooze or last-seen controls. */
+  onOpenSheet?: () => void;
+}
+
+export class NameDialog extends Component<NameDialogProps> {
+  private nameInput: TextInput | null = null;
+
+  focusIconScrollView(): void {
+    this.nameInput?.blur();
+  }
+
+  render(): ReactElement {
+    const { tag, name, iconRow, styles, returnFocusTo, onChangeName, onSave, onClose, onOpenSheet } = this.props;
+    return (
+      <DialogLayer
+        label={tag ? renameLabel(tag.name) : NAME_INPUT_LABEL}
+        style={styles.dialogBoxContainer}
+        onEscape={onClose}
+        returnFocusTo={returnFocusTo}>
+        <Pressable testID="dialog-mask" role="button" aria-label={MASK_LABEL} style={styles.dialogBoxMask} onPress={onClose}>
+          <Text style={styles.versionText}>{BUILD_LABEL}</Text>
+        </Pressable>
+        <View style={styles.nameDialogBox}>
+          <View style={styles.nameRow}>
+            <TextInput
+              ref={(input) => {
+                this.nameInput = input;
+              }}
+              testID="name-input"
+              accessibilityLabel={NAME_INPUT_LABEL}
+              accessibilityHint={NAME_INPUT_HINT}
+              style={styles.optionTextInput}
+              value={name}
+              onChangeText={onChangeName}
+              placeholder="Device Name"
+              placeholderTextColor="white"
+              autoCapitalize="words"
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={onSave}
+            />
+            <Pressable testID="name-done" role="button" aria-label={DONE_LABEL} style={styles.doneButton} onPress={onSave}>
+              <Text style={styles.doneText}>{DONE_LABEL}</Text>
+            </Pressable>
+          </View>
+          <ChosenIcon.Provider value={tag?.icon ?? null}>
+            <ScrollRow testID="icon-row" style={styles.optionIconList} keyboardShouldPersistTaps="handled">
+              {iconRow}
+            </ScrollRow>
+          </ChosenIcon.Provider>
+        </View>
+        {onOpenSheet ? (
+          <Pressable testID="open-quiet-sheet" role="button" aria-label={SHEET_OPEN_LABEL} style={quietOpenerStyle} onPress={onOpenSheet}>
+            <Text style={quietOpenerTextStyle}>{SHEET_OPEN_LABEL}</Text>
+          </Pressable>
+        ) : null}
+      </DialogLayer>
+    );
+  }
+}
