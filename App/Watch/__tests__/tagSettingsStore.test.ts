@@ -100,6 +100,26 @@ describe('the store', () => {
     expect((await loaded).sightings.map((s) => s.atMs)).toEqual([1, 2, 3, 4]);
   });
 
+  it('a write asked while an earlier one still runs waits for it, however the queue was left before', async () => {
+    const memory = new MemoryStore();
+    const slow: KeyValueStore = {
+      get: (key) => {
+        const value = memory.get(key);
+        return new Promise((resolve) => setTimeout(() => resolve(value), 10));
+      },
+      save: (key, value) => memory.save(key, value),
+    };
+    const store = new TagSettingsStore(slow, () => NOW);
+    const first = store.update(ADDRESS, (s) => withSighting(s, seen(1)));
+    const second = store.update(ADDRESS, (s) => withSighting(s, seen(2)));
+    await jest.advanceTimersByTimeAsync(15);
+    await first;
+    const third = store.update(ADDRESS, (s) => withSighting(s, seen(3)));
+    await jest.advanceTimersByTimeAsync(100);
+    await Promise.all([second, third]);
+    expect(parseTagSettings(await memory.get(tagSettingsKey(ADDRESS)), NOW).sightings.map((s) => s.atMs)).toEqual([1, 2, 3]);
+  });
+
   it('a failed read writes nothing and the next write still runs', async () => {
     const memory = new MemoryStore();
     await memory.save(tagSettingsKey(ADDRESS), { sightings: [seen(1)] });
