@@ -278,4 +278,19 @@ describe('a press on a notification button in a start with no screen', () => {
     expect(p.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('until');
     expect(tag.outOfRange).toBe(false);
   });
+
+  test('a snooze pressed before the watch listens reaches its tag when the tag appears', async () => {
+    p = process();
+    const address = 'C0:FF:EE:00:00:01';
+    // The press that started the process comes before the watch has even started.
+    p.actions.deliver({ action: 'snooze-1hour', payload: { address, type: 'notification' } });
+    p.watch.start();
+    const tag = await readyTag(p, { address });
+    await advance(100);
+    expect(p.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('until');
+    p.radio.setRssi(tag.address, -110);
+    await advance(30000);
+    expect(tag.outOfRange).toBe(false);
+    expect(p.messages()).not.toContain(`Quib${SUFFIX.outOfRange}`);
+  });
 });
