@@ -90,6 +90,42 @@ describe('the glance', () => {
   });
 });
 
+describe('a silenced alert', () => {
+  test('walk away, tap the dial: no "Out of Range" for 30 s while the tag stays away, and the glance says it is silenced', { timeout: STEP_TIMEOUT_MS }, async () => {
+    const app = await openWithTags(1);
+    try {
+      const { page, frame } = app;
+      await radio(page, 'setRssi', A, -110);
+      await eventually(async () => assert.equal(await status(frame), 'Out of Range'), { timeout: SIGNAL_TIMEOUT_MS });
+      const tray = () => page.getByTestId('notification').count();
+      const posted = await tray();
+      await frame.getByTestId('dial').click();
+      await eventually(async () => assert.equal(await line(frame), 'Silenced · signal weak'));
+      const seen = new Set();
+      for (let waited = 0; waited < 30000; waited += 500) {
+        seen.add(await status(frame));
+        await page.waitForTimeout(500);
+      }
+      assert.deepEqual([...seen], ['Normal']);
+      assert.equal(await line(frame), 'Silenced · signal weak');
+      assert.equal(await hint(frame), '');
+      assert.ok((await tray()) <= posted, 'a fresh notification came while the alert was silenced');
+      assert.equal(await textOf(page.getByTestId(`sim-beeping-${A}`)), 'silent');
+      assert.equal(await frame.getByTestId(`tag-circle-${A}`).getAttribute('aria-label'), 'Quib, connected, silenced, signal weak');
+      await screenshot(page, 'glance-silenced');
+
+      // Back in reach ends the silence: the next walk-away alerts again.
+      await radio(page, 'setRssi', A, -50);
+      await eventually(async () => assert.equal(await line(frame), 'Connected'), { timeout: SIGNAL_TIMEOUT_MS });
+      await radio(page, 'setRssi', A, -110);
+      await eventually(async () => assert.equal(await status(frame), 'Out of Range'), { timeout: SIGNAL_TIMEOUT_MS });
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('five tags', () => {
   test('an alert on a tag scrolled out of the strip brings it into view, marked as alerting', { timeout: STEP_TIMEOUT_MS }, async () => {
     const app = await openWithTags(5);

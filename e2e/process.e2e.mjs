@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
+import { eventually, launchBrowser, openApp, screenshot, setSignal, textOf, trayTexts } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
 const WAIT = { timeout: 45000, interval: 250 };
@@ -19,18 +19,11 @@ after(async () => {
 
 const status = (frame) => textOf(frame.getByTestId('status-text'));
 const processState = (page) => textOf(page.getByTestId('sim-process-state'));
-const trayTexts = (page) => page.getByTestId('notification').allTextContents();
 
 async function oneTag(query = '') {
   const app = await openApp(`tags=1${query ? `&${query}` : ''}`, { browser });
   await eventually(async () => assert.equal(await status(app.frame), 'Normal'), WAIT);
   return app;
-}
-
-async function setSignal(page, dbm) {
-  const field = page.getByTestId(`sim-rssi-${A}`);
-  await field.fill(String(dbm));
-  await field.press('Tab');
 }
 
 describe('the phone ends the app', () => {
@@ -42,7 +35,7 @@ describe('the phone ends the app', () => {
       await eventually(async () => assert.equal(await processState(page), 'Running, no screen'));
       await eventually(async () => assert.equal(await frame.locator('#root > *').count(), 0));
       assert.match(await textOf(page.getByTestId('sim-app-cover')), /No screen/);
-      await setSignal(page, -110);
+      await setSignal(page, A, -110);
       await eventually(async () => assert.deepEqual(await trayTexts(page), ['Quib♪Quib is out of range.']), WAIT);
       await eventually(async () => assert.equal(await textOf(page.getByTestId(`sim-beeping-${A}`)), 'beeping'));
       await screenshot(page, 'process-swiped-away');
@@ -61,7 +54,7 @@ describe('the phone ends the app', () => {
     const app = await oneTag();
     const { page, frame } = app;
     try {
-      await setSignal(page, -110);
+      await setSignal(page, A, -110);
       await eventually(async () => assert.deepEqual(await trayTexts(page), ['Quib♪Quib is out of range.']), WAIT);
       await page.getByTestId('sim-end-process').click();
       await eventually(async () => assert.equal(await processState(page), 'Ended'));

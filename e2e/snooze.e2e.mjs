@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, textOf } from './support.mjs';
+import { eventually, launchBrowser, openApp, screenshot, setSignal, textOf, trayTexts } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
 const WAIT = { timeout: 45000, interval: 250 };
@@ -37,16 +37,6 @@ async function openSheet(frame, page) {
   assert.ok(done.y + done.height <= phone.y + phone.height, 'the sheet runs past the bottom of the window');
 }
 
-async function setSignal(page, dbm) {
-  const field = page.getByTestId(`sim-rssi-${A}`);
-  await field.fill(String(dbm));
-  await field.press('Tab');
-}
-
-async function trayTexts(page) {
-  return page.getByTestId('notification').allTextContents();
-}
-
 describe('snooze', () => {
   test('from the sheet, by keyboard: no alert while snoozed; ending it brings the alert', async () => {
     const app = await oneTag();
@@ -59,7 +49,7 @@ describe('snooze', () => {
       await frame.getByTestId('quiet-sheet-done').focus();
       await page.keyboard.press('Enter');
       await eventually(async () => assert.match(await textOf(frame.getByTestId('snooze-status')), /^snoozed until \d\d:\d\d/));
-      await setSignal(page, -110);
+      await setSignal(page, A, -110);
       await page.waitForTimeout(20000);
       assert.equal(await status(frame), 'Normal');
       assert.deepEqual(await trayTexts(page), []);
@@ -81,7 +71,7 @@ describe('snooze', () => {
     const app = await oneTag();
     const { page, frame } = app;
     try {
-      await setSignal(page, -110);
+      await setSignal(page, A, -110);
       await eventually(async () => assert.equal(await status(frame), 'Out of Range'), WAIT);
       await eventually(async () => assert.equal(await textOf(page.getByTestId(`sim-beeping-${A}`)), 'beeping'));
       await page.getByTestId('notification-action-snooze-1hour').click();
@@ -124,7 +114,7 @@ describe('quiet hours', () => {
       }
       await page.keyboard.press('Escape');
       await eventually(async () => assert.equal(await frame.getByTestId('quiet-sheet').count(), 0));
-      await setSignal(page, -110);
+      await setSignal(page, A, -110);
       await eventually(async () => assert.equal(await status(frame), 'Out of Range'), WAIT);
       await eventually(async () => assert.deepEqual(await trayTexts(page), ['QuibQuib is out of range.']));
       assert.equal(await page.getByTestId('notification').getAttribute('data-sound'), 'none');
@@ -151,7 +141,7 @@ describe('last seen', () => {
         await eventually(async () => assert.match(await textOf(page.getByTestId('sim-location-permission')), /^Location allowed/));
         await frame.getByTestId('quiet-sheet-done').click();
         await page.getByTestId('sim-phone-walk').click();
-        await setSignal(page, -110);
+        await setSignal(page, A, -110);
         await eventually(async () => assert.equal(await status(frame), 'Out of Range'), WAIT);
         await eventually(async () => assert.equal(await textOf(frame.getByTestId('last-seen')), 'last seen just nowOpen in maps'));
         // Linking on the web opens a window: keep the address instead.

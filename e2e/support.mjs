@@ -135,3 +135,15 @@ export async function appWindow(frame) {
 /** Calls the harness's simulated radio in the page (`radio(page, 'setRssi', address, -110)`). */
 export const radio = (page, method, ...args) =>
   page.evaluate(([name, values]) => window.__tallixHarness.host.radio[name](...values), [method, args]);
+
+/** The texts of the tray's notification cards, in order. */
+export async function trayTexts(page) {
+  return page.getByTestId('notification').allTextContents();
+}
+
+/** Types a raw signal for a virtual tag in the panel, as a user would, and leaves the field. */
+export async function setSignal(page, address, dbm) {
+  const field = page.getByTestId(`sim-rssi-${address}`);
+  await field.fill(String(dbm));
+  await field.press('Tab');
+}

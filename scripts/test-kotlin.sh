@@ -27,6 +27,9 @@ fi
 OUT="$(mktemp -d "${TMPDIR:-/tmp}/tallix-kotlin.XXXXXX")"
 trap 'rm -rf "$OUT"' EXIT
 
+# What every module's tests share (the case runner).
+mapfile -t SUPPORT < <(find "$ROOT/scripts/kotlin" -name '*.kt' | sort)
+
 ran=0
 for tests in "$ROOT"/modules/*/android/test; do
   [[ -d "$tests" ]] || continue
@@ -40,7 +43,7 @@ for tests in "$ROOT"/modules/*/android/test; do
   classes="$OUT/$module"
   echo "test-kotlin: $module: compiling ${#plain_sources[@]} plain source(s) and ${#test_files[@]} test file(s)"
   JAVACMD="$JAVA" bash "$KOTLINC" -nowarn -cp "$KOTLIN_HOME/lib/kotlin-test.jar" -d "$classes" \
-    "${plain_sources[@]}" "${test_files[@]}"
+    "${plain_sources[@]}" "${test_files[@]}" "${SUPPORT[@]}"
   for file in "${test_files[@]}"; do
     package="$(sed -n 's/^package \([A-Za-z0-9_.]*\).*/\1/p' "$file" | head -n 1)"
     class="$(basename "$file" .kt)Kt"

@@ -111,19 +111,27 @@ export class Alerts {
     engine.ports.screen.animatePager();
   }
 
-  /** Lifting the finger from the dial ends the selected tag's alerts, out of range first. */
+  /**
+   * Lifting the finger from the dial ends the selected tag's alerts, out of range first; an
+   * out-of-range alert so ended stays ended while the tag stays away.
+   */
   _onDialRelease(): void {
     const tag = this.engine.selectedDevice;
     if (!tag) return;
-    if (tag.outOfRange) this.engine._clearImmediateAlert(tag);
+    if (tag.outOfRange) this.dismiss(tag);
     if (tag.immediateAlert) this.engine._clearFindMe(tag);
+  }
+
+  private dismiss(tag: TagRecord): void {
+    this.engine._clearImmediateAlert(tag);
+    this.engine.snoozing.dismissed(tag);
   }
 
   /** A tapped notification (Android) ends the alert it told of; its id goes first, so ending clears nothing twice. */
   _clickNotification(tag: TagRecord, type: unknown): void {
     if (type === 'notification') {
       delete tag.notification;
-      if (tag.outOfRange) this.engine._clearImmediateAlert(tag);
+      if (tag.outOfRange) this.dismiss(tag);
     } else if (type === 'notificationFindMe') {
       delete tag.notificationFindMe;
       if (tag.immediateAlert) this.engine._clearFindMe(tag);

@@ -12,7 +12,7 @@
  * - notifier.ts      local notifications on both platforms
  * - permissionStep.ts the permissions, asked up front at mount
  * - watchHealth.ts   why the app cannot watch right now, cause by cause
- * - snoozing.ts      snooze and quiet hours, over the per-tag settings store
+ * - snoozing.ts      snooze, quiet hours and dismissed alerts, over the per-tag settings store
  * - lastSeen.ts      when and where each tag was last heard
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
@@ -20,7 +20,7 @@
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
 import { Alerts, snoozeActions } from './alerts';
-import { backInReach, signalBack } from './glance';
+import { READINGS_GAP_MAX_MS, backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
@@ -126,6 +126,9 @@ export class TagEngine {
     quietHoursOf: (address) => this.snoozing.settingsOf(address).quietHours,
     setQuietHours: (tag, hours) => this.snoozing.setQuietHours(tag, hours),
     latestSighting: (address) => this.lastSeen.latest(address),
+    lastSeenMs: (tag) => this.lastSeen.seenAt(tag),
+    heldBy: (tag) => this.snoozing.heldBy(tag),
+    readingsReported: () => this.readingsReported,
     latestPlace: (address) => this.lastSeen.latestPlace(address),
     openLastSeen: () => this.lastSeen.openFeature(),
     locationPermission: () => (this.ports.location ? this.lastSeen.permission : 'none'),
@@ -420,27 +423,44 @@ export class TagEngine {
   _getRssiPolling(payload: unknown): void {
     const tag = this.find(addressOf(payload));
     if (!tag) return;
-    const wasBack = tag.outOfRange && backInReach(tag, this.ports.now());
+    const wasBack = tag.outOfRange && backInReach(tag, this.ports.now(), this.readingsReported);
     this.heard(tag);
     tag.lastBelowThresholdMs = tag.lastHeardMs;
+    // The reading just told of was weak: strong readings count afresh from the next one.
+    tag.strongSinceMs = null;
     this.alerts._getRssiPolling(tag);
     // The glance said "back in reach": it must say the tag is weak again.
     if (wasBack && tag === this.selectedDevice) this.redraw();
   }
 
-  /** A reading of the tag's signal came back: the tag was heard, and may now count as back in reach. */
+  /** Whether the radio tells of each reading of a signal, so that "back in reach" waits for readings. */
+  get readingsReported(): boolean {
+    return this.ports.radio.onSignalReading !== undefined;
+  }
+
+  /**
+   * A reading of the tag's signal came back: the tag was heard, and may now count as back in
+   * reach. The radio tells of a weak reading right after the reading itself, so what the
+   * readings say is judged once that has had its turn.
+   */
   private signalReading(address: string): void {
     this.health.signalHeard(address);
     const tag = this.find(address);
     if (!tag) return;
     const now = this.ports.now();
-    const wasBack = signalBack(tag, now);
+    const wasBack = signalBack(tag, now, true);
+    const previousMs = tag.lastReadingMs;
+    if (tag.strongSinceMs === null || previousMs === null || now - previousMs > READINGS_GAP_MAX_MS) tag.strongSinceMs = now;
     tag.lastReadingMs = now;
     // The minute's sighting of a watched tag comes from its own tick, not from every reading.
     this.heard(tag);
-    if (wasBack || !signalBack(tag, now)) return;
-    if (tag.outOfRange && tag === this.selectedDevice) this.redraw();
-    this.snoozing.readingsBack(tag);
+    this.timers.after(0, () =>
+      this.live(() => {
+        if (!this.listed(tag) || !signalBack(tag, this.ports.now(), true)) return;
+        if (!wasBack && tag.outOfRange && tag === this.selectedDevice) this.redraw();
+        this.snoozing.readingsBack(tag);
+      }),
+    );
   }
 
   _getImmediateAlert(payload: unknown): void {

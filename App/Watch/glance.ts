@@ -4,17 +4,38 @@
 import type { TagRecord } from './types';
 
 /**
- * The radio reports a weak signal at each check while it stays below the threshold; this long of
- * readings without such a report, the tag counts as back.
+ * The radio reports a weak signal at each check while it stays below the threshold; readings
+ * without such a report for this long, the tag counts as back.
  */
 export const BACK_IN_REACH_AFTER_MS = 5000;
 
+/**
+ * Readings further apart than this are not readings that "kept coming": the count starts again.
+ * Well above the radio's slowest pace (4 s), so slow answers do not hold a tag away for ever.
+ */
+export const READINGS_GAP_MAX_MS = 15_000;
+
 export const SILENCE_HINT = 'Tap the dial to silence';
 
-export type GlanceFields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs'>;
+export type GlanceFields = Pick<
+  TagRecord,
+  'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs' | 'strongSinceMs'
+>;
+
+/** Why a tag's separation alert is held while its signal is weak: a snooze, or an alert the user ended. */
+export type HeldBy = 'snoozed' | 'silenced';
+
+/** What the watch knows beside the record: who holds the tag's alert, and when it was last seen. */
+export interface GlanceFacts {
+  heldBy?: HeldBy | null;
+  /** The one last-seen instant the screen shows; the record's own time where absent. */
+  seenMs?: number | null;
+  /** Whether the radio tells of each reading; judged from the record where absent. */
+  readingsReported?: boolean;
+}
 
 export interface Glance {
-  /** "Connected", "Connecting", "Not in reach · last seen 2 min ago", "Back in reach". */
+  /** "Connected", "Connecting", "Not in reach · last seen 2 min ago", "Back in reach", "Snoozed · signal weak". */
   line: string;
   /** How to end the alert that is up; null without one. */
   hint: string | null;
@@ -22,6 +43,7 @@ export interface Glance {
   changesAtMs: number | null;
 }
 
+const HELD_WORDS: Readonly<Record<HeldBy, string>> = { snoozed: 'Snoozed', silenced: 'Silenced' };
 const SECOND_MS = 1000;
 const AGE_STEPS: readonly { unitMs: number; below: number; unit: string }[] = [
   { unitMs: SECOND_MS, below: 60, unit: 's' },
@@ -44,33 +66,43 @@ export function ageText(ageMs: number, nowMs: number): { text: string; changesAt
 
 /**
  * A connected tag whose signal has read strong for a while: readings kept coming for
- * `BACK_IN_REACH_AFTER_MS` after the last weak report. Silence alone proves nothing (a stalled
- * check reports nothing either), so where the radio tells of its readings they must have come;
- * a radio that does not tell (`lastReadingMs` null) is judged by the time since the weak report.
+ * `BACK_IN_REACH_AFTER_MS`, counted from the first one after the last weak report. Silence proves
+ * nothing (a stalled check reports nothing either), and neither does a new link with no reading
+ * yet. A radio that does not tell of its readings is judged by the time since the weak report.
  */
-export function signalBack(tag: Pick<GlanceFields, 'state' | 'lastBelowThresholdMs' | 'lastReadingMs'>, nowMs: number): boolean {
+export function signalBack(
+  tag: Pick<GlanceFields, 'state' | 'lastBelowThresholdMs' | 'lastReadingMs' | 'strongSinceMs'>,
+  nowMs: number,
+  readingsReported: boolean,
+): boolean {
   if (tag.state < 3) return false;
+  if (readingsReported) {
+    const { strongSinceMs, lastReadingMs } = tag;
+    return strongSinceMs !== null && lastReadingMs !== null && lastReadingMs - strongSinceMs >= BACK_IN_REACH_AFTER_MS;
+  }
   const weakAt = tag.lastBelowThresholdMs;
-  if (tag.lastReadingMs !== null) return weakAt === null || tag.lastReadingMs - weakAt >= BACK_IN_REACH_AFTER_MS;
   return weakAt === null || nowMs - weakAt >= BACK_IN_REACH_AFTER_MS;
 }
 
 /** A tag in an out-of-range alert that is back within its threshold (the alert still lasts). */
-export function backInReach(tag: GlanceFields, nowMs: number): boolean {
-  return tag.outOfRange && signalBack(tag, nowMs);
+export function backInReach(tag: GlanceFields, nowMs: number, readingsReported: boolean): boolean {
+  return tag.outOfRange && signalBack(tag, nowMs, readingsReported);
 }
 
-export function glance(tag: GlanceFields, nowMs: number): Glance {
+export function glance(tag: GlanceFields, nowMs: number, facts: GlanceFacts = {}): Glance {
   const hint = tag.outOfRange || tag.immediateAlert ? SILENCE_HINT : null;
   if (tag.state === 1) return { line: 'Connecting', hint, changesAtMs: null };
   if (tag.state === 0) {
-    if (tag.lastHeardMs === null) return { line: 'Not in reach', hint, changesAtMs: null };
-    const age = ageText(nowMs - tag.lastHeardMs, nowMs);
+    const seenMs = facts.seenMs === undefined ? tag.lastHeardMs : facts.seenMs;
+    if (seenMs === null) return { line: 'Not in reach', hint, changesAtMs: null };
+    const age = ageText(nowMs - seenMs, nowMs);
     return { line: `Not in reach · last seen ${age.text}`, hint, changesAtMs: age.changesAtMs };
   }
-  if (!tag.outOfRange) return { line: 'Connected', hint, changesAtMs: null };
-  if (backInReach(tag, nowMs)) return { line: 'Back in reach', hint, changesAtMs: null };
+  const heldBy = facts.heldBy ?? null;
+  if (!tag.outOfRange) return { line: heldBy ? `${HELD_WORDS[heldBy]} · signal weak` : 'Connected', hint, changesAtMs: null };
+  const readingsReported = facts.readingsReported ?? tag.lastReadingMs !== null;
+  if (backInReach(tag, nowMs, readingsReported)) return { line: 'Back in reach', hint, changesAtMs: null };
   // Where readings are reported, the one that shows the tag back redraws the screen.
   const weakAt = tag.lastBelowThresholdMs ?? nowMs;
-  return { line: 'Connected, signal weak', hint, changesAtMs: tag.lastReadingMs === null ? weakAt + BACK_IN_REACH_AFTER_MS : null };
+  return { line: 'Connected, signal weak', hint, changesAtMs: readingsReported ? null : weakAt + BACK_IN_REACH_AFTER_MS };
 }

@@ -100,6 +100,14 @@ export class LastSeen {
     this.keep(tag.address, now, cause);
   }
 
+  /**
+   * When the tag was last heard, the one time every line on screen shows: this run's own time,
+   * else the latest sighting kept from an earlier run.
+   */
+  seenAt(tag: Pick<TagRecord, 'address' | 'lastHeardMs'>): number | null {
+    return tag.lastHeardMs ?? this.latest(tag.address)?.atMs ?? null;
+  }
+
   /** The latest sighting kept, across runs; none before the first. */
   latest(address: string): Sighting | null {
     const { sightings } = this.engine.snoozing.settingsOf(address);

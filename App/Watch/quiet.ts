@@ -8,14 +8,25 @@
  * instant, so a change of zone neither lengthens nor shortens it; only the clock time it is shown
  * with follows the zone.
  */
+import { ageText } from './glance';
 
 export const MINUTE_MS = 60_000;
 export const MINUTES_PER_DAY = 24 * 60;
 
 export type SnoozeChoice = '15min' | '1hour' | 'backInReach';
 
-/** A snooze in force: until an instant, or until the tag is heard back in reach. */
-export type Snooze = { kind: 'until'; untilMs: number } | { kind: 'backInReach' };
+/** The separation alert a snooze holds back: raised when the snooze ends with the tag still away. */
+export type HeldAlert = 'outOfRange' | 'lost';
+
+export function isHeldAlert(value: unknown): value is HeldAlert {
+  return value === 'outOfRange' || value === 'lost';
+}
+
+/**
+ * A snooze in force: until an instant, or until the tag is heard back in reach; with the alert it
+ * holds, if any, so that the next run ends it the same way.
+ */
+export type Snooze = ({ kind: 'until'; untilMs: number } | { kind: 'backInReach' }) & { holding?: HeldAlert };
 
 export const SNOOZE_CHOICES: readonly { choice: SnoozeChoice; label: string; durationMs: number | null }[] = [
   { choice: '15min', label: 'Snooze 15 min', durationMs: 15 * MINUTE_MS },
@@ -62,6 +73,17 @@ export function inQuietHours(hours: QuietHours | null, minuteOfDay: number): boo
 }
 
 /**
+ * How long from `nowMs` until the next start or end of the window, in local time at `offsetMin`:
+ * at an edge's own minute, that edge is a day away.
+ */
+export function msUntilQuietEdge(hours: QuietHours, nowMs: number, offsetMin: number): number {
+  const minute = localMinuteOfDay(nowMs, offsetMin);
+  const intoMinuteMs = ((nowMs % MINUTE_MS) + MINUTE_MS) % MINUTE_MS;
+  const until = (edge: number): number => (((edge - minute + MINUTES_PER_DAY - 1) % MINUTES_PER_DAY) + 1) * MINUTE_MS - intoMinuteMs;
+  return Math.min(until(hours.startMin), until(hours.endMin));
+}
+
+/**
  * The phone's offset from UTC in minutes at an instant (east positive), as its time zone says now.
  * `Date` reads the zone afresh, so a zone changed while the app runs is followed.
  */
@@ -95,13 +117,15 @@ export function quietHoursText(hours: QuietHours): string {
   return `${clockText(hours.startMin)}–${clockText(hours.endMin)}`;
 }
 
-/** "last seen just now", "last seen 12 min ago", "last seen 3 h ago", "last seen 2 days ago". */
+/**
+ * "last seen just now", "last seen 42 s ago", "last seen 12 min ago", "last seen 2 d ago", and when
+ * those words next change: the glance's own words, so every line on screen reads one time alike.
+ */
+export function lastSeenWords(seenMs: number, nowMs: number): { text: string; changesAtMs: number } {
+  const age = ageText(nowMs - seenMs, nowMs);
+  return { text: `last seen ${age.text}`, changesAtMs: age.changesAtMs };
+}
+
 export function lastSeenText(seenMs: number, nowMs: number): string {
-  const minutes = Math.max(0, Math.floor((nowMs - seenMs) / MINUTE_MS));
-  if (minutes < 1) return 'last seen just now';
-  if (minutes < 60) return `last seen ${minutes} min ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `last seen ${hours} h ago`;
-  const days = Math.floor(hours / 24);
-  return `last seen ${days} ${days === 1 ? 'day' : 'days'} ago`;
+  return lastSeenWords(seenMs, nowMs).text;
 }

@@ -123,6 +123,7 @@ export class Readiness {
       return;
     }
     tag.handleAngle = setting;
+    engine.snoozing.distanceChanged(tag);
     engine.redraw();
     engine.ports.screen.animationPrompt();
     this.engine._rssiPolling(tag);

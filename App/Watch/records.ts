@@ -48,6 +48,7 @@ export function makeTagRecord(report: Pick<NewDeviceEvent, 'name' | 'address'>, 
     lastHeardMs: null,
     lastBelowThresholdMs: null,
     lastReadingMs: null,
+    strongSinceMs: null,
   };
 }
 

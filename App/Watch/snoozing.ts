@@ -1,30 +1,48 @@
 /**
- * Snooze and quiet hours, per tag, in the engine.
+ * Snooze, quiet hours and a dismissed alert, per tag, in the engine.
  *
  * - While a tag is snoozed its separation alerts (out of range, link lost) are held, not raised:
  *   no flag, no notification, no beep. A snooze that ends by time while the tag is still away
- *   raises the held alert then. Find-me is never held.
+ *   raises the held alert then. Find-me is never held. The alert it holds is kept with it, so a
+ *   snooze read back in the next run ends the same way.
+ * - An out-of-range alert the user ended (the dial, its notification) stays ended while the tag
+ *   stays away: until it is back in reach, its link drops and comes back, or its distance
+ *   changes. A link-lost alert ended so stays ended until the tag is ready again.
  * - In quiet hours alerts are raised and shown, but notifications make no sound and the tag is
- *   not told to beep, on range or on link loss (the keep-alive write sets its Link Loss level).
- * - "Back in reach": the radio reports a weak signal at every poll while the tag is away, so a
- *   ready tag whose readings have gone on strong for `BACK_IN_REACH_AFTER_MS` is back
- *   (`signalBack`, the glance's own rule); where the radio tells of no readings, that long without
- *   a weak report.
- *
- * Settings are read when a tag's record is made and kept in memory for the run; every change is
- * also written to the per-tag settings store.
+ *   not told to beep; a beep that began before them is stopped at their start.
+ * - Whether a tag beeps on its own when its link drops is its Link Loss level: each snooze, its
+ *   end, a dismissal, each edge of quiet hours (a timer per tag) and each new link tell the tag
+ *   concerned at once, not only the keep-alive write.
+ * - "Back in reach" is strong readings that kept coming (`signalBack`, the glance's own rule);
+ *   where the radio tells of no readings, that long without a weak report.
  */
 import type { TagEngine } from './engine';
 import { ALERT_LEVEL, GATT } from './gatt';
 import { BACK_IN_REACH_AFTER_MS, signalBack } from './glance';
-import { inQuietHours, isSnoozeChoice, localMinuteOfDay, snoozeFor, snoozeHolds, systemOffsetMin } from './quiet';
-import type { QuietHours, Snooze, SnoozeChoice } from './quiet';
-import { NO_SETTINGS, TagSettingsStore } from './tagSettingsStore';
+import type { HeldBy } from './glance';
+import {
+  MINUTE_MS,
+  inQuietHours,
+  isSnoozeChoice,
+  localMinuteOfDay,
+  msUntilQuietEdge,
+  snoozeFor,
+  snoozeHolds,
+  systemOffsetMin,
+} from './quiet';
+import type { HeldAlert, QuietHours, Snooze, SnoozeChoice } from './quiet';
+import { KeptSettings, TagSettingsStore } from './tagSettingsStore';
 import type { SettingsChange, TagSettings } from './tagSettingsStore';
 import type { TagRecord } from './types';
 import type { Timer } from '../Platform/timers';
 
 export const SNOOZE_ACTION_PREFIX = 'snooze-';
+
+/** The quiet-hours timer looks again at least this often: a change of time zone moves the edges. */
+export const QUIET_EDGE_RECHECK_MS = 15 * MINUTE_MS;
+
+/** What a notification's payload may name as a tag: a radio address or a system identifier, no more. */
+const TAG_ADDRESS = /^[0-9A-Za-z:-]{1,64}$/;
 
 export function snoozeActionId(choice: SnoozeChoice): string {
   return SNOOZE_ACTION_PREFIX + choice;
@@ -36,27 +54,30 @@ export function snoozeChoiceOf(actionId: unknown): SnoozeChoice | null {
   return isSnoozeChoice(choice) ? choice : null;
 }
 
-type HeldAlert = 'outOfRange' | 'lost';
-
-interface Entry {
-  settings: TagSettings;
-  /** Changes made before the stored settings came, applied again over them. */
-  early: SettingsChange[] | null;
+function withHolding(snooze: Snooze, holding: HeldAlert | undefined): Snooze {
+  const base: Snooze = snooze.kind === 'until' ? { kind: 'until', untilMs: snooze.untilMs } : { kind: 'backInReach' };
+  return holding ? { ...base, holding } : base;
 }
 
 export class Snoozing {
   readonly store: TagSettingsStore;
-  private readonly entries = new Map<string, Entry>();
-  private readonly held = new Map<TagRecord, HeldAlert>();
+  private readonly kept: KeptSettings;
+  /** Tags whose alert the user ended, held while they stay away. */
+  private readonly silenced = new Set<TagRecord>();
   private readonly awayTimers = new Map<TagRecord, Timer | undefined>();
   private readonly snoozeTimers = new Map<string, Timer | undefined>();
+  private readonly quietTimers = new Map<string, Timer | undefined>();
+  /** Whether each tag's quiet hours held when its timer was last set. */
+  private readonly quietWas = new Map<string, boolean>();
 
   constructor(
     private readonly engine: TagEngine,
     /** The phone's offset from UTC in minutes at an instant, as its time zone says now. */
     private readonly offsetMin: (nowMs: number) => number = systemOffsetMin,
   ) {
-    this.store = new TagSettingsStore(engine.ports.store, () => engine.ports.now(), engine.ports.log);
+    const { ports, timers } = engine;
+    this.store = new TagSettingsStore(ports.store, () => ports.now(), ports.log, timers);
+    this.kept = new KeptSettings(this.store, timers, ports.log);
   }
 
   private now(): number {
@@ -66,35 +87,25 @@ export class Snoozing {
   // ---- settings ----------------------------------------------------------------------------
 
   settingsOf(address: string): TagSettings {
-    return this.entries.get(address)?.settings ?? NO_SETTINGS;
+    return this.kept.settingsOf(address);
   }
 
   /** Reads the tag's stored settings once a run; a snooze read back is carried on. */
   load(tag: TagRecord): void {
     const { engine } = this;
-    if (this.entries.has(tag.address)) return;
-    const entry: Entry = { settings: NO_SETTINGS, early: [] };
-    this.entries.set(tag.address, entry);
-    void this.store.load(tag.address).then((stored) =>
+    this.kept.load(tag.address, (settings) =>
       engine.live(() => {
-        entry.settings = (entry.early ?? []).reduce((settings, change) => change(settings), stored);
-        entry.early = null;
         this.armSnoozeEnd(tag.address);
-        const { snooze, quietHours, sightings } = entry.settings;
+        this.armQuietEdge(tag.address);
+        const { snooze, quietHours, sightings } = settings;
+        if (snooze || quietHours) this.setLinkLossLevel(tag);
         if (snooze || quietHours || sightings.length > 0) engine.redraw();
       }),
     );
   }
 
   private change(address: string, change: SettingsChange): void {
-    let entry = this.entries.get(address);
-    if (!entry) {
-      entry = { settings: NO_SETTINGS, early: null };
-      this.entries.set(address, entry);
-    }
-    entry.settings = change(entry.settings);
-    entry.early?.push(change);
-    this.store.update(address, change).catch(() => this.engine.ports.log('tag settings: not saved'));
+    this.kept.change(address, change);
   }
 
   /** Applies a change to the tag's settings (the last-seen records use it too). */
@@ -114,49 +125,55 @@ export class Snoozing {
   }
 
   quietNow(tag: TagRecord): boolean {
-    const now = this.now();
-    return inQuietHours(this.settingsOf(tag.address).quietHours, localMinuteOfDay(now, this.offsetMin(now)));
+    return this.quietAt(tag.address, this.now());
+  }
+
+  private quietAt(address: string, nowMs: number): boolean {
+    return inQuietHours(this.settingsOf(address).quietHours, localMinuteOfDay(nowMs, this.offsetMin(nowMs)));
   }
 
   /** Whether the tag may be told to beep for a separation alert. */
   mayBeep(tag: TagRecord): boolean {
-    return !this.snoozed(tag) && !this.quietNow(tag);
+    return !this.snoozed(tag) && !this.quietNow(tag) && !this.silenced.has(tag);
+  }
+
+  /** Who holds the tag's separation alert back while its signal is weak; null when none is held. */
+  heldBy(tag: TagRecord): HeldBy | null {
+    if (this.silenced.has(tag)) return 'silenced';
+    return this.snoozeOf(tag.address)?.holding ? 'snoozed' : null;
   }
 
   /** A weak-signal report for a ready tag; true when its alert is to be held. */
   holdOutOfRange(tag: TagRecord): boolean {
     this.armAway(tag);
+    if (this.silenced.has(tag)) return true;
     if (!this.snoozed(tag)) return false;
-    if (!tag.outOfRange) this.held.set(tag, 'outOfRange');
+    this.hold(tag, 'outOfRange');
     return true;
   }
 
   /** A ready tag's link dropped; true when its alert is to be held. */
   holdLinkLost(tag: TagRecord): boolean {
     this.cancelAway(tag);
+    if (this.silenced.has(tag)) return true;
     if (!this.snoozed(tag)) return false;
-    if (!tag.outOfRange) this.held.set(tag, 'lost');
+    this.hold(tag, 'lost');
     return true;
   }
 
-  /** Any drop of the tag's link: polls stop, so their silence says nothing about reach. */
+  /** Any drop of the tag's link: polls stop, and the next link has shown no strong reading yet. */
   linkDown(tag: TagRecord): void {
     this.cancelAway(tag);
+    tag.strongSinceMs = null;
   }
 
-  /** The tag is ready again after a drop; it is back once polls say nothing for a while. */
+  /** The tag is ready on a new link: a dismissal ends, and it is told its Link Loss level before it can drop. */
   ready(tag: TagRecord): void {
-    if (this.held.has(tag)) {
-      this.held.set(tag, 'outOfRange');
-      this.armAway(tag);
-    }
+    this.silenced.delete(tag);
+    this.setLinkLossLevel(tag);
   }
 
-  /**
-   * The Link Loss level the keep-alive write sets: the tag beeps on its own when the link goes.
-   * The keep-alive comes every 20 s while a tag is connected, so the edges of quiet hours reach
-   * the tag within that.
-   */
+  /** The Link Loss level the tag is told: it beeps on its own when the link goes. */
   linkLossLevel(tag: TagRecord): number {
     return tag.sound && this.mayBeep(tag) ? ALERT_LEVEL.high : ALERT_LEVEL.none;
   }
@@ -170,14 +187,12 @@ export class Snoozing {
 
   snooze(tag: TagRecord, choice: SnoozeChoice): void {
     const { engine } = this;
-    const snooze = snoozeFor(choice, this.now());
+    const dismissed = this.silenced.delete(tag);
+    // An alert that is up (or one the user ended) is held: the snooze running out with the tag still away brings it back.
+    const holding: HeldAlert | undefined = tag.outOfRange || dismissed ? (tag.state === 4 ? 'outOfRange' : 'lost') : undefined;
+    const snooze = withHolding(snoozeFor(choice, this.now()), holding);
     this.change(tag.address, (settings) => ({ ...settings, snooze }));
-    // An alert that is up is ended, and held: the snooze running out with the tag still away brings it back.
-    if (tag.outOfRange) {
-      this.held.set(tag, tag.state === 4 ? 'outOfRange' : 'lost');
-      if (tag.state === 4) this.armAway(tag);
-      engine._clearImmediateAlert(tag);
-    }
+    if (tag.outOfRange) engine._clearImmediateAlert(tag);
     this.armSnoozeEnd(tag.address);
     this.setLinkLossLevel(tag);
     engine.redraw();
@@ -188,10 +203,25 @@ export class Snoozing {
     this.finish(tag.address, true);
   }
 
-  setQuietHours(tag: TagRecord, quietHours: QuietHours | null): void {
-    this.change(tag.address, (settings) => ({ ...settings, quietHours }));
+  /** The user ended the tag's separation alert: it stays ended, and the tag quiet, while it stays away. */
+  dismissed(tag: TagRecord): void {
+    // Ended once the tag is back already: nothing is away to hold.
+    if (signalBack(tag, this.now(), this.engine.readingsReported)) return;
+    this.silenced.add(tag);
     this.setLinkLossLevel(tag);
-    this.engine.redraw();
+  }
+
+  /** The user changed the tag's distance: what was too far before may not be now, so a dismissal ends. */
+  distanceChanged(tag: TagRecord): void {
+    if (this.silenced.delete(tag)) this.setLinkLossLevel(tag);
+  }
+
+  /** An empty window (equal ends) is no quiet hours: it would read "on" while nothing is ever quiet. */
+  setQuietHours(tag: TagRecord, hours: QuietHours | null): void {
+    const quietHours = hours && hours.startMin !== hours.endMin ? hours : null;
+    this.change(tag.address, (settings) => ({ ...settings, quietHours }));
+    this.armQuietEdge(tag.address);
+    this.quietChanged(tag);
   }
 
   /** A tap on a notification's snooze action: `{ action, payload: { address } }`. */
@@ -201,31 +231,54 @@ export class Snoozing {
     const payload = fields.payload;
     const address =
       typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).address : undefined;
-    if (choice === null || typeof address !== 'string') return;
+    if (choice === null || typeof address !== 'string' || !TAG_ADDRESS.test(address)) return;
     const tag = this.engine.find(address);
-    if (!tag) return;
+    if (!tag) {
+      this.snoozeUnseen(address, choice);
+      return;
+    }
     this.snooze(tag, choice);
     // The action leaves its notification up on Android; the snooze has answered it.
     this.engine.notifier.clearTagNotification(tag, 'notification');
   }
 
+  /**
+   * A press for a tag not heard in this run (it came before the watch knew any tag): the snooze
+   * goes to the tag's settings, held as a lost alert, and is honoured once the tag appears.
+   */
+  private snoozeUnseen(address: string, choice: SnoozeChoice): void {
+    const snooze = withHolding(snoozeFor(choice, this.now()), 'lost');
+    this.change(address, (settings) => ({ ...settings, snooze }));
+    this.armSnoozeEnd(address);
+  }
+
   dispose(): void {
+    this.kept.dispose();
     this.awayTimers.clear();
     this.snoozeTimers.clear();
+    this.quietTimers.clear();
+    this.silenced.clear();
   }
 
   // ---- inner workings ----------------------------------------------------------------------
+
+  /** Keeps with the snooze which alert it holds; unchanged, nothing is written. */
+  private hold(tag: TagRecord, holding: HeldAlert | undefined): void {
+    const { snooze } = this.settingsOf(tag.address);
+    if (!snooze || snooze.holding === holding) return;
+    this.change(tag.address, (settings) => (settings.snooze ? { ...settings, snooze: withHolding(settings.snooze, holding) } : settings));
+  }
 
   /** Ends the snooze of a tag; `raise` brings a held alert now, when the tag is still away. */
   private finish(address: string, raise: boolean): void {
     const { engine } = this;
     engine.timers.cancel(this.snoozeTimers.get(address));
     this.snoozeTimers.delete(address);
-    if (this.settingsOf(address).snooze !== null) this.change(address, (settings) => ({ ...settings, snooze: null }));
+    const { snooze } = this.settingsOf(address);
+    const held = snooze?.holding;
+    if (snooze !== null) this.change(address, (settings) => ({ ...settings, snooze: null }));
     const tag = engine.find(address);
     if (!tag) return;
-    const held = this.held.get(tag);
-    this.held.delete(tag);
     this.setLinkLossLevel(tag);
     engine.redraw();
     if (!raise || held === undefined) return;
@@ -246,14 +299,44 @@ export class Snoozing {
     this.snoozeTimers.set(address, timer);
   }
 
+  /** A timer at the next edge of the tag's quiet hours (or sooner, to follow the time zone). */
+  private armQuietEdge(address: string): void {
+    const { engine } = this;
+    engine.timers.cancel(this.quietTimers.get(address));
+    this.quietTimers.delete(address);
+    const hours = this.settingsOf(address).quietHours;
+    const now = this.now();
+    this.quietWas.set(address, this.quietAt(address, now));
+    if (!hours) return;
+    const inMs = Math.min(msUntilQuietEdge(hours, now, this.offsetMin(now)), QUIET_EDGE_RECHECK_MS);
+    const timer = engine.timers.after(inMs, () => {
+      this.quietTimers.delete(address);
+      const was = this.quietWas.get(address);
+      this.armQuietEdge(address);
+      const tag = engine.find(address);
+      if (tag && this.quietWas.get(address) !== was) this.quietChanged(tag);
+    });
+    this.quietTimers.set(address, timer);
+  }
+
+  /** Quiet hours began or ended for the tag: it is told afresh, and a beep that is going stops. */
+  private quietChanged(tag: TagRecord): void {
+    const { engine } = this;
+    this.setLinkLossLevel(tag);
+    if (this.quietNow(tag) && tag.outOfRange && tag.state === 4) {
+      engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.none);
+    }
+    engine.redraw();
+  }
+
   private armAway(tag: TagRecord): void {
     const { engine } = this;
     engine.timers.cancel(this.awayTimers.get(tag));
     const timer = engine.timers.after(BACK_IN_REACH_AFTER_MS, () => {
       this.awayTimers.delete(tag);
       if (tag.state !== 4 || !engine.listed(tag)) return;
-      // No weak report may also mean no report at all (a stalled check): wait for readings.
-      if (signalBack(tag, this.now())) this.backInReach(tag);
+      // Where readings are told, they say when the tag is back (`readingsBack`); the timer keeps it away meanwhile.
+      if (!engine.readingsReported && signalBack(tag, this.now(), false)) this.backInReach(tag);
       else this.armAway(tag);
     });
     this.awayTimers.set(tag, timer);
@@ -264,17 +347,27 @@ export class Snoozing {
     this.awayTimers.delete(tag);
   }
 
-  /** Readings have shown the tag strong for a while: a held alert ends, and so does "until back in reach". */
+  /** Readings have shown the tag strong for a while: what was held for its being away ends. */
   readingsBack(tag: TagRecord): void {
-    if (tag.state !== 4 || !this.held.has(tag)) return;
+    if (tag.state !== 4) return;
     this.cancelAway(tag);
     this.backInReach(tag);
   }
 
   private backInReach(tag: TagRecord): void {
-    if (!this.held.has(tag)) return;
-    this.held.delete(tag);
-    if (this.snoozeOf(tag.address)?.kind === 'backInReach') this.finish(tag.address, false);
+    const { engine } = this;
+    if (this.silenced.delete(tag)) {
+      this.setLinkLossLevel(tag);
+      engine.redraw();
+    }
+    const snooze = this.snoozeOf(tag.address);
+    if (!snooze?.holding) return;
+    if (snooze.kind === 'backInReach') {
+      this.finish(tag.address, false);
+      return;
+    }
+    this.hold(tag, undefined);
+    engine.redraw();
   }
 
   private setLinkLossLevel(tag: TagRecord): void {

@@ -4,12 +4,18 @@
  * which keeps its own key and format.
  *
  * As with the watchlist: an unreadable part of an entry reads as none and an unreadable sighting
- * is skipped, so a bad value costs that value only; writes run one at a time, in the order asked,
- * each reading the entry afresh, so no write undoes another.
+ * is skipped, so a bad value costs that value only. Each tag's writes run one at a time, in the
+ * order asked, each reading the entry afresh, so no write undoes another; tags do not wait on one
+ * another, and a read or save that does not answer gives way after its deadline.
+ *
+ * `KeptSettings` is the watch's own copy: every change lands in it at once, and is saved until a
+ * save takes: a refused save is tried again (paced, bounded), and a later one still carries it.
  */
-import { LONGEST_SNOOZE_MS, isMinuteOfDay } from './quiet';
+import { LONGEST_SNOOZE_MS, isHeldAlert, isMinuteOfDay } from './quiet';
 import type { QuietHours, Snooze } from './quiet';
 import type { KeyValueStore } from '../Platform/storage';
+import { OwnedTimers } from '../Platform/timers';
+import type { Timer } from '../Platform/timers';
 
 export const TAG_SETTINGS_KEY_PREFIX = 'tagSettings:';
 export const SIGHTINGS_KEPT = 20;
@@ -74,16 +80,18 @@ function parseSighting(value: unknown): Sighting | null {
 function parseSnooze(value: unknown, nowMs: number): Snooze | null {
   const f = fields(value);
   if (!f) return null;
-  if (f.kind === 'backInReach') return { kind: 'backInReach' };
+  const holding = isHeldAlert(f.holding) ? { holding: f.holding } : {};
+  if (f.kind === 'backInReach') return { kind: 'backInReach', ...holding };
   if (f.kind === 'until' && finite(f.untilMs) && f.untilMs > nowMs && f.untilMs <= nowMs + LONGEST_SNOOZE_MS) {
-    return { kind: 'until', untilMs: f.untilMs };
+    return { kind: 'until', untilMs: f.untilMs, ...holding };
   }
   return null;
 }
 
+/** Equal ends make an empty window, which would read "on" while nothing is ever quiet: none. */
 function parseQuietHours(value: unknown): QuietHours | null {
   const f = fields(value);
-  if (!f || !isMinuteOfDay(f.startMin) || !isMinuteOfDay(f.endMin)) return null;
+  if (!f || !isMinuteOfDay(f.startMin) || !isMinuteOfDay(f.endMin) || f.startMin === f.endMin) return null;
   return { startMin: f.startMin, endMin: f.endMin };
 }
 
@@ -112,44 +120,216 @@ export function withSighting(settings: TagSettings, sighting: Sighting): TagSett
 
 export type SettingsChange = (settings: TagSettings) => TagSettings;
 
+/** A read of the store that has not answered by then counts as failed; the write goes on without it. */
+export const SETTINGS_READ_DEADLINE_MS = 3000;
+/** A save that has not answered by then counts as refused, and is tried again. */
+export const SETTINGS_SAVE_DEADLINE_MS = 5000;
+
+class StoreDeadline extends Error {
+  constructor(what: string) {
+    super(`tag settings: the ${what} did not answer in time`);
+  }
+}
+
 /** The store of per-tag settings over the app's key-value store. */
 export class TagSettingsStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly now: () => number,
     private readonly log: (line: string) => void = () => undefined,
+    private readonly timers: OwnedTimers = new OwnedTimers(),
   ) {}
 
   /** The tag's settings; none when nothing (or nothing readable) is stored, or the store fails. */
   load(address: string): Promise<TagSettings> {
-    return this.enqueue(() => this.read(address)).catch(() => {
-      this.log('tag settings: the store could not be read');
-      return { ...NO_SETTINGS, sightings: [] };
+    return this.loadWith(address, (stored) => stored ?? { ...NO_SETTINGS, sightings: [] });
+  }
+
+  /**
+   * Reads the entry in the tag's turn and hands it to `take` at once, before any later write of
+   * the tag can start; null when it could not be read.
+   */
+  loadWith<T>(address: string, take: (stored: TagSettings | null) => T): Promise<T> {
+    return this.enqueue(address, async () => {
+      const stored = await this.read(address).catch(() => {
+        this.log('tag settings: the store could not be read');
+        return null;
+      });
+      return take(stored);
     });
   }
 
   /**
-   * Reads the entry, applies `change` and saves the result, after every earlier write. Answers the
-   * settings saved; when the entry cannot be read nothing is written (a write over an entry that
-   * could not be read would lose what it holds) and the promise fails.
+   * Reads the entry, applies `change` and saves the result, after every earlier write of the tag.
+   * Answers the settings saved; when the entry cannot be read nothing is written (a write over an
+   * entry that could not be read would lose what it holds) and the promise fails.
    */
   update(address: string, change: SettingsChange): Promise<TagSettings> {
-    return this.enqueue(async () => {
-      const next = change(await this.read(address));
-      await this.store.save(tagSettingsKey(address), next);
-      return next;
+    return this.updateWith(address, (stored) => (stored === null ? null : change(stored)));
+  }
+
+  /**
+   * As `update`, with the next settings made by `next` at once from what was read (null: it could
+   * not be read); `next` answering null writes nothing, and the promise fails. `saved` is told in
+   * the tag's turn, before any later step of the tag starts.
+   */
+  updateWith(
+    address: string,
+    next: (stored: TagSettings | null) => TagSettings | null,
+    saved: () => void = () => undefined,
+  ): Promise<TagSettings> {
+    return this.enqueue(address, async () => {
+      const settings = next(await this.read(address).catch(() => null));
+      if (settings === null) throw new Error('tag settings: the stored entry could not be read');
+      await this.within(SETTINGS_SAVE_DEADLINE_MS, 'save', this.store.save(tagSettingsKey(address), settings));
+      saved();
+      return settings;
     });
   }
 
   private async read(address: string): Promise<TagSettings> {
-    return parseTagSettings(await this.store.get(tagSettingsKey(address)), this.now());
+    const value = await this.within(SETTINGS_READ_DEADLINE_MS, 'read', this.store.get(tagSettingsKey(address)));
+    return parseTagSettings(value, this.now());
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(step, step);
-    this.queue = run.catch(() => undefined);
+  /** The store's answer, or a failure once `ms` have passed without one. */
+  private within<T>(ms: number, what: string, answer: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const deadline = this.timers.after(ms, () => reject(new StoreDeadline(what)));
+      answer.then(
+        (value) => {
+          this.timers.cancel(deadline);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.timers.cancel(deadline);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  /** Runs `step` after the tag's earlier steps, whatever became of them; other tags do not wait. */
+  private enqueue<T>(address: string, step: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(address) ?? Promise.resolve()).then(step, step);
+    const settled = run.catch(() => undefined);
+    this.queues.set(address, settled);
+    void settled.then(() => {
+      if (this.queues.get(address) === settled) this.queues.delete(address);
+    });
     return run;
+  }
+}
+
+/** Pauses before each new try of a refused save; past the last, the changes wait for the next one. */
+export const SAVE_RETRY_DELAYS_MS: readonly number[] = [2000, 10_000, 60_000];
+
+interface Kept {
+  settings: TagSettings;
+  /** The stored entry has been read into `settings`: the watch's copy holds all of it. */
+  known: boolean;
+  loadAsked: boolean;
+  /** Changes not yet known saved, oldest first. */
+  pending: SettingsChange[];
+  /** A save is asked for and has not yet taken its changes. */
+  saveAsked: boolean;
+  tries: number;
+  retry: Timer | undefined;
+}
+
+/**
+ * The watch's copy of every tag's settings. A change lands in the copy at once and is saved in
+ * the tag's turn; a refused save is tried again, paced and bounded, and every later save carries
+ * each change not yet saved, so none is lost while the run lasts. A save whose read fails writes
+ * the watch's copy when that copy holds the stored entry (it was read once), and otherwise waits.
+ */
+export class KeptSettings {
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(
+    readonly store: TagSettingsStore,
+    private readonly timers: OwnedTimers,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  settingsOf(address: string): TagSettings {
+    return this.kept.get(address)?.settings ?? NO_SETTINGS;
+  }
+
+  /** Reads the stored entry once a run, under the changes made meanwhile; `then` with the settings held. */
+  load(address: string, then: (settings: TagSettings) => void): void {
+    const kept = this.entry(address);
+    if (kept.loadAsked) return;
+    kept.loadAsked = true;
+    this.store
+      .loadWith(address, (stored) => {
+        if (stored !== null) {
+          // Saved changes are in what was read; the rest are not, in this turn of the tag's queue.
+          kept.settings = kept.pending.reduce((settings, change) => change(settings), stored);
+          kept.known = true;
+        }
+        then(kept.settings);
+      })
+      .catch((error: unknown) => this.log(`tag settings: loading failed: ${String(error)}`));
+  }
+
+  change(address: string, change: SettingsChange): void {
+    const kept = this.entry(address);
+    kept.settings = change(kept.settings);
+    kept.pending.push(change);
+    if (kept.retry === undefined) this.askSave(address, kept);
+  }
+
+  dispose(): void {
+    for (const kept of this.kept.values()) {
+      this.timers.cancel(kept.retry);
+      kept.retry = undefined;
+    }
+  }
+
+  private entry(address: string): Kept {
+    let kept = this.kept.get(address);
+    if (!kept) {
+      kept = { settings: NO_SETTINGS, known: false, loadAsked: false, pending: [], saveAsked: false, tries: 0, retry: undefined };
+      this.kept.set(address, kept);
+    }
+    return kept;
+  }
+
+  private askSave(address: string, kept: Kept): void {
+    if (kept.saveAsked) return;
+    kept.saveAsked = true;
+    let taken = 0;
+    this.store
+      .updateWith(
+        address,
+        (stored) => {
+          kept.saveAsked = false;
+          taken = kept.pending.length;
+          if (stored !== null) return kept.pending.reduce((settings, change) => change(settings), stored);
+          return kept.known ? kept.settings : null;
+        },
+        () => {
+          kept.pending.splice(0, taken);
+          kept.tries = 0;
+        },
+      )
+      .catch(() => this.refused(address, kept));
+  }
+
+  private refused(address: string, kept: Kept): void {
+    const delayMs = SAVE_RETRY_DELAYS_MS[kept.tries];
+    if (delayMs === undefined) {
+      kept.tries = 0;
+      this.log('tag settings: not saved; kept for the next change');
+      return;
+    }
+    kept.tries += 1;
+    kept.retry = this.timers.after(delayMs, () => {
+      kept.retry = undefined;
+      if (kept.pending.length > 0) this.askSave(address, kept);
+    });
   }
 }

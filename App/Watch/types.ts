@@ -31,6 +31,8 @@ export interface TagRecord {
   lastBelowThresholdMs: number | null;
   /** When the radio last told of a reading of the tag's signal, epoch ms; null until then, or where the radio does not tell. */
   lastReadingMs: number | null;
+  /** The first reading told after the last weak report on this link, epoch ms; null until one comes, or after a gap in the readings. */
+  strongSinceMs: number | null;
   /** The handle of the latest "DeviceState" report. */
   deviceHandle?: DeviceHandle;
   /** The link the tag's road runs on; absent while not connected. */

@@ -272,7 +272,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private renderQuietSheet(): ReactElement | null {
     const { quiet, selectedDevice } = this.engine;
     if (!this.state.showQuietSheet || !quiet || !selectedDevice) return null;
-    return <QuietSheet key={selectedDevice.address} quiet={quiet} tag={selectedDevice} platform={this.platform} onDone={this._onCloseSheet} />;
+    return <QuietSheet key={selectedDevice.address} quiet={quiet} tag={selectedDevice} platform={this.platform} now={this.now} onDone={this._onCloseSheet} />;
   }
 
   // ---- drawing -----------------------------------------------------------------------------
@@ -305,8 +305,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
           {/* One column at the foot of the scene, so the glance and the snooze and last-seen lines never cover one another. */}
           <View style={styles.sceneFoot} pointerEvents="box-none">
-            {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} /> : null}
-            {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} /> : null}
+            {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} quiet={engine.quiet} /> : null}
+            {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} now={this.now} /> : null}
           </View>
         </View>
         <View testID="block-buttons" style={styles.detailedBlock} aria-hidden={behindDialog}>

@@ -1,6 +1,7 @@
 // What a screen reader says for each touch target of the tag screen: what it does, then its state.
 import { iconList } from '../../Watch/icons';
 import type { LinkState, TagRecord } from '../../Watch/types';
+import type { HeldBy } from '../../Watch/glance';
 
 export const SCAN_LABEL = 'Scan for tags';
 export const DIAL_LABEL = 'Alert distance';
@@ -36,11 +37,12 @@ function joined(parts: readonly (string | null | undefined)[]): string {
 }
 
 /** A strip item's circle, which selects the tag: "Keys, connected, alerting, out of range, battery low". */
-export function tagLabel(tag: Pick<TagRecord, 'name' | 'state' | (typeof TAG_CONDITIONS)[number][0]>): string {
+export function tagLabel(tag: Pick<TagRecord, 'name' | 'state' | (typeof TAG_CONDITIONS)[number][0]>, heldBy: HeldBy | null = null): string {
   return joined([
     spokenName(tag.name),
     LINK_WORDS[tag.state],
     tag.outOfRange || tag.immediateAlert ? 'alerting' : null,
+    heldBy && tag.state === 4 && !tag.outOfRange ? `${heldBy}, signal weak` : null,
     ...TAG_CONDITIONS.filter(([flag]) => tag[flag]).map(([, words]) => words),
   ]);
 }

@@ -14,7 +14,7 @@ import {
   MINUTE_MS,
   SNOOZE_CHOICES,
   clockText,
-  lastSeenText,
+  lastSeenWords,
   quietHoursText,
   snoozeText,
   systemOffsetMin,
@@ -39,57 +39,67 @@ function away(tag: TagRecord): boolean {
   return tag.state !== 4 || tag.outOfRange;
 }
 
-/** When the app last heard the tag: the record's time in this run, else the latest kept sighting. */
-function lastSeenMs(quiet: QuietControls, tag: TagRecord): number | null {
-  return tag.lastHeardMs ?? quiet.latestSighting(tag.address)?.atMs ?? null;
-}
-
 /** "last seen 3 min ago · place from 12 min before" when the place is the phone's older fix; the note breaks it in two lines. */
 function withPlaceAge(seen: string, place: Place | null, between = ' · '): string {
   const age = place ? placeAgeText(place) : null;
   return age ? `${seen}${between}${age}` : seen;
 }
 
-/** Redraws at each minute's turn while it shows a time that ages. */
-class MinuteClock<P> extends Component<P> {
+/** Redraws when a time it shows next changes in words. */
+class AgeClock<P> extends Component<P> {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerAtMs: number | null = null;
 
-  protected ticking(on: boolean): void {
-    if (!on) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-      return;
-    }
-    if (this.timer !== undefined) return;
+  /** Sets the one redraw for `atMs` (null: none), from the clock `nowMs` reads. */
+  protected ticking(atMs: number | null, nowMs: number): void {
+    if (atMs === this.timerAtMs) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAtMs = atMs;
+    if (atMs === null || !Number.isFinite(atMs)) return;
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
+        this.timerAtMs = null;
         this.forceUpdate();
       },
-      MINUTE_MS - (Date.now() % MINUTE_MS),
+      Math.max(0, atMs - nowMs),
     );
   }
 
   componentWillUnmount(): void {
-    this.ticking(false);
+    this.ticking(null, 0);
   }
+}
+
+/** When the words of a snooze's end may next change: at the next minute's turn. */
+function nextMinuteMs(nowMs: number): number {
+  return nowMs + MINUTE_MS - (nowMs % MINUTE_MS);
+}
+
+function earliest(...times: (number | null)[]): number | null {
+  const set = times.filter((t): t is number => t !== null);
+  return set.length === 0 ? null : Math.min(...set);
 }
 
 interface NoteProps {
   quiet: QuietControls;
   tag: TagRecord | null;
   platform: PlatformName;
+  /** The screen's clock, the one the glance reads. */
+  now?: () => number;
 }
 
 /** One or two short lines at the foot of the scene, each with its one action. */
-export class QuietNote extends MinuteClock<NoteProps> {
+export class QuietNote extends AgeClock<NoteProps> {
   render(): ReactElement | null {
     const { quiet, tag, platform } = this.props;
-    const now = Date.now();
+    const now = (this.props.now ?? Date.now)();
     const snoozed = tag ? snoozeText(quiet.snoozeOf(tag.address), now, systemOffsetMin(now)) : null;
-    const seenMs = tag && away(tag) ? lastSeenMs(quiet, tag) : null;
+    const seenMs = tag && away(tag) ? quiet.lastSeenMs(tag) : null;
+    const seen = seenMs === null ? null : lastSeenWords(seenMs, now);
     const place = tag && seenMs !== null ? quiet.latestPlace(tag.address) : null;
-    this.ticking(snoozed !== null || seenMs !== null);
+    this.ticking(earliest(snoozed === null ? null : nextMinuteMs(now), seen?.changesAtMs ?? null), now);
     if (!tag || (snoozed === null && seenMs === null)) return null;
     return (
       <View style={styles.note} pointerEvents="box-none">
@@ -108,10 +118,10 @@ export class QuietNote extends MinuteClock<NoteProps> {
             </Pressable>
           </View>
         ) : null}
-        {seenMs !== null ? (
+        {seen !== null ? (
           <View testID="last-seen" style={styles.noteLine}>
             <Text style={styles.noteText} numberOfLines={2}>
-              {withPlaceAge(lastSeenText(seenMs, now), place, '\n')}
+              {withPlaceAge(seen.text, place, '\n')}
             </Text>
             {place ? (
               <Pressable
@@ -135,10 +145,20 @@ interface SheetProps {
   tag: TagRecord;
   platform: PlatformName;
   onDone: () => void;
+  now?: () => number;
 }
+
+export const QUIET_EDGES_DIFFER_TEXT = 'From and To always differ: a window that ends where it starts would never be quiet.';
 
 function shifted(minute: number, by: number): number {
   return (((minute + by) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+}
+
+/** One edge moved a step; a step onto the other edge goes one further, so the window is never empty. */
+export function steppedHours(hours: QuietHours, edge: 'startMin' | 'endMin', by: number): QuietHours {
+  const other = edge === 'startMin' ? hours.endMin : hours.startMin;
+  const moved = shifted(hours[edge], by);
+  return { ...hours, [edge]: moved === other ? shifted(moved, by) : moved };
 }
 
 /** A labelled button of the sheet. */
@@ -170,7 +190,7 @@ function SheetButton(props: {
 }
 
 /** The controls of one tag, over the lower half of the screen. */
-export class QuietSheet extends MinuteClock<SheetProps> {
+export class QuietSheet extends AgeClock<SheetProps> {
   private first: { focus?: () => void } | null = null;
 
   componentDidMount(): void {
@@ -216,9 +236,8 @@ export class QuietSheet extends MinuteClock<SheetProps> {
     this.props.quiet.setQuietHours(this.props.tag, hours);
   }
 
-  private renderSnooze(): ReactElement {
+  private renderSnooze(now: number): ReactElement {
     const { quiet, tag } = this.props;
-    const now = Date.now();
     const status = snoozeText(quiet.snoozeOf(tag.address), now, systemOffsetMin(now));
     return (
       <View style={styles.section}>
@@ -248,7 +267,7 @@ export class QuietSheet extends MinuteClock<SheetProps> {
     const { quiet, tag } = this.props;
     const hours = quiet.quietHoursOf(tag.address);
     const shown = hours ?? DEFAULT_QUIET_HOURS;
-    const step = (edge: 'startMin' | 'endMin', by: number): void => this.setHours({ ...shown, [edge]: shifted(shown[edge], by) });
+    const step = (edge: 'startMin' | 'endMin', by: number): void => this.setHours(steppedHours(shown, edge, by));
     const edgeRow = (edge: 'startMin' | 'endMin', word: string): ReactElement => (
       <View style={styles.row}>
         <Text style={styles.sheetText}>{`${word} ${clockText(shown[edge])}`}</Text>
@@ -271,22 +290,26 @@ export class QuietSheet extends MinuteClock<SheetProps> {
           <>
             {edgeRow('startMin', 'From')}
             {edgeRow('endMin', 'To')}
+            <Text testID="quiet-edges-differ" style={styles.sheetNote}>
+              {QUIET_EDGES_DIFFER_TEXT}
+            </Text>
           </>
         ) : null}
       </View>
     );
   }
 
-  private renderLastSeen(): ReactElement {
+  private renderLastSeen(now: number): ReactElement {
     const { quiet, tag, platform } = this.props;
-    const seenMs = lastSeenMs(quiet, tag);
+    const seenMs = quiet.lastSeenMs(tag);
+    const seen = seenMs === null ? null : lastSeenWords(seenMs, now);
     const place = quiet.latestPlace(tag.address);
     const permission = quiet.locationPermission();
-    this.ticking(seenMs !== null);
+    this.ticking(earliest(nextMinuteMs(now), seen?.changesAtMs ?? null), now);
     return (
       <View style={styles.section}>
         <Text testID="sheet-last-seen" style={styles.sheetText}>
-          {seenMs === null ? 'not seen yet' : withPlaceAge(lastSeenText(seenMs, Date.now()), place)}
+          {seen === null ? 'not seen yet' : withPlaceAge(seen.text, place)}
           {permission === 'denied' ? ' (location not allowed: time only)' : ''}
         </Text>
         {place ? (
@@ -298,6 +321,7 @@ export class QuietSheet extends MinuteClock<SheetProps> {
 
   render(): ReactElement {
     const { tag, onDone } = this.props;
+    const now = (this.props.now ?? Date.now)();
     return (
       <View testID="quiet-sheet" style={styles.sheetLayer} role="dialog" aria-modal aria-label={`${SHEET_OPEN_LABEL}: ${spokenName(tag.name)}`}>
         <Pressable testID="quiet-sheet-mask" role="button" aria-label="Close" style={styles.sheetMask} onPress={onDone} />
@@ -309,9 +333,9 @@ export class QuietSheet extends MinuteClock<SheetProps> {
           <Text style={styles.sheetTitle} numberOfLines={1}>
             {spokenName(tag.name)}
           </Text>
-          {this.renderSnooze()}
+          {this.renderSnooze(now)}
           {this.renderQuietHours()}
-          {this.renderLastSeen()}
+          {this.renderLastSeen(now)}
           <SheetButton testID="quiet-sheet-done" role="button" aria-label={SHEET_DONE_LABEL} text={SHEET_DONE_LABEL} wide onPress={onDone} />
         </View>
       </View>
@@ -352,6 +376,7 @@ const styles = StyleSheet.create({
   section: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#5b6b78', paddingVertical: 1 * vh },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   sheetText: { color: 'white', fontSize: 3.8 * vw, flexShrink: 1, marginRight: 2 * vw },
+  sheetNote: { color: '#c9d3da', fontSize: 3.4 * vw, marginTop: 0.5 * vh },
   sheetButton: {
     minHeight: 6.5 * vh,
     minWidth: 12 * vw,

@@ -12,12 +12,15 @@ import { StripItem, tagStanding } from './stripItem';
 import { STRIP_GAP_VW, STRIP_ITEM_VW } from './styles';
 import type { TagScreenStyles } from './styles';
 import { vw } from './units';
+import type { QuietControls } from '../../Watch/quietControls';
 import type { TagRecord } from '../../Watch/types';
 
 /** What the strip reads from and calls on the tag engine. */
 export interface StripEngine {
   readonly devices: TagRecord[];
   readonly selectedDevice: TagRecord | null;
+  /** Who holds a weak tag's alert back: its dot is then not the tick of a tag near by. */
+  readonly quiet?: Pick<QuietControls, 'heldBy'>;
   _onSelectDevice(tag: TagRecord): void;
 }
 
@@ -83,23 +86,26 @@ export class Strip extends Component<StripProps> {
     const { engine, styles, glyphSize } = this.props;
     return (
       <ScrollRow ref={this.row} testID="strip" role="tablist" showsIndicator={false}>
-        {engine.devices.map((tag) => (
-          <StripItem
-            key={tag.address}
-            address={tag.address}
-            name={tag.name}
-            icon={tag.icon}
-            standing={tagStanding(tag)}
-            alert={tag.outOfRange || tag.immediateAlert || tag.needRegistration}
-            selected={tag === engine.selectedDevice}
-            label={tagLabel(tag)}
-            styles={styles}
-            glyphSize={glyphSize}
-            motionRef={this.itemRef(tag.reference)}
-            onSelect={this.onSelect}
-            onRename={this.onRename}
-          />
-        ))}
+        {engine.devices.map((tag) => {
+          const heldBy = engine.quiet?.heldBy(tag) ?? null;
+          return (
+            <StripItem
+              key={tag.address}
+              address={tag.address}
+              name={tag.name}
+              icon={tag.icon}
+              standing={tagStanding(tag, heldBy)}
+              alert={tag.outOfRange || tag.immediateAlert || tag.needRegistration}
+              selected={tag === engine.selectedDevice}
+              label={tagLabel(tag, heldBy)}
+              styles={styles}
+              glyphSize={glyphSize}
+              motionRef={this.itemRef(tag.reference)}
+              onSelect={this.onSelect}
+              onRename={this.onRename}
+            />
+          );
+        })}
       </ScrollRow>
     );
   }

@@ -8,6 +8,7 @@ import { FLASH_CYCLE_MS } from './motionTypes';
 import { NAME_MIN_FONT_SCALE, nameFontSize } from './nameFit';
 import { NAME_LINES } from './styles';
 import type { TagScreenStyles } from './styles';
+import type { HeldBy } from '../../Watch/glance';
 import type { TagRecord } from '../../Watch/types';
 import { Ionicons2 as Glyph } from '../../Fonts';
 
@@ -16,18 +17,20 @@ import { Ionicons2 as Glyph } from '../../Fonts';
  * shows as plain values: a redraw re-renders only the items whose values changed.
  */
 /** Where a tag stands, as its dot shows it: by colour and by a mark inside it. */
-export type TagStanding = 'connected' | 'connecting' | 'notInReach' | 'alerting';
+export type TagStanding = 'connected' | 'held' | 'connecting' | 'notInReach' | 'alerting';
 
 export const STANDING_DOTS: Readonly<Record<TagStanding, { colour: string; glyph: string }>> = {
   connected: { colour: 'green', glyph: 'checkmark' },
+  // Connected but weak, its alert held by a snooze or a dismissal: not the tick of a tag near by.
+  held: { colour: '#b35c00', glyph: 'android-notifications-none' },
   connecting: { colour: 'red', glyph: 'more' },
   notInReach: { colour: 'red', glyph: 'close' },
   alerting: { colour: 'red', glyph: 'alert' },
 };
 
-export function tagStanding(tag: Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert'>): TagStanding {
+export function tagStanding(tag: Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert'>, heldBy: HeldBy | null = null): TagStanding {
   if (tag.outOfRange || tag.immediateAlert) return 'alerting';
-  if (tag.state === 4) return 'connected';
+  if (tag.state === 4) return heldBy ? 'held' : 'connected';
   return tag.state === 0 ? 'notInReach' : 'connecting';
 }
 

@@ -2,6 +2,7 @@ import { SUFFIX } from '../engine';
 import { advance, makeWorld, readyTag, started, until } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
 import type { TagRecord } from '../types';
+import { GATT } from '../gatt';
 
 let world: World;
 let tag: TagRecord;
@@ -186,7 +187,7 @@ describe('a tag that is not ready, or not selected', () => {
       await readyWorld();
       condition(world);
       // When the tag was last heard may move; nothing else does.
-      const fields = () => JSON.stringify({ ...tag, lastHeardMs: null, lastBelowThresholdMs: null, lastReadingMs: null });
+      const fields = () => JSON.stringify({ ...tag, lastHeardMs: null, lastBelowThresholdMs: null, lastReadingMs: null, strongSinceMs: null });
       const before = fields();
       const calls = world.callLog.length;
       act(world);
@@ -218,6 +219,10 @@ describe('keep-alive and battery', () => {
     const first = await readyTag(world);
     const second = await readyTag(world);
     const linkLoss = (t: TagRecord): number => world.radio.tag(t.address)!.linkLossLevel;
+    // Each new link is told its level at once: both start from none here, so the pick shows.
+    for (const t of [first, second]) world.engine.access.writeAlertLevel(t, GATT.linkLossService, () => 0);
+    await advance(20);
+    expect([linkLoss(first), linkLoss(second)]).toEqual([0, 0]);
     pick = 0.9;
     world.engine._getDummyWrite();
     await advance(20);

@@ -72,7 +72,7 @@ describe('back in reach during an out-of-range alert', () => {
     await until(() => tag.outOfRange);
     world.radio.setSignalStalled(tag.address, true);
     await advance(60_000);
-    expect([tag.outOfRange, backInReach(tag, Date.now())]).toEqual([true, false]);
+    expect([tag.outOfRange, backInReach(tag, Date.now(), true)]).toEqual([true, false]);
   });
 
   test('the alert lasts; the tag counts as back once the weak reports stop, and not while they go on', async () => {
@@ -81,15 +81,15 @@ describe('back in reach during an out-of-range alert', () => {
     await until(() => tag.outOfRange);
     await advance(10_000);
     // Still weak: a report every check keeps it from counting as back.
-    expect(backInReach(tag, Date.now())).toBe(false);
+    expect(backInReach(tag, Date.now(), true)).toBe(false);
     world.radio.setRssi(tag.address, -60);
-    await until(() => backInReach(tag, Date.now()), 20_000);
+    await until(() => backInReach(tag, Date.now(), true), 20_000);
     expect(tag.outOfRange).toBe(true);
 
     // Weak again: the selected tag's screen is redrawn to say so.
     world.screen.since();
     world.radio.setRssi(tag.address, -110);
-    await until(() => !backInReach(tag, Date.now()), 20_000);
+    await until(() => !backInReach(tag, Date.now(), true), 20_000);
     expect(world.screen.since()).toContain('redraw');
     expect(tag.outOfRange).toBe(true);
   });

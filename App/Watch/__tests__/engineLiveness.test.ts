@@ -249,7 +249,7 @@ describe('sightings', () => {
     world.engine._getNewDevice({ name: 'Quib', address: 'C0:FF:EE:00:00:01', services: [], connection: {}, notification: 'n-9', state: 4, rssi: -50 });
     const tag = world.engine.devices[0]!;
     expect(Object.keys(tag).sort()).toEqual(
-      ['address', 'battery', 'handleAngle', 'icon', 'immediateAlert', 'lastBelowThresholdMs', 'lastHeardMs', 'lastReadingMs', 'name', 'needRegistration', 'outOfRange', 'pager', 'reference', 'sound', 'state'],
+      ['address', 'battery', 'handleAngle', 'icon', 'immediateAlert', 'lastBelowThresholdMs', 'lastHeardMs', 'lastReadingMs', 'name', 'needRegistration', 'outOfRange', 'pager', 'reference', 'sound', 'state', 'strongSinceMs'],
     );
     expect(tag.state).toBe(1);
   });

@@ -109,6 +109,7 @@ describe('new records', () => {
       lastHeardMs: Date.now(),
       lastBelowThresholdMs: null,
       lastReadingMs: null,
+      strongSinceMs: null,
     });
   });
 });

@@ -35,9 +35,10 @@ async function walkAway(): Promise<void> {
   await advance(20_000);
 }
 
+/** Strong readings, counted from the first after the last weak one, for the bound; the radio reads every 4 s when far above. */
 async function comeBack(): Promise<void> {
   world.radio.setRssi(tag.address, -50);
-  await advance(BACK_IN_REACH_AFTER_MS + 5_000);
+  await advance(BACK_IN_REACH_AFTER_MS + 10_000);
 }
 
 describe('a snoozed tag', () => {
@@ -129,7 +130,7 @@ describe('a snoozed tag', () => {
     world.engine.snoozing.snooze(tag, 'backInReach');
     await walkAway();
     await advance(30 * MIN);
-    expect(world.engine.snoozing.snoozeOf(tag.address)).toEqual({ kind: 'backInReach' });
+    expect(world.engine.snoozing.snoozeOf(tag.address)).toEqual({ kind: 'backInReach', holding: 'outOfRange' });
     await comeBack();
     expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
     expect(messages()).toEqual([]);
@@ -145,9 +146,10 @@ describe('a snoozed tag', () => {
     await advance(10 * MIN);
     world.radio.setInReach(tag.address, true);
     await until(() => tag.state === 4, 30_000);
+    // A new link has shown no strong reading yet: the snooze waits for readings to keep coming strong.
+    await advance(BACK_IN_REACH_AFTER_MS - 1_000);
     expect(world.engine.snoozing.snoozeOf(tag.address)).not.toBeNull();
-    await advance(BACK_IN_REACH_AFTER_MS + 1_000);
-    expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
+    await until(() => world.engine.snoozing.snoozeOf(tag.address) === null, 2 * BACK_IN_REACH_AFTER_MS);
     expect(messages()).toEqual([]);
   });
 
@@ -252,10 +254,11 @@ describe('quiet hours', () => {
     offset = offsetFor(23 * 60);
     await walkAway();
     expect(lastRequest().sound).toBeUndefined();
+    await comeBack();
     world.engine._onDialRelease();
     // The same instant after landing eight hours west is 15:00 there: the alert sounds.
     offset -= 8 * 60;
-    await advance(15_000);
+    await walkAway();
     expect(tag.outOfRange).toBe(true);
     expect(lastRequest().sound).toBe('default');
     expect(view().beeping).toBe(true);
@@ -333,6 +336,20 @@ describe('the notification buttons', () => {
     expect(world.radio.tag(second.address)!.beeping).toBe(false);
   });
 
+  it('a press on an "is lost." notification left up after the tag came back clears it', async () => {
+    await readyWorld();
+    world.radio.setInReach(tag.address, false);
+    await advance(3_000);
+    const id = tag.notification!;
+    world.radio.setInReach(tag.address, true);
+    await until(() => tag.state === 4, 30_000);
+    expect(tag.outOfRange).toBe(false);
+    expect(world.android.shown.map((n) => n.id)).toContain(id);
+    world.android.pressAction(id, 'snooze-1hour');
+    await advance(100);
+    expect(world.android.shown.map((n) => n.id)).not.toContain(id);
+  });
+
   it('on iOS the button of a scheduled notification snoozes its tag', async () => {
     await readyWorld({ platform: 'ios' });
     await walkAway();
@@ -340,7 +357,7 @@ describe('the notification buttons', () => {
     expect(world.ios.scheduled[index]).toMatchObject({ payload: { address: tag.address } });
     world.ios.pressAction(index, 'snooze-backInReach');
     await advance(100);
-    expect(world.engine.snoozing.snoozeOf(tag.address)).toEqual({ kind: 'backInReach' });
+    expect(world.engine.snoozing.snoozeOf(tag.address)).toEqual({ kind: 'backInReach', holding: 'outOfRange' });
   });
 
   test.each([

@@ -1,12 +1,13 @@
 // A glance that says "Connected" for a tag that is gone, or never says it is back, sends the
 // user the wrong way.
-import { ageText, glance } from '../glance';
+import { ageText, glance, signalBack } from '../glance';
+import type { GlanceFacts } from '../glance';
 import type { TagRecord } from '../types';
 
 const NOW = 1_800_000_000_000;
 const S = 1000;
-type Fields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs'>;
-const base: Fields = { state: 4, outOfRange: false, immediateAlert: false, lastHeardMs: NOW, lastBelowThresholdMs: null, lastReadingMs: null };
+type Fields = Pick<TagRecord, 'state' | 'outOfRange' | 'immediateAlert' | 'lastHeardMs' | 'lastBelowThresholdMs' | 'lastReadingMs' | 'strongSinceMs'>;
+const base: Fields = { state: 4, outOfRange: false, immediateAlert: false, lastHeardMs: NOW, lastBelowThresholdMs: null, lastReadingMs: null, strongSinceMs: null };
 
 describe('the glance line', () => {
   test.each<[string, Partial<Fields>, string, string | null]>([
@@ -23,8 +24,8 @@ describe('the glance line', () => {
     ['link lost, connected again, not yet ready', { state: 3, outOfRange: true, lastBelowThresholdMs: null }, 'Back in reach', 'Tap the dial to silence'],
     ['link lost, connecting again', { state: 1, outOfRange: true }, 'Connecting', 'Tap the dial to silence'],
     // Where the radio tells of its readings, only readings that kept coming say the tag is back.
-    ['weak, then strong readings for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 6 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
-    ['weak, then strong readings for 4 s', { outOfRange: true, lastBelowThresholdMs: NOW - 6 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
+    ['weak, then strong readings for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 7 * S, strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
+    ['weak, then strong readings for 4 s', { outOfRange: true, lastBelowThresholdMs: NOW - 7 * S, strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['weak, then no reading at all for a minute', { outOfRange: true, lastBelowThresholdMs: NOW - 60 * S, lastReadingMs: NOW - 60 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['calling', { immediateAlert: true }, 'Connected', 'Tap the dial to silence'],
   ])('%s', (_case, fields, line, hint) => {
@@ -39,6 +40,33 @@ describe('the glance line', () => {
     ['where readings are told, a reading says when it is back', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S, lastReadingMs: NOW - 2 * S }, null],
   ])('%s', (_case, fields, changesAtMs) => {
     expect(glance({ ...base, ...fields }, NOW).changesAtMs).toBe(changesAtMs);
+  });
+});
+
+describe('a tag whose alert is held', () => {
+  // A snoozed or silenced tag far away must not read "Connected" as if it were near.
+  test.each<[string, Partial<Fields>, GlanceFacts, string]>([
+    ['snoozed and weak', {}, { heldBy: 'snoozed' }, 'Snoozed · signal weak'],
+    ['silenced and weak', {}, { heldBy: 'silenced' }, 'Silenced · signal weak'],
+    ['nothing held', {}, { heldBy: null }, 'Connected'],
+    ['held, link down: where it was last seen', { state: 0, lastHeardMs: NOW - 3 * S }, { heldBy: 'snoozed' }, 'Not in reach · last seen 3 s ago'],
+    ['the one last-seen time the screen shows, over the record\'s', { state: 0, lastHeardMs: null }, { seenMs: NOW - 20 * S }, 'Not in reach · last seen 20 s ago'],
+    ['an alert up wins over a hold', { outOfRange: true, lastBelowThresholdMs: NOW - S }, { heldBy: 'silenced', readingsReported: true }, 'Connected, signal weak'],
+  ])('%s', (_case, fields, facts, line) => {
+    expect(glance({ ...base, ...fields }, NOW, facts).line).toBe(line);
+  });
+});
+
+describe('back in reach, where the radio tells of its readings', () => {
+  // A stall, a resumed weak check or a new link is not strong readings.
+  test.each<[string, Partial<Fields>, boolean]>([
+    ['strong readings for 5 s since the first after the weak one', { strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - S }, true],
+    ['strong readings for 4.9 s', { strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 1100 }, false],
+    ['no strong reading since the weak one', { strongSinceMs: null, lastReadingMs: NOW - S }, false],
+    ['a new link with no reading yet', { state: 3, strongSinceMs: null, lastReadingMs: NOW - 60 * S }, false],
+    ['connecting', { state: 1, strongSinceMs: NOW - 9 * S, lastReadingMs: NOW }, false],
+  ])('%s: %s', (_case, fields, back) => {
+    expect(signalBack({ ...base, lastBelowThresholdMs: NOW - 10 * S, ...fields }, NOW, true)).toBe(back);
   });
 });
 

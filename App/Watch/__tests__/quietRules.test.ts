@@ -2,6 +2,7 @@ import {
   inQuietHours,
   lastSeenText,
   localMinuteOfDay,
+  msUntilQuietEdge,
   snoozeFor,
   snoozeHolds,
   snoozeText,
@@ -33,6 +34,22 @@ describe('quiet hours', () => {
     ['09:00', '09:00', '09:00', false],
   ])('%s–%s at %s: %s', (from, to, now, quiet) => {
     expect(inQuietHours(window(from, to), at(now))).toBe(quiet);
+  });
+
+  // The timer at each edge: a minute late is a tag that beeps, or stays mute, for a minute.
+  test.each([
+    ['22:00', '07:00', '21:00', 0, 60 * 60_000],
+    ['22:00', '07:00', '23:00', 0, 8 * 60 * 60_000],
+    ['22:00', '07:00', '06:59', 0, 60_000],
+    ['13:00', '14:00', '13:00', 0, 60 * 60_000],
+    ['13:00', '14:00', '14:00', 0, 23 * 60 * 60_000],
+    ['22:00', '07:00', '21:59', 30_000, 30_000],
+  ])('%s–%s at %s (+%d ms): the next edge is %d ms away', (from, to, now, intoMs, inMs) => {
+    expect(msUntilQuietEdge(window(from, to), utc(now) + intoMs, 0)).toBe(inMs);
+  });
+
+  it('the next edge follows the zone: 22:00 at UTC+2 is 20:00 UTC', () => {
+    expect(msUntilQuietEdge(window('22:00', '07:00'), utc('19:00'), 120)).toBe(60 * 60_000);
   });
 
   it('off (none set) is never quiet', () => {
@@ -77,12 +94,12 @@ describe('snooze', () => {
 
 test.each([
   [0, 'last seen just now'],
-  [59_999, 'last seen just now'],
+  [59_999, 'last seen 59 s ago'],
   [12 * 60_000 + 5_000, 'last seen 12 min ago'],
   [59 * 60_000, 'last seen 59 min ago'],
   [3 * 3600_000 + 1, 'last seen 3 h ago'],
-  [25 * 3600_000, 'last seen 1 day ago'],
-  [50 * 3600_000, 'last seen 2 days ago'],
+  [25 * 3600_000, 'last seen 1 d ago'],
+  [50 * 3600_000, 'last seen 2 d ago'],
   [-5 * 60_000, 'last seen just now'],
 ])('seen %d ms ago: "%s"', (agoMs, text) => {
   expect(lastSeenText(DAY_MS - agoMs, DAY_MS)).toBe(text);

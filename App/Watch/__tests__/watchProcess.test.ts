@@ -140,24 +140,26 @@ describe('the watch with no screen attached', () => {
   });
 });
 
+/** A tag of too old a firmware comes and is refused, which raises the firmware message. */
+async function refusedForFirmware(): Promise<void> {
+  p.appState.set('active');
+  await advance(1100);
+  const old = p.radio.addTag({ registration: { identityFirstByte: 1 } });
+  await until(() => p.engine.blackList.includes(old.address), 10000);
+}
+
 describe('a message box with no screen', () => {
   test('with a screen attached a message shows at once', async () => {
     p = process();
     p.watch.attach(new RecordingScreen());
-    p.appState.set('active');
-    await advance(1100);
-    const old = p.radio.addTag({ registration: { identityFirstByte: 1 } });
-    await until(() => p.engine.blackList.includes(old.address), 10000);
+    await refusedForFirmware();
     expect(p.modal.messages).toEqual([FIRMWARE_MESSAGE]);
   });
 
   test('waits for the next screen, and shows then only if it still applies', async () => {
     p = process();
     p.watch.start();
-    p.appState.set('active');
-    await advance(1100);
-    const old = p.radio.addTag({ registration: { identityFirstByte: 1 } });
-    await until(() => p.engine.blackList.includes(old.address), 10000);
+    await refusedForFirmware();
     expect(p.modal.messages).toEqual([]);
 
     p.watch.attach(new RecordingScreen());
@@ -167,10 +169,7 @@ describe('a message box with no screen', () => {
   test('a message whose cause went meanwhile is dropped', async () => {
     p = process();
     p.watch.start();
-    p.appState.set('active');
-    await advance(1100);
-    const old = p.radio.addTag({ registration: { identityFirstByte: 1 } });
-    await until(() => p.engine.blackList.includes(old.address), 10000);
+    await refusedForFirmware();
     // A refresh empties the blacklist: the tag may try again, and the old message no longer holds.
     p.engine._onPressRefresh();
     p.watch.attach(new RecordingScreen());
@@ -277,5 +276,20 @@ describe('a press on a notification button in a start with no screen', () => {
     await advance(100);
     expect(p.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('until');
     expect(tag.outOfRange).toBe(false);
+  });
+
+  test('a snooze pressed before the watch listens reaches its tag when the tag appears', async () => {
+    p = process();
+    const address = 'C0:FF:EE:00:00:01';
+    // The press that started the process comes before the watch has even started.
+    p.actions.deliver({ action: 'snooze-1hour', payload: { address, type: 'notification' } });
+    p.watch.start();
+    const tag = await readyTag(p, { address });
+    await advance(100);
+    expect(p.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('until');
+    p.radio.setRssi(tag.address, -110);
+    await advance(30000);
+    expect(tag.outOfRange).toBe(false);
+    expect(p.messages()).not.toContain(`Quib${SUFFIX.outOfRange}`);
   });
 });

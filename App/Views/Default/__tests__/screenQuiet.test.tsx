@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { TagEngine } from '../../../Watch/engine';
-import { memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
+import { glyphName, memoryHost, renderScreen, tagRecord } from '../__testing__/screenHarness';
 import { tagSettingsKey } from '../../../Watch/tagSettingsStore';
 import { QuietNote } from '../quietViews';
 import type { QuietControls } from '../../../Watch/quietControls';
@@ -103,6 +103,9 @@ describe('last seen', () => {
       quietHoursOf: () => null,
       setQuietHours: () => undefined,
       latestSighting: () => ({ atMs: NOW - 12 * 60_000, cause: 'lost' }),
+      lastSeenMs: () => NOW - 12 * 60_000,
+      heldBy: () => null,
+      readingsReported: () => true,
       latestPlace: () => null,
       openLastSeen: () => undefined,
       locationPermission: () => 'none',
@@ -136,5 +139,55 @@ describe('the sheet', () => {
     expect(engine.snoozing.settingsOf(tag.address).quietHours).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByTestId('quiet-sheet')).toBeNull();
+  });
+
+  it('never offers a window that ends where it starts, and says so', async () => {
+    const { engine, tag } = await withTag('android', { quietHours: { startMin: 22 * 60, endMin: 23 * 60 } });
+    await openSheet();
+    expect(screen.getByTestId('quiet-edges-differ')).toHaveTextContent('From and To always differ: a window that ends where it starts would never be quiet.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Quiet hours to 23:00, earlier' }));
+    expect(engine.snoozing.settingsOf(tag.address).quietHours).toEqual({ startMin: 22 * 60, endMin: 22 * 60 + 30 });
+    // One more step back would meet the start: it goes past it.
+    await fireEvent.press(screen.getByRole('button', { name: 'Quiet hours to 22:30, earlier' }));
+    expect(engine.snoozing.settingsOf(tag.address).quietHours).toEqual({ startMin: 22 * 60, endMin: 21 * 60 + 30 });
+    expect(screen.getByRole('switch', { name: 'Quiet hours 22:00–21:30' })).toBeChecked();
+  });
+
+  it('a stored window that ends where it starts reads as off', async () => {
+    await withTag('android', { quietHours: { startMin: 22 * 60, endMin: 22 * 60 } });
+    await openSheet();
+    expect(screen.getByRole('switch', { name: 'Quiet hours 22:00–07:00' })).not.toBeChecked();
+  });
+});
+
+describe('one last-seen time', () => {
+  it('the glance and the last-seen line read the same words, and age together', async () => {
+    const { tag, view } = await withTag('android', { sightings: [{ atMs: NOW - 20_000, cause: 'lost' }] });
+    await act(async () => {
+      tag.state = 0;
+      view.instance!.forceUpdate();
+    });
+    const glanceLine = () => screen.getByTestId('glance-line').props.children as string;
+    expect(glanceLine()).toBe('Not in reach · last seen 20 s ago');
+    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 20 s ago');
+    await act(() => jest.advanceTimersByTimeAsync(100_000));
+    expect(glanceLine()).toBe('Not in reach · last seen 2 min ago');
+    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 2 min ago');
+  });
+});
+
+describe('a held tag at a glance', () => {
+  it('snoozed and weak: "Snoozed · signal weak", and its dot is not the green tick', async () => {
+    const { engine, tag, view } = await withTag();
+    await act(async () => {
+      tag.state = 4;
+      engine.snoozing.snooze(tag, '1hour');
+      engine.snoozing.holdOutOfRange(tag);
+      view.instance!.forceUpdate();
+    });
+    expect(screen.getByTestId('glance-line').props.children).toBe('Snoozed · signal weak');
+    expect(glyphName(screen.getByTestId(`tag-dot-${A}`))).toBe('android-notifications-none');
+    expect(screen.getByTestId(`tag-dot-${A}`)).not.toHaveStyle({ backgroundColor: 'green' });
+    expect(screen.getByRole('tab', { name: /snoozed, signal weak/ })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 package expo.modules.alertserver
 
 import kotlin.test.assertEquals
+import tallix.testing.runCases
 
 // Run by scripts/test-kotlin.sh.
 
@@ -25,15 +26,5 @@ fun main() {
       assertEquals(true, BluetoothEnableRules.REQUEST_CODE != 1 && BluetoothEnableRules.REQUEST_CODE in 1..0xFFFF)
     },
   )
-  var failed = 0
-  for ((name, body) in cases) {
-    try {
-      body()
-    } catch (error: AssertionError) {
-      failed += 1
-      println("FAIL $name: ${error.message}")
-    }
-  }
-  println("BluetoothEnableRules: ${cases.size - failed} passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  runCases("BluetoothEnableRules", cases)
 }

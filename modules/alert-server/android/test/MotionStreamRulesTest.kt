@@ -3,6 +3,7 @@ package expo.modules.alertserver
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
+import tallix.testing.runCases
 
 // Run by scripts/test-kotlin.sh.
 
@@ -39,15 +40,5 @@ fun main() {
       assertTrue(MotionStreamRules.MAX_REPORT_LATENCY_US <= 1_000_000)
     },
   )
-  var failed = 0
-  for ((name, body) in cases) {
-    try {
-      body()
-    } catch (error: AssertionError) {
-      failed += 1
-      println("FAIL $name: ${error.message}")
-    }
-  }
-  println("MotionStreamRules: ${cases.size - failed} passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  runCases("MotionStreamRules", cases)
 }

@@ -2,6 +2,7 @@ package expo.modules.alertserver
 
 import kotlin.test.assertEquals
 import kotlin.test.assertTrue
+import tallix.testing.runCases
 
 // Run by scripts/test-kotlin.sh.
 
@@ -20,15 +21,5 @@ fun main() {
       }
     },
   )
-  var failed = 0
-  for ((name, body) in cases) {
-    try {
-      body()
-    } catch (error: AssertionError) {
-      failed += 1
-      println("FAIL $name: ${error.message}")
-    }
-  }
-  println("WatchTickRules: ${cases.size - failed} passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  runCases("WatchTickRules", cases)
 }

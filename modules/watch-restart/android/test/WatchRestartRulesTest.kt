@@ -3,6 +3,7 @@ package expo.modules.watchrestart
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
+import tallix.testing.runCases
 
 // Run by scripts/test-kotlin.sh.
 
@@ -50,15 +51,5 @@ fun main() {
       }
     },
   )
-  var failed = 0
-  for ((name, body) in cases) {
-    try {
-      body()
-    } catch (error: AssertionError) {
-      failed += 1
-      println("FAIL $name: ${error.message}")
-    }
-  }
-  println("WatchRestartRules: ${cases.size - failed} passed, $failed failed")
-  if (failed > 0) kotlin.system.exitProcess(1)
+  runCases("WatchRestartRules", cases)
 }
