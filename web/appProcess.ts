@@ -14,6 +14,8 @@ export const APP_PROCESS_KEY = '__tallixAppProcess';
 export interface AppProcess {
   /** A screen is mounted. */
   readonly screenShown: boolean;
+  /** How many tags the watch holds now. */
+  readonly held: number;
   /** The screen unmounts; the process, the radio and the watch go on. */
   swipeAway(): void;
   /** A screen mounts (again) and attaches to the running watch. */
@@ -50,6 +52,9 @@ export function appProcess(root: ScreenRoot, radio: ProcessRadio, mountedAtStart
   return {
     get screenShown() {
       return shown;
+    },
+    get held() {
+      return ended ? 0 : (runningWatch()?.engine.devices.length ?? 0);
     },
     swipeAway() {
       if (!shown || ended) return;

@@ -107,13 +107,21 @@ export function processCard(options: HarnessOptions, sources: ProcessSources): P
     endAndClear();
     update('The system ended the process. A notification button starts it again, with no screen.');
   });
+  // Android ends an app whose permission is taken away in the settings, before it counts its tags
+  // again (the radio here stops at once and the app lets its tags go): the restart path reads the
+  // count of that moment.
+  let heldAtRefusal = 0;
+  sources.permissions.onChange((kind, permission) => {
+    if (kind === 'bluetooth' && permission === 'refused') heldAtRefusal = running()?.held ?? 0;
+  });
   const restart = button('sim-restart-phone', 'Restart the phone', () => {
-    const held = endProcess();
+    const refused = !ios && sources.permissions.states.bluetooth === 'refused';
+    const held = Math.max(endProcess(), refused ? heldAtRefusal : 0);
     sources.restartBluetooth();
-    if (held === 0 || (!ios && sources.permissions.states.bluetooth === 'refused')) stage.endProcess();
+    if (held === 0 || refused) stage.endProcess();
     if (held === 0) {
       update('The phone restarted. The app watched no tag, so nothing starts it.');
-    } else if (!ios && sources.permissions.states.bluetooth === 'refused') {
+    } else if (refused) {
       void sources.android.create({ subject: 'Tallix', message: STOPPED_NOTICE, smallIcon: 'ic_status', largeIcon: 'ic_notification', autoClear: true });
       update('The phone restarted. Without the Bluetooth permission the watch cannot start: the app says so.');
     } else {
