@@ -168,7 +168,7 @@ describe('last seen', () => {
       await openSheet(frame, page);
       await eventually(async () => assert.match(await textOf(page.getByTestId('sim-location-permission')), /^Location allowed/));
       await frame.getByTestId('quiet-sheet-done').click();
-      await setSignal(page, -110);
+      await setSignal(page, A, -110);
       await eventually(async () => assert.equal(await textOf(frame.getByTestId('last-seen')), 'last seen just nowOpen in maps'), WAIT);
       const opened = page.getByTestId('sim-opened-address');
       assert.equal(await opened.isVisible(), false);
