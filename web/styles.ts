@@ -140,7 +140,7 @@ button, input, select { font: inherit; color: inherit; }
 .hx-slider { flex: 1; min-width: 60px; accent-color: var(--hx-accent); }
 .hx-number { width: 72px; text-align: right; }
 .hx-unit { width: 28px; font-size: 12px; color: var(--hx-muted); }
-.hx-tag-actions { display: flex; align-items: center; gap: 14px; margin-top: 8px; }
+.hx-tag-actions { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 14px; margin-top: 8px; }
 .hx-tag-meta { margin-top: 8px; font-size: 12px; color: var(--hx-muted); }
 .hx-flag { margin-left: 8px; padding: 1px 7px; border-radius: 999px; background: #fff1dc; color: #9a5b00; font-size: 11px; font-weight: 600; }
 .hx-flag[hidden] { display: none; }
@@ -154,7 +154,8 @@ button, input, select { font: inherit; color: inherit; }
 .hx-tag.is-fixed-signal .hx-source { color: #9a5b00; }
 
 .hx-plot { margin: 6px 0 8px; }
-.hx-plot-chart { position: relative; width: 100%; }
+/* Clipped: until the resize observer draws the chart again, it keeps its old width. */
+.hx-plot-chart { position: relative; width: 100%; overflow: hidden; }
 .hx-plot-key { display: flex; flex-wrap: wrap; gap: 4px 12px; margin-top: 2px; font-size: 11px; color: var(--hx-muted); }
 .hx-plot-key span { display: inline-flex; align-items: center; gap: 5px; }
 .hx-plot-key i { display: inline-block; width: 14px; height: 2px; }
