@@ -74,6 +74,34 @@ const withMonitoringService: ConfigPlugin = (config) =>
     return mod;
   });
 
+const WATCH_RESTART_RECEIVER = 'expo.modules.watchrestart.WatchRestartReceiver';
+const WATCH_RESTART_SERVICE = 'expo.modules.watchrestart.WatchRestartService';
+const WATCH_RESTART_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
+
+/**
+ * After a reboot or an update of the app, the watch starts again (modules/watch-restart): the
+ * receiver of both broadcasts, the connected-device service that runs the headless start, and the
+ * permission to hear the boot. Only the system sends either broadcast, so the receiver is not exported.
+ */
+const withWatchRestart: ConfigPlugin = (config) =>
+  withAndroidManifest(AndroidConfig.Permissions.withPermissions(config, ['android.permission.RECEIVE_BOOT_COMPLETED']), (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    type Receiver = NonNullable<typeof application.receiver>[number];
+    type Service = NonNullable<typeof application.service>[number];
+    application.receiver = [
+      ...(application.receiver ?? []).filter((r) => r.$['android:name'] !== WATCH_RESTART_RECEIVER),
+      {
+        $: { 'android:name': WATCH_RESTART_RECEIVER, 'android:exported': 'false' },
+        'intent-filter': [{ action: WATCH_RESTART_ACTIONS.map((name) => ({ $: { 'android:name': name } })) }],
+      } as Receiver,
+    ];
+    application.service = [
+      ...(application.service ?? []).filter((s) => s.$['android:name'] !== WATCH_RESTART_SERVICE),
+      { $: { 'android:name': WATCH_RESTART_SERVICE, 'android:exported': 'false', 'android:foregroundServiceType': FOREGROUND_SERVICE_TYPE } as Service['$'] },
+    ];
+    return mod;
+  });
+
 /** Copies assets/notifications/drawable-* into the app's resources: "ic_status" and "ic_notification". */
 const withNotificationIcons: ConfigPlugin = (config) =>
   withDangerousMod(config, [
@@ -115,6 +143,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.ACTIVITY_RECOGNITION',
+        // notifee's library manifest asks for exact alarms, which only its timed triggers use; the
+        // app schedules nothing, and the store restricts the permission to alarm and calendar apps.
+        'android.permission.SCHEDULE_EXACT_ALARM',
       ],
     },
     ios: {
@@ -154,5 +185,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-sensors', { motionPermission: false }],
     ],
   };
-  return withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app))));
+  return withWatchRestart(withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app)))));
 };

@@ -6,8 +6,9 @@ export default {
   testRunner: 'jest',
   coverageAnalysis: 'perTest',
   mutate: [
-    'App/Watch/{engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
-    'App/Platform/radio/{answers,signalRule,signalPolling,simulated,watchClock}.ts',
+    'App/Watch/{tagWatch,processWatch,restartTask,engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
+    'App/Platform/radio/{answers,signalRule,signalPolling,watchClock}.ts',
+    'App/Platform/radio/{simulated,simulatedCore,simulatedTags,simulatedScan,simulatedLinks,simulatedGatt,simulatedFaults,simulatedSignal}.ts',
     'App/Platform/radio/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert,blePlxRestoration}.ts',
     'App/Platform/notifications/notifee.ts',
     'App/Data/{stockStore,quotes}.ts',

@@ -90,11 +90,13 @@ describe('one tag, from first sight to Bluetooth off', () => {
   test('a signal below the Far threshold: "Out of Range", a notification and a beeping tag', { timeout: STEP_TIMEOUT_MS }, async () => {
     const { page, frame } = app;
     await setField(page, `sim-rssi-${A}`, FAR_THRESHOLD_DBM - 15);
+    // The phone's motion is unknown here: at "Far" the rule waits out a body's blocking, 4 dB a
+    // reading up to 60 dB, after a first read that may come at the slowest pace (about 20 s).
     await eventually(async () => {
       assert.equal(await status(frame), 'Out of Range');
       assert.ok((await trayTexts(page)).some((text) => text.includes('Quib is out of range.')), 'no out-of-range notification');
       assert.equal(await textOf(page.getByTestId(`sim-beeping-${A}`)), 'beeping');
-    });
+    }, { timeout: 30000 });
     await screenshot(page, 'tags-2-out-of-range');
 
     // The alert outlasts the signal's return: only the user ends it.

@@ -59,6 +59,21 @@ grep -q 'android:usesPermissionFlags="neverForLocation"' "$MANIFEST" || fail "BL
 SERVICE="$(grep 'app.notifee.core.ForegroundService' "$MANIFEST" || true)"
 [[ "$SERVICE" == *'android:foregroundServiceType="connectedDevice"'* ]] || fail "the foreground service is not a connected-device service"
 echo "  foreground service: connectedDevice"
+# After a reboot or an update the watch starts again (modules/watch-restart): the receiver hears
+# both broadcasts, is not open to other apps, and its headless start runs as a connected-device service.
+grep -q 'android:name="android.permission.RECEIVE_BOOT_COMPLETED"' "$MANIFEST" || fail "the manifest lacks RECEIVE_BOOT_COMPLETED"
+node -e '
+  const xml = require("fs").readFileSync(process.argv[1], "utf8");
+  const receiver = xml.match(/<receiver\b[^>]*WatchRestartReceiver[\s\S]*?<\/receiver>/);
+  if (!receiver) throw new Error("no watch-restart receiver");
+  if (!/android:exported="false"/.test(receiver[0])) throw new Error("the watch-restart receiver is exported");
+  for (const action of ["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"]) {
+    if (!receiver[0].includes(`android:name="${action}"`)) throw new Error(`the watch-restart receiver does not hear ${action}`);
+  }
+  const service = xml.match(/<service\b[^>]*WatchRestartService[^>]*>/);
+  if (!service || !/android:foregroundServiceType="connectedDevice"/.test(service[0])) throw new Error("the watch-restart service is not a connected-device service");
+' "$MANIFEST" || fail "the watch-restart receiver or its service is not as it must be"
+echo "  watch restart: RECEIVE_BOOT_COMPLETED, a private receiver of BOOT_COMPLETED and MY_PACKAGE_REPLACED, a connectedDevice service"
 # Every <uses-permission> element as "name attribute=value ...", one a line, whatever the XML's layout.
 PERMISSION_ENTRIES="$(node -e '
   const xml = require("fs").readFileSync(process.argv[1], "utf8");
@@ -78,6 +93,13 @@ echo "  SYSTEM_ALERT_WINDOW not asked for"
 ACTIVITY="$(permission_entries android.permission.ACTIVITY_RECOGNITION)"
 [[ "$ACTIVITY" == *"tools:node=remove"* ]] || fail "the manifest does not remove ACTIVITY_RECOGNITION: ${ACTIVITY:-no entry}"
 echo "  ACTIVITY_RECOGNITION removed"
+# notifee's library manifest asks for exact alarms; the app sets none, so it is removed at the merge.
+EXACT_ALARM="$(permission_entries android.permission.SCHEDULE_EXACT_ALARM)"
+[[ "$EXACT_ALARM" == *"tools:node=remove"* ]] || fail "the manifest does not remove SCHEDULE_EXACT_ALARM: ${EXACT_ALARM:-no entry}"
+while read -r entry; do
+  [[ -z "$entry" || "$entry" == *"tools:node=remove"* ]] || fail "the manifest asks for SCHEDULE_EXACT_ALARM: $entry"
+done <<<"$EXACT_ALARM"
+echo "  SCHEDULE_EXACT_ALARM removed"
 # Android 12 and later use BLUETOOTH_SCAN and BLUETOOTH_CONNECT; the old pair is for API 30 and earlier only.
 for permission in android.permission.BLUETOOTH android.permission.BLUETOOTH_ADMIN; do
   ENTRIES="$(permission_entries "$permission")"
@@ -125,8 +147,9 @@ while read -r module platform class files; do
   echo "  $platform links $module: $class from ${FOUND#"$APP/"}"
 done <<'MODULES'
 activity-helper android expo.modules.activityhelper.ActivityHelperModule android/build.gradle android/src/main/java/expo/modules/activityhelper/ActivityHelperModule.kt
-alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt android/src/main/java/expo/modules/alertserver/AlertWriteRules.kt android/src/main/java/expo/modules/alertserver/WatchTick.kt android/src/main/java/expo/modules/alertserver/WatchTickRules.kt
+alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt android/src/main/java/expo/modules/alertserver/AlertWriteRules.kt android/src/main/java/expo/modules/alertserver/WatchTick.kt android/src/main/java/expo/modules/alertserver/WatchTickRules.kt android/src/main/java/expo/modules/alertserver/WatchLease.kt android/src/main/java/expo/modules/alertserver/BluetoothEnable.kt android/src/main/java/expo/modules/alertserver/BluetoothEnableRules.kt android/src/main/java/expo/modules/alertserver/MotionStream.kt android/src/main/java/expo/modules/alertserver/MotionStreamRules.kt android/src/main/java/expo/modules/alertserver/AlarmChannel.kt
 alert-server apple AlertServerModule ios/AlertServer.podspec ios/AlertServerModule.swift
+watch-restart android expo.modules.watchrestart.WatchRestartModule android/build.gradle android/src/main/java/expo/modules/watchrestart/WatchRestartModule.kt android/src/main/java/expo/modules/watchrestart/WatchRestartReceiver.kt android/src/main/java/expo/modules/watchrestart/WatchRestartService.kt android/src/main/java/expo/modules/watchrestart/WatchRestartRules.kt
 MODULES
 
 echo "== iOS state restoration"
@@ -137,6 +160,24 @@ grep -q 'CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdenti
   fail "the alert server's peripheral manager is made without its restore identifier"
 grep -Eq '^let alertServerRestoreIdentifier = "[^"]+"' "$SWIFT" || fail "the alert server's restore identifier is not a fixed text"
 grep -q 'willRestoreState' "$SWIFT" || fail "the alert server does not take its restored state (willRestoreState)"
+# Below powered-off Core Bluetooth empties the local database: resetting, unauthorized and
+# unsupported must drop the service and its add in flight, or the next powered-on reports
+# success without adding it; "unknown" keeps a service restored in willRestoreState.
+node -e '
+  const swift = require("fs").readFileSync(process.argv[1], "utf8");
+  const body = swift.slice(swift.indexOf("func peripheralManagerDidUpdateState"), swift.indexOf("func peripheralManager(_ peripheral: CBPeripheralManager, didAdd"));
+  const clause = /case ([^:]*\.resetting[^:]*):([\s\S]*?)(?=\n\s*(case |default:))/.exec(body);
+  if (!clause) throw new Error("no case handles .resetting");
+  for (const state of [".poweredOff", ".resetting", ".unauthorized", ".unsupported"]) {
+    if (!clause[1].includes(state)) throw new Error(`${state} is not handled with .resetting`);
+  }
+  for (const clear of ["service = nil", "adding = nil"]) {
+    if (!clause[2].includes(clear)) throw new Error(`the .resetting case does not clear: ${clear}`);
+  }
+  const fallback = /default:([\s\S]*?)\n\s*}/.exec(body.slice(clause.index + clause[0].length));
+  if (fallback && /service = nil/.test(fallback[1])) throw new Error("the default case (.unknown) drops a restored service");
+' "$SWIFT" || fail "the alert server does not clear its service when Bluetooth resets"
+echo "  the alert server clears its service on resetting, unauthorized, unsupported and off, and keeps it on unknown"
 echo "  the alert server (as linked above) restores: $(sed -n 's/^let alertServerRestoreIdentifier = //p' "$SWIFT")"
 # The central role's identifier is handed to ble-plx from JavaScript, beside its restore function.
 MANAGER="$APP/App/Platform/radio/blePlxManager.ts"

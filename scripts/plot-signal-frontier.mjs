@@ -1,9 +1,12 @@
 // Draws the signal rule's trade-off on the tuning seeds to docs/signal-frontier.png: per threshold of
-// the dial, the alarm level of one motion swept while the rest of the rule stays as shipped.
+// the dial, the alarm level of one motion swept while the rest of the rule stays as shipped, with
+// the phone's motion as the app's detector senses it (left, middle) or unknown (right).
 //   left:  phone still: the tag taken (95th percentile extra delay) against the worst seed's time in
 //          false alarm where the tag lies still (desk_1m, room_4m, hall_15m);
-//   right: phone moving: walks away (95th percentile extra delay) against the worst seed's time in
-//          false alarm while the phone is carried about the room (walk_around).
+//   middle: phone moving: walks away (95th percentile extra delay) against the worst seed's time in
+//          false alarm while the phone is carried about the room (walk_around);
+//   right: motion unknown: every walk (95th percentile extra delay; never where one is missed)
+//          against the worst seed's time in false alarm of every scenario where the tag stays put.
 // The aims are the dashed boxes; the shipped rule is the ringed point. The SVG is drawn to PNG in
 // headless Chromium (playwright-core, `chromium` on PATH).
 //
@@ -29,35 +32,44 @@ const THRESHOLDS = [
 ];
 const STILL_LEVELS = [10, 20, 30, 40, 60, 80, 100, 130, 170];
 const MOVING_LEVELS = [4, 8, 12, 16, 20, 25, 30, 40, 55];
+const UNKNOWN_LEVELS = [10, 20, 30, 40, 60, 80, 100, 130];
 
-const scenarios = ['desk_1m', 'room_4m', 'hall_15m', 'walk_around', 'walk_away', 'tag_taken'];
+const scenarios = ['desk_1m', 'room_4m', 'hall_15m', 'walk_around', 'pocket', 'walk_away', 'tag_taken'];
 const traces = Object.fromEntries(scenarios.map((s) => [s, J.TUNING_SEEDS.map((seed) => generateTrace(s, seed))]));
 const old = J.sharedRule(J.RULE_OF_OLD, { paced: false, motion: false });
 
-function point(threshold, parameters, still) {
-  const ours = J.sharedRule(parameters);
-  const s = (name) => J.score(traces[name], threshold, ours, old, ours);
-  if (still) {
-    const worstShare = Math.max(...['desk_1m', 'room_4m', 'hall_15m'].map((n) => s(n).worstSeedFaShare));
-    return { x: J.percentile(s('tag_taken').extraS, 0.95), y: worstShare * 100 };
-  }
-  return { x: J.percentile(s('walk_away').extraS, 0.95), y: s('walk_around').worstSeedFaShare * 100 };
+/** The 95th percentile extra delay of some scenarios' walks; never when one of them is missed. */
+function tailOf(scored) {
+  const walks = scored.flatMap((s) => s.walks);
+  if (walks.some((w) => w.extraS === null)) return Number.POSITIVE_INFINITY;
+  return J.percentile(J.caught(walks.map((w) => w.extraS)), 0.95);
 }
 
-function sweep(still) {
+/** One point of a panel: still (the tag taken), moving (walks away) or unknown (every walk, no motion). */
+function point(threshold, parameters, panel) {
+  const ours = J.sharedRule(parameters, { motion: panel !== 'unknown' });
+  const s = (name) => J.score(traces[name], threshold, ours, old, ours);
+  const worstOf = (names) => Math.max(...names.map((n) => s(n).worstSeedFaShare)) * 100;
+  if (panel === 'still') return { x: tailOf([s('tag_taken')]), y: worstOf(['desk_1m', 'room_4m', 'hall_15m']) };
+  if (panel === 'moving') return { x: tailOf([s('walk_away')]), y: worstOf(['walk_around']) };
+  return { x: tailOf([s('walk_away'), s('tag_taken')]), y: worstOf(['desk_1m', 'room_4m', 'hall_15m', 'walk_around', 'pocket']) };
+}
+
+function sweep(panel) {
   return THRESHOLDS.map((t) => {
     const shipped = ruleParametersFor(t.dbm);
-    const motion = still ? 'still' : 'moving';
-    const levels = still ? STILL_LEVELS : MOVING_LEVELS;
-    const points = levels.map((level) => ({ level, ...point(t.dbm, { ...shipped, [motion]: { ...shipped[motion], ALARM_EVIDENCE_DB: level } }, still) }));
-    return { ...t, points, shipped: point(t.dbm, shipped, still) };
+    const levels = panel === 'still' ? STILL_LEVELS : panel === 'moving' ? MOVING_LEVELS : UNKNOWN_LEVELS;
+    const points = levels.map((level) => ({ level, ...point(t.dbm, { ...shipped, [panel]: { ...shipped[panel], ALARM_EVIDENCE_DB: level } }, panel) }));
+    return { ...t, points, shipped: point(t.dbm, shipped, panel) };
   });
 }
 
 process.stderr.write('plot-signal-frontier: sweeping the tuning seeds\n');
+const aimsOf = (pass, mover) => THRESHOLDS.map((t) => J.AIMS.delays[pass][mover][String(t.dbm)]?.p95S ?? 0);
 const panels = [
-  { title: 'Phone still: the tag taken', x: 'tag_taken: 95th percentile extra delay, s', xMax: 40, aims: THRESHOLDS.map((t) => J.AIMS.tagTaken[String(t.dbm)]?.p95S ?? 0), data: sweep(true) },
-  { title: 'Phone carried: walks away', x: 'walk_away: 95th percentile extra delay, s', xMax: 12, aims: THRESHOLDS.map(() => J.AIMS.phoneWalk.p95S), data: sweep(false) },
+  { title: 'Phone still: the tag taken', x: 'tag_taken: 95th percentile extra delay, s', xMax: 40, aims: aimsOf('sensed', 'still'), data: sweep('still') },
+  { title: 'Phone carried: walks away', x: 'walk_away: 95th percentile extra delay, s', xMax: 12, aims: aimsOf('sensed', 'phone'), data: sweep('moving') },
+  { title: 'Motion unknown: every walk', x: 'walk_away and tag_taken: 95th percentile extra delay, s', xMax: 40, aims: aimsOf('unknown', 'still'), data: sweep('unknown') },
 ];
 
 const W = 520;
@@ -82,7 +94,7 @@ function panelSvg(panel, offsetX) {
   parts.push(`<text transform="translate(${offsetX + 14} ${(py(0) + py(Y_MAX)) / 2}) rotate(-90)" font-size="12" text-anchor="middle">worst seed's time in false alarm</text>`);
   panel.data.forEach((series, i) => {
     const aimX = panel.aims[i] ?? 0;
-    const aimY = J.AIMS.stays.maxWorstSeedShare * 100;
+    const aimY = J.AIMS.falseAlarms.maxWorstSeedShare * 100;
     parts.push(`<rect x="${px(0)}" y="${py(aimY)}" width="${px(aimX) - px(0)}" height="${py(0) - py(aimY)}" fill="none" stroke="${series.colour}" stroke-dasharray="5 4" stroke-width="1.2"/>`);
     const pts = series.points.filter((p) => Number.isFinite(p.x)).map((p) => `${px(p.x)},${py(p.y)}`).join(' ');
     parts.push(`<polyline points="${pts}" fill="none" stroke="${series.colour}" stroke-width="1.6"/>`);
@@ -96,12 +108,12 @@ function panelSvg(panel, offsetX) {
 }
 
 const svg =
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${2 * W}" height="${H}" font-family="system-ui, sans-serif">` +
-  `<rect width="100%" height="100%" fill="#fff"/>${panelSvg(panels[0], 0)}${panelSvg(panels[1], W)}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${panels.length * W}" height="${H}" font-family="system-ui, sans-serif">` +
+  `<rect width="100%" height="100%" fill="#fff"/>${panels.map((panel, i) => panelSvg(panel, i * W)).join('')}</svg>`;
 
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage({ viewport: { width: 2 * W, height: H }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({ viewport: { width: panels.length * W, height: H }, deviceScaleFactor: 1 });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
   await page.locator('svg').screenshot({ path: OUT });
 } finally {

@@ -9,6 +9,7 @@ import { AppRegistry } from 'react-native';
 import { getHost, setHost } from '../App/Platform/host';
 import { setModalBox } from '../App/Platform/modal';
 import { emulatePlatform } from '../App/Platform/platform';
+import { appProcess, publishAppProcess } from './appProcess';
 import type { BrowserRoots } from './boot';
 import { parentBridge } from './bridge';
 import { parseHarnessOptions } from './options';
@@ -68,5 +69,20 @@ export function runInBrowser(appKey: string, roots: BrowserRoots): void {
       .catch((error: unknown) => console.error('the watchlist did not load', error));
     return;
   }
-  AppRegistry.runApplication(appKey, { rootTag });
+  // react-native-web answers a run with the handle that unmounts it.
+  let running: { unmount(): void } | undefined;
+  const screenRoot = {
+    mount: () => {
+      running = AppRegistry.runApplication(appKey, { rootTag }) as unknown as { unmount(): void };
+    },
+    unmount: () => {
+      running?.unmount();
+      running = undefined;
+    },
+  };
+  // A start with no screen (a notification button, a boot) runs the process and its watch only;
+  // the harness asks for one in the frame's own address.
+  const headless = bridge !== null && parseHarnessOptions(window.location.search).headless;
+  if (!headless) screenRoot.mount();
+  if (bridge) publishAppProcess(window, appProcess(screenRoot, getHost().radio, !headless));
 }

@@ -14,6 +14,8 @@ export interface HarnessOptions {
   tags: number;
   /** "permissions=ask": the permissions start unasked, so the app's questions at start show in the modal box. */
   askPermissions: boolean;
+  /** "headless=1" (the harness's frame only): the process starts with no screen, as for a notification button or a boot. */
+  headless: boolean;
 }
 
 export const DEFAULT_FRAME = { width: 360, height: 640 } as const;
@@ -51,6 +53,7 @@ export function parseHarnessOptions(search: string): HarnessOptions {
     latencyMs: wholeNumber(query.get('latency'), 0, MAX_LATENCY_MS),
     tags: wholeNumber(query.get('tags'), 0, MAX_START_TAGS) ?? 0,
     askPermissions: query.get('permissions') === 'ask',
+    headless: query.get('headless') === '1',
   };
 }
 

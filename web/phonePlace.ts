@@ -3,6 +3,8 @@
  * or a step at a time, and what the user answers when the app asks for location.
  */
 import type { MemoryLocation, PhonePosition } from '../App/Platform/location';
+import type { HarnessCard } from './dom';
+import { card } from './dom';
 
 /** The harness's phone starts here (a park in Berlin), 10 m accurate. */
 export const START_POSITION: PhonePosition = { latitude: 52.520008, longitude: 13.404954, accuracyM: 10 };
@@ -91,4 +93,9 @@ export function phonePlaceControls(location: MemoryLocation): { body: HTMLElemen
   );
   render();
   return { body, render };
+}
+
+export function phonePlaceCard(location: MemoryLocation): HarnessCard {
+  const place = phonePlaceControls(location);
+  return { element: card('Phone position', place.body), render: place.render };
 }

@@ -7,6 +7,8 @@
 import type { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
 import type { AndroidNotifications, IosNotifications } from '../App/Platform/notifications/types';
 import type { PermissionKind, SimulatedPermissions } from '../App/Platform/permissions';
+import type { HarnessCard } from './dom';
+import { card } from './dom';
 
 export interface WatchControls {
   root: HTMLElement;
@@ -66,6 +68,12 @@ export function watchControls(permissions: SimulatedPermissions, service: Memory
       }
     },
   };
+}
+
+/** The phone settings card (tag tracker only). */
+export function phoneSettingsCard(permissions: SimulatedPermissions, service: MemoryForegroundService | undefined): HarnessCard {
+  const watch = watchControls(permissions, service);
+  return { element: card('Phone settings', watch.root), render: () => watch.render() };
 }
 
 /**

@@ -20,6 +20,9 @@ import type { PlatformName } from './platform';
 import type { Radio, Unsubscribe } from './radio/types';
 import { asyncStorageStore } from './storage';
 import type { KeyValueStore } from './storage';
+import { WatchedTags } from './watchRestart';
+import type { WatchRestart } from './watchRestart';
+import { watchRestartModule } from '../../modules/watch-restart';
 
 export interface AppStateSource {
   addListener(handler: (state: string) => void): Unsubscribe;
@@ -44,6 +47,9 @@ export interface Host {
   notificationActions?: NotificationActionSource;
   /** The phone's position while the app is in use; absent where there is none. */
   location?: PhoneLocation;
+  /** Android: what brings the watch back after a reboot or an update, and the count it is told. */
+  watchRestart?: WatchRestart;
+  watchedTags?: WatchedTags;
 }
 
 export const nativeAppState: AppStateSource = {
@@ -82,11 +88,17 @@ function defaultHost(): Host {
   // For the app's life: in the foreground Android allows the start it refused in the background.
   monitoring?.followAppState(nativeAppState);
   const permissions = phone ? phonePermissions() : undefined;
+  const restart = hasNativeBack ? watchRestartModule() : null;
+  const watchedTags = new WatchedTags();
   if (phone && permissions) phone.android.onRefused(() => permissions.tell('notifications', 'refused'));
   return {
     radio: pickRadio(undefined, {
       playSystemSound: (soundId) => sound.play(soundId),
-      ...(monitoring ? { onMonitoredCount: (count: number) => monitoring.follow(count) } : {}),
+      onMonitoredCount: (count: number) => {
+        monitoring?.follow(count);
+        watchedTags.follow(count);
+        restart?.setWatchedTags(count);
+      },
     }),
     store: asyncStorageStore,
     androidNotifications: phone?.android ?? new MemoryAndroidNotifications(actions),
@@ -100,5 +112,7 @@ function defaultHost(): Host {
     ...(monitoring ? { foregroundService: monitoring } : {}),
     notificationActions: phone?.actions ?? actions,
     ...(location ? { location } : {}),
+    ...(restart ? { watchRestart: restart } : {}),
+    watchedTags,
   };
 }

@@ -8,6 +8,8 @@ export interface PhonePosition {
   longitude: number;
   /** Radius of the uncertainty, in metres. */
   accuracyM: number;
+  /** When the fix was taken (ms since the epoch); absent, just now. */
+  atMs?: number;
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'undetermined';
@@ -17,7 +19,11 @@ export interface PhoneLocation {
   permission(): Promise<LocationPermission>;
   /** Asks the user, where the platform still may; answers what the user chose. */
   ask(): Promise<LocationPermission>;
-  /** The current position, or null (no permission, no fix, a failure). */
+  /**
+   * The freshest position the phone has, or null (no permission, no fix, a failure): a new fix
+   * only while the app is in use; in the background the last one taken, or the platform's last
+   * known, without waiting on a fix the platform will not give there.
+   */
   position(): Promise<PhonePosition | null>;
 }
 

@@ -1,5 +1,6 @@
 /**
- * The phone's motion from its accelerometer (expo-sensors), read ten times a second.
+ * The phone's motion from its accelerometer, read ten times a second: on Android from the app's
+ * own module (./motionNative), which goes on with the screen off, elsewhere from expo-sensors.
  *
  * Why the accelerometer and not the step counter (Pedometer): the step counter needs the
  * ACTIVITY_RECOGNITION runtime permission on Android 10+ and the motion permission on iOS (one
@@ -26,12 +27,20 @@ export const MOTION_SENSING = {
   SILENT_AFTER_MS: 3000,
 } as const;
 
-/** The part of expo-sensors' Accelerometer used here. */
+/** One reading, in g; `atMs` is when it was taken, where the source knows (a batch comes after its readings). */
+export interface AccelerometerReading {
+  x: number;
+  y: number;
+  z: number;
+  atMs?: number;
+}
+
+/** The part of expo-sensors' Accelerometer used here; the app's own module's stream fits it too (./motionNative). */
 export interface AccelerometerLike {
   isAvailableAsync(): Promise<boolean>;
   getPermissionsAsync(): Promise<{ granted: boolean }>;
   setUpdateInterval(intervalMs: number): void;
-  addListener(listener: (m: { x: number; y: number; z: number }) => void): { remove(): void };
+  addListener(listener: (m: AccelerometerReading) => void): { remove(): void };
 }
 
 interface Timers {
@@ -116,7 +125,7 @@ export class AccelerometerMotion implements MotionSource {
     }
     if (this.disposed || !this.wanted || this.subscription) return !this.disposed && this.wanted;
     this.sensor.setUpdateInterval(MOTION_SENSING.UPDATE_INTERVAL_MS);
-    this.subscription = this.sensor.addListener(({ x, y, z }) => this.onReading(x, y, z));
+    this.subscription = this.sensor.addListener(({ x, y, z, atMs }) => this.onReading(x, y, z, atMs));
     this.armSilence();
     return true;
   }
@@ -142,10 +151,10 @@ export class AccelerometerMotion implements MotionSource {
     this.stop();
   }
 
-  private onReading(x: number, y: number, z: number): void {
+  private onReading(x: number, y: number, z: number, atMs?: number): void {
     if (this.disposed) return;
     this.armSilence();
-    this.report(this.detector.feed(this.timers.now(), x, y, z));
+    this.report(this.detector.feed(atMs !== undefined && Number.isFinite(atMs) ? atMs : this.timers.now(), x, y, z));
   }
 
   private armSilence(): void {

@@ -125,6 +125,17 @@ export class PhonePermissions extends PermissionNews implements Permissions {
   }
 }
 
+/**
+ * Whether Android's connected-device foreground service may start: from Android 14 it needs a
+ * Bluetooth permission granted first, or `startForeground` throws (SecurityException) where no
+ * JavaScript can catch it; the app holds BLUETOOTH_CONNECT from Android 12 on, so it is checked
+ * there. Earlier Android asks nothing of the service.
+ */
+export async function foregroundServicePermitted(version: () => number = androidApi): Promise<boolean> {
+  if (Platform.OS !== 'android' || version() < ANDROID_BLUETOOTH_PERMISSIONS_API) return true;
+  return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
+}
+
 export function phonePermissions(): Permissions & Pick<PermissionNews, 'tell'> {
   return new PhonePermissions();
 }

@@ -1,5 +1,6 @@
 /**
- * Everything the tag screen does with tags apart from drawing. `TagEngine` holds the state (records
+ * Everything the app does with tags apart from drawing, with or without a screen attached (see
+ * tagWatch.ts). `TagEngine` holds the state (records
  * and selection, blacklist, scan flags, identity) and carries every operation's name; the work is
  * done by one module per concern, each of which it composes:
  *
@@ -18,7 +19,7 @@
  */
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
-import { Alerts } from './alerts';
+import { Alerts, snoozeActions } from './alerts';
 import { backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
@@ -87,7 +88,7 @@ export class TagEngine {
   private disposed = false;
 
   constructor(readonly ports: EnginePorts) {
-    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag));
+    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag), [snoozeActions()]);
     this.access = new CharacteristicAccess(this);
     this.scanning = new Scanning(this);
     this.registration = new Registration(this);
@@ -151,8 +152,8 @@ export class TagEngine {
       this.mountSteps();
       return;
     }
-    const { store, platform, log } = this.ports;
-    void askUpFront({ permissions, store, platform, log, timers: this.timers }).then(() => this.live(() => this.mountSteps()));
+    const { store, platform, log, screenAttached } = this.ports;
+    void askUpFront({ permissions, store, platform, log, timers: this.timers, ...(screenAttached ? { screenAttached } : {}) }).then(() => this.live(() => this.mountSteps()));
   }
 
   /** The watch-stopped causes on screen, most pressing first. */
@@ -271,7 +272,7 @@ export class TagEngine {
   }
 
   refuseFirmware(tag: TagRecord): void {
-    this.ports.modal.show(FIRMWARE_MESSAGE);
+    this.ports.modal.show(FIRMWARE_MESSAGE, () => this.blackList.includes(tag.address));
     this._blackList(tag);
   }
 

@@ -9,6 +9,9 @@
  *
  * The phone's position comes with a sighting only once the user has allowed location while the
  * app is in use; the question is asked the first time the user opens this feature, never at start.
+ * Sightings mostly come with the app in the background, where the phone gives no new fix: the
+ * place is then the phone's last fix, and the sighting keeps how much older than itself it is, so
+ * the screen can say "place from 12 min before".
  */
 import type { TagEngine } from './engine';
 import { MINUTE_MS } from './quiet';
@@ -16,10 +19,28 @@ import { isWatched } from './readiness';
 import { withSighting } from './tagSettingsStore';
 import type { Place, Sighting, SightingCause } from './tagSettingsStore';
 import type { TagRecord } from './types';
-import type { LocationPermission } from '../Platform/location';
+import type { LocationPermission, PhonePosition } from '../Platform/location';
 
 /** Sightings while connected are at least this far apart. */
 export const CHECK_SIGHTING_EVERY_MS = MINUTE_MS;
+
+/** The place of a sighting at `seenAtMs` from the phone's fix, with the fix's age where it is older. */
+export function placeOf(position: PhonePosition, seenAtMs: number): Place {
+  const { latitude, longitude, accuracyM, atMs } = position;
+  const fixAgeMs = atMs === undefined ? 0 : seenAtMs - atMs;
+  return { latitude, longitude, accuracyM, ...(fixAgeMs > 0 ? { fixAgeMs } : {}) };
+}
+
+/** How much older the place is than the sighting, once that is a minute or more: "place from 12 min before". */
+export function placeAgeText(place: Place): string | null {
+  const minutes = Math.floor((place.fixAgeMs ?? 0) / MINUTE_MS);
+  if (minutes < 1) return null;
+  if (minutes < 60) return `place from ${minutes} min before`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `place from ${hours} h before`;
+  const days = Math.floor(hours / 24);
+  return `place from ${days} ${days === 1 ? 'day' : 'days'} before`;
+}
 
 export class LastSeen {
   /** What the user answered about location; asked only from `openFeature`. */
@@ -98,8 +119,9 @@ export class LastSeen {
   private keep(address: string, atMs: number, cause: SightingCause): void {
     const { engine } = this;
     const location = engine.ports.location;
-    const save = (place: Place | null): void =>
+    const save = (position: PhonePosition | null): void =>
       engine.live(() => {
+        const place = position ? placeOf(position, atMs) : null;
         // No redraw: what the screen shows of it ages by the minute, and the screen keeps that fresh.
         engine.snoozing.changeSettings(address, (settings) => withSighting(settings, { atMs, cause, ...(place ? { place } : {}) }));
       });

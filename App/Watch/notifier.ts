@@ -39,7 +39,11 @@ export class Notifier {
     private readonly alive: () => boolean,
     /** In the tag's quiet hours its notifications make no sound; find-me always does. */
     private readonly hushed: (tag: TagRecord) => boolean = () => false,
-  ) {}
+    /** Every set of buttons a notification may carry: iOS takes them all at once, at launch. */
+    categories: readonly (readonly NotificationAction[])[] = [],
+  ) {
+    if (this.ios && categories.length > 0) ports.iosNotifications.registerCategories?.(categories);
+  }
 
   private get ios(): boolean {
     return this.ports.platform() === 'ios';
@@ -63,6 +67,7 @@ export class Notifier {
       ...this.androidBase(text, withSound),
       payload,
       ...(actions ? { actions } : {}),
+      ...(type === 'notificationFindMe' ? { findMe: true as const } : {}),
     };
     const earlier = tag[type];
     if (earlier !== undefined) request.id = earlier;
@@ -88,7 +93,7 @@ export class Notifier {
       this.postIos(SOME_TAG_FINDS_ME_TEXT, false, true);
       return;
     }
-    const request = this.androidBase(SOME_TAG_FINDS_ME_TEXT, true);
+    const request: AndroidNotificationRequest = { ...this.androidBase(SOME_TAG_FINDS_ME_TEXT, true), findMe: true };
     if (this.someTagFindsMeId !== null) request.id = this.someTagFindsMeId;
     this.ports.androidNotifications.create(request).then((id) => {
       if (this.alive()) this.someTagFindsMeId = id;

@@ -23,6 +23,11 @@ export const MAKER_POWER_REASON = 'This phone also has a power manager of its ow
 export const ASKED_STORE_KEY = 'permissionsAsked';
 /** A question nobody answers (a dialog that never shows) must not hold the watch back. */
 export const PERMISSION_QUESTION_DEADLINE_MS = 120000;
+/**
+ * A start with no screen (a notification button, a boot) has nowhere to ask: a question still to
+ * ask waits this long for a screen, then the watch starts without it and asks at the next start.
+ */
+export const SCREEN_WAIT_MS = 10000;
 
 const ORDER: readonly PermissionKind[] = ['bluetooth', 'notifications'];
 
@@ -34,6 +39,8 @@ export interface PermissionStepPorts {
   platform: () => PlatformName;
   timers: OwnedTimers;
   log: (line: string) => void;
+  /** True once a screen shows, false if none does within the bound; absent, the app is in front. */
+  screenAttached?: (withinMs: number) => Promise<boolean>;
 }
 
 function readAsked(value: unknown): Asked {
@@ -76,16 +83,21 @@ export async function askUpFront(ports: PermissionStepPorts): Promise<void> {
     asked[key] = true;
     store.save(ASKED_STORE_KEY, asked).catch(() => log('permissions: the store could not be written'));
   };
+  // Asked for once, when the first question is due, so a start whose questions are all asked never waits.
+  let front: Promise<boolean> | undefined;
+  const inFront = (): Promise<boolean> => (front ??= ports.screenAttached ? ports.screenAttached(SCREEN_WAIT_MS) : Promise.resolve(true));
   for (const kind of ORDER) {
     if (asked[kind]) continue;
     const state = await within(timers, () => permissions.status(kind));
     if (state === 'granted') continue;
+    if (!(await inFront())) return;
     await within(timers, () => permissions.explain(PERMISSION_REASONS[kind]));
     const answer = await within(timers, () => permissions.request(kind));
     log(`permission ${kind}: ${answer ?? 'no answer'}`);
     remember(kind);
   }
   if (ports.platform() !== 'android' || asked.background) return;
+  if (!(await inFront())) return;
   if ((await within(timers, () => permissions.backgroundRestricted())) === true) {
     await within(timers, () => permissions.explain(BACKGROUND_REASON));
     await within(timers, () => permissions.openBackgroundSettings());

@@ -215,7 +215,8 @@ export class Registration {
         tag.needRegistration = true;
         engine.select(tag);
         engine.redraw();
-        engine.ports.modal.show(BUTTON_MESSAGE);
+        // Shown when a screen is there to show it, while the tag is still refused (a refresh lets it try again).
+        engine.ports.modal.show(BUTTON_MESSAGE, () => engine.blackList.includes(tag.address));
         engine._blackList(tag);
         return;
       default: {

@@ -24,6 +24,8 @@ export interface Place {
   longitude: number;
   /** Radius of the phone's uncertainty, in metres. */
   accuracyM: number;
+  /** How much older the fix was than the sighting (the phone's last fix, in the background); absent, none to speak of. */
+  fixAgeMs?: number;
 }
 
 export type SightingCause = 'lost' | 'outOfRange' | 'check';
@@ -57,7 +59,8 @@ export function parsePlace(value: unknown): Place | null {
   const { latitude, longitude, accuracyM } = f;
   if (!finite(latitude) || !finite(longitude) || !finite(accuracyM)) return null;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180 || accuracyM < 0) return null;
-  return { latitude, longitude, accuracyM };
+  const { fixAgeMs } = f;
+  return { latitude, longitude, accuracyM, ...(finite(fixAgeMs) && fixAgeMs > 0 ? { fixAgeMs } : {}) };
 }
 
 function parseSighting(value: unknown): Sighting | null {

@@ -1,4 +1,5 @@
 import type { Host } from '../Platform/host';
+import type { ModalBox } from '../Platform/modal';
 import type { NotificationId } from '../Platform/notifications/types';
 import type { Connection } from './connection';
 import type { DeviceHandle } from '../Platform/radio/types';
@@ -58,8 +59,14 @@ export interface ScreenHooks {
   popRoute(): boolean;
 }
 
-/** Everything the engine touches outside itself: the host's parts, and the screen drawing it. */
-export interface EnginePorts extends Host {
+/** A message box that may wait for a screen; `stillApplies` decides whether a message that waited is shown then. */
+export interface WatchModalBox extends ModalBox {
+  show(message: string, stillApplies?: () => boolean): void;
+}
+
+/** Everything the engine touches outside itself: the host's parts, and the screen drawing it (when one is attached). */
+export interface EnginePorts extends Omit<Host, 'modal'> {
+  modal: WatchModalBox;
   /** The phone's offset from UTC in minutes at an instant; the system's time zone by default. */
   utcOffsetMin?: (nowMs: number) => number;
   /** Uniform in [0, 1). */
@@ -67,5 +74,8 @@ export interface EnginePorts extends Host {
   /** Milliseconds since the epoch. */
   now: () => number;
   log: (line: string) => void;
+  /** The screen's hooks while one is attached; calls go nowhere meanwhile. */
   screen: ScreenHooks;
+  /** True once a screen is attached, false if none is within the bound; absent, the app counts as in front. */
+  screenAttached?: (withinMs: number) => Promise<boolean>;
 }

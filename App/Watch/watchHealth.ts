@@ -140,7 +140,15 @@ export class WatchHealth {
         notice: "Notifications are off: alerts can't reach you.",
       });
     }
-    if (foregroundService?.refused) {
+    if (foregroundService?.refused && foregroundService.refusal === 'permission') {
+      lines.push({
+        cause: 'serviceRefused',
+        text: 'Watching in the background needs the Bluetooth permission.',
+        action: OPEN_SETTINGS,
+        mend: 'openSettings',
+        notice: 'Watching in the background needs the Bluetooth permission: open the app.',
+      });
+    } else if (foregroundService?.refused) {
       lines.push({
         cause: 'serviceRefused',
         text: 'Watching in the background was refused.',

@@ -9,6 +9,15 @@ import { requireOptionalNativeModule } from 'expo';
 export const ALERT_WRITE_EVENT = 'onAlertWrite';
 /** Android: one beat of the watch tick (no payload). */
 export const WATCH_TICK_EVENT = 'onWatchTick';
+/** Android: the tick stopped by itself, as no beat was acknowledged for the lease's time (no payload). */
+export const WATCH_TICK_LAPSED_EVENT = 'onWatchTickLapsed';
+/** Android: a batch of accelerometer readings. */
+export const MOTION_READINGS_EVENT = 'onMotionReadings';
+
+/** Readings oldest first, each [wall-clock ms, x, y, z] with x, y, z in g. */
+export interface MotionReadingsEvent {
+  readings: number[][];
+}
 
 /** One write: the writer's identifier (Android: its address; iOS: the central's identifier) and the level. */
 export interface AlertWriteEvent {
@@ -36,14 +45,46 @@ export interface AlertServerModule {
 export interface WatchTickModule {
   /**
    * Android: a beat every `periodMs` (kept within 250 ms and 60 s) from a native thread that holds
-   * the CPU awake, as "onWatchTick", until `stopWatchTick`. iOS: nothing (a suspended app runs nothing).
+   * the CPU awake, as "onWatchTick", until `stopWatchTick`, or until no beat has been acknowledged
+   * for the lease's time (4 beats and a second, 5 s at 1 s), when it stops by itself and sends
+   * "onWatchTickLapsed". iOS: nothing (a suspended app runs nothing).
    */
   startWatchTick(periodMs: number): Promise<void>;
   stopWatchTick(): Promise<void>;
-  addListener(event: typeof WATCH_TICK_EVENT, listener: () => void): AlertServerSubscription;
+  /** Renews the lease after a beat was handled; false when it had run out (the tick has stopped). */
+  acknowledgeWatchTick?(): Promise<boolean>;
+  addListener(event: typeof WATCH_TICK_EVENT | typeof WATCH_TICK_LAPSED_EVENT, listener: () => void): AlertServerSubscription;
 }
 
-/** The module in a phone build of the app; null elsewhere (the browser, tests, Expo Go). */
-export function alertServerModule(): (AlertServerModule & WatchTickModule) | null {
-  return requireOptionalNativeModule<AlertServerModule & WatchTickModule>('AlertServer');
+/** The same module's accelerometer (Android), read whatever the activity does. */
+export interface MotionStreamModule {
+  /** Starts the readings, as "onMotionReadings" batches; false where the phone has no accelerometer. */
+  startMotion(): Promise<boolean>;
+  stopMotion(): Promise<void>;
+  addListener(event: typeof MOTION_READINGS_EVENT, listener: (event: MotionReadingsEvent) => void): AlertServerSubscription;
+}
+
+/**
+ * How a request to turn Bluetooth on went: "on" (the system's request, allowed), "refused" (the
+ * request, declined), "settings" (the Bluetooth screen opened, no answer), "library" (Android 11
+ * and earlier, where ble-plx switches the adapter on itself).
+ */
+export type BluetoothOnAnswer = 'on' | 'refused' | 'settings' | 'library';
+
+/** The same module's Android helpers outside the GATT server. */
+export interface PhoneHelpersModule {
+  /** The system's request from the current activity, else the Bluetooth screen. */
+  turnBluetoothOn(): Promise<BluetoothOnAnswer>;
+  /** A notification channel whose sound plays on the alarm stream; false where it cannot be made. */
+  createAlarmChannel(id: string, name: string): Promise<boolean>;
+}
+
+export type AlertServerNativeModule = AlertServerModule & WatchTickModule & Partial<MotionStreamModule> & Partial<PhoneHelpersModule>;
+
+/**
+ * The module in a phone build of the app; null elsewhere (the browser, tests, Expo Go). The
+ * motion and the helpers are Android's only (absent on iOS).
+ */
+export function alertServerModule(): AlertServerNativeModule | null {
+  return requireOptionalNativeModule<AlertServerNativeModule>('AlertServer');
 }

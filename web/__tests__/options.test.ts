@@ -12,6 +12,7 @@ describe('the harness address', () => {
       latencyMs: undefined,
       tags: 0,
       askPermissions: false,
+      headless: false,
     });
   });
 
@@ -36,6 +37,8 @@ describe('the harness address', () => {
     ['?latency=1e3', { latencyMs: undefined }],
     ['?tags=50', { tags: 50 }],
     ['?tags=5000', { tags: 0 }],
+    ['?headless=1', { headless: true }],
+    ['?headless=true', { headless: false }],
   ])('%s gives %p', (search, expected) => {
     expect(parseHarnessOptions(search)).toMatchObject(expected);
   });

@@ -47,7 +47,7 @@ describe('signal plot', () => {
     ['no polls yet', [], 'No readings yet: the radio polls the signal once the app has made the tag ready.'],
     ['in range', polls('00'), 'Threshold -89 dBm ("Normal") · level -90 dBm · in range'],
     ['gathering evidence', polls('00', { evidenceDb: 13.6, thresholdDbm: -95 }), 'Threshold -95 dBm ("Far") · level -90 dBm · evidence 14 of 45 dB towards an alarm'],
-    ['out of range', polls('0111'), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 3 s; back in range once the level passes -86 dBm'],
+    ['out of range', polls('0111'), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 3 s; back in range once the level passes -87 dBm'],
     ['out of range, the phone still', polls('01', { motion: 'still' }), 'Threshold -89 dBm ("Normal") · level -90 dBm · out of range for 1 s; back in range once the level passes -87 dBm · phone still'],
     ['gathering evidence while the phone moves', polls('00', { evidenceDb: 7.2, alarmEvidenceDb: 16, motion: 'moving' }), 'Threshold -89 dBm ("Normal") · level -90 dBm · evidence 7 of 16 dB towards an alarm · phone moving'],
     ['in range, the phone still', polls('0', { motion: 'still' }), 'Threshold -89 dBm ("Normal") · level -90 dBm · in range · phone still'],

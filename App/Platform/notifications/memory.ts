@@ -22,6 +22,8 @@ export class MemoryAndroidNotifications implements AndroidNotifications {
   readonly log: { op: 'create' | 'clear' | 'clearAll'; id?: NotificationId; request?: AndroidNotificationRequest }[] =
     [];
   private nextId = 1;
+  /** The latest tap while nobody listened (the app had ended), for the next listener. */
+  private readonly earlyClicks: { payload: unknown }[] = [];
   private clickHandlers: ((event: unknown) => void)[] = [];
   private changeHandlers: (() => void)[] = [];
   /** Set to make every operation fail, as a broken module would. */
@@ -60,6 +62,8 @@ export class MemoryAndroidNotifications implements AndroidNotifications {
 
   onClick(handler: (event: unknown) => void): Unsubscribe {
     this.clickHandlers.push(handler);
+    // A tap that opened the app before it listened, as on a phone.
+    for (const event of this.earlyClicks.splice(0)) handler(event);
     return () => {
       this.clickHandlers = this.clickHandlers.filter((h) => h !== handler);
     };
@@ -76,6 +80,7 @@ export class MemoryAndroidNotifications implements AndroidNotifications {
     if (entry.request.autoClear) this.shown = this.shown.filter((n) => n !== entry);
     this.changed();
     const event = { payload: entry.request.payload ?? {} };
+    if (this.clickHandlers.length === 0) this.earlyClicks.splice(0, this.earlyClicks.length, event);
     for (const handler of [...this.clickHandlers]) handler(event);
   }
 

@@ -8,6 +8,8 @@ import type { Unsubscribe } from '../radio/types';
  */
 export class MemoryForegroundService implements ForegroundServiceState {
   private refusedNow = false;
+  /** Why, while refused. */
+  refusal: 'permission' | 'system' | null = null;
   private handlers: (() => void)[] = [];
   /** The ongoing notification's text, null for the usual one. */
   text: string | null = null;
@@ -18,9 +20,10 @@ export class MemoryForegroundService implements ForegroundServiceState {
     return this.refusedNow;
   }
 
-  refuse(refused: boolean): void {
-    if (refused === this.refusedNow) return;
+  refuse(refused: boolean, why: 'permission' | 'system' = 'system'): void {
+    if (refused === this.refusedNow && (!refused || why === this.refusal)) return;
     this.refusedNow = refused;
+    this.refusal = refused ? why : null;
     for (const handler of [...this.handlers]) handler();
   }
 

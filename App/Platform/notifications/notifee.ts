@@ -10,6 +10,10 @@
  *   call, so a system sound asked right after a post, that no library could play, makes the
  *   posted notification sound instead (see ../radio/systemSound).
  * - The Android foreground service that keeps the app alive while tags are connected.
+ * - Find-me on Android sounds on a channel of the app's own module, on the alarm stream: notifee
+ *   gives every channel it makes the notification usage (its core library's channel code builds
+ *   `AudioAttributes` with USAGE_NOTIFICATION and takes no usage from the app), which a phone on
+ *   silent mutes.
  */
 import { NativeModules } from 'react-native';
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus, EventType } from '@notifee/react-native';
@@ -25,7 +29,7 @@ import type {
   NotificationPayload,
   NotificationRefusals,
 } from './types';
-import { NotificationActionRelay, categoryIdOf } from './actions';
+import { EarlyRelay, NotificationActionRelay, categoryIdOf } from './actions';
 import type { NotificationAction } from './actions';
 import type { Unsubscribe } from '../radio/types';
 
@@ -48,6 +52,8 @@ export type NotifeeApi = Pick<
 export const CHANNEL = {
   /** Tag and Bluetooth notifications that sound. */
   sound: { id: 'tags', name: 'Tag alerts' },
+  /** Find-me, on the alarm stream (made by the app's own module, not notifee). */
+  findMe: { id: 'find-me-alarm', name: 'Finding your phone' },
   /** The same without a sound. */
   silent: { id: 'tags-silent', name: 'Tag news' },
   /** The ongoing notification of the foreground service. */
@@ -68,8 +74,11 @@ export function hasNotifee(): boolean {
 
 // ── taps ─────────────────────────────────────────────────────────────────────────────────────
 
-const tapHandlers = new Set<(event: unknown) => void>();
+/** Taps on a notification's body; one that started the process waits for the watch to listen. */
+const taps = new EarlyRelay<unknown>();
 let relayInstalled = false;
+/** How long a start for a notification event stays up, at most, for the watch to take the event. */
+export const HEADLESS_HANDOVER_MS = 15000;
 
 /** The payload a tapped notification carried, kept to the two texts the app put there. */
 function payloadOf(event: Event): Partial<NotificationPayload> {
@@ -90,21 +99,23 @@ function relay(event: Event): void {
     return;
   }
   if (event.type !== EventType.PRESS) return;
-  const click = { payload: payloadOf(event) };
-  for (const handler of [...tapHandlers]) handler(click);
+  taps.deliver({ payload: payloadOf(event) });
 }
 
 /**
- * Listens for taps, in front and in the background, once for the app's life. notifee wants its
- * background handler set early; the entry point may call this at load, and `onClick` calls it too.
+ * Listens for taps, in front and in the background, once for the process's life. The entry calls
+ * this at load, before any root registers: Android's headless task looks the background handler
+ * up when it runs, and iOS hands over the events it queued as soon as the module loads.
  */
 export function installNotificationTapRelay(api: NotifeeApi = notifee): void {
   if (relayInstalled) return;
   relayInstalled = true;
   api.onForegroundEvent(relay);
-  api.onBackgroundEvent((event) => {
+  api.onBackgroundEvent(async (event) => {
     relay(event);
-    return Promise.resolve();
+    // The task ends when this settles: not before the watch has the event, so that it can act on it.
+    const pressed = event.type === EventType.ACTION_PRESS ? notifeeActions : event.type === EventType.PRESS ? taps : null;
+    if (pressed) await pressed.heard(HEADLESS_HANDOVER_MS);
   });
 }
 
@@ -120,8 +131,14 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
   private ready: Promise<void> | undefined;
   private nextId = 1;
   private refusedHandlers: (() => void)[] = [];
+  /** The find-me channel on the alarm stream exists. */
+  private alarmChannel = false;
 
-  constructor(private readonly api: NotifeeApi = notifee) {}
+  constructor(
+    private readonly api: NotifeeApi = notifee,
+    /** Makes a channel whose sound plays on the alarm stream (the app's own module); absent, find-me sounds on the usual channel. */
+    private readonly makeAlarmChannel?: (id: string, name: string) => Promise<boolean>,
+  ) {}
 
   onRefused(handler: () => void): Unsubscribe {
     this.refusedHandlers.push(handler);
@@ -134,7 +151,7 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
     await this.prepare();
     void this.checkAllowed();
     const id = request.id === undefined ? this.freshId() : String(request.id);
-    const channel = request.sound === 'default' ? CHANNEL.sound : CHANNEL.silent;
+    const channel = request.sound !== 'default' ? CHANNEL.silent : request.findMe && this.alarmChannel ? CHANNEL.findMe : CHANNEL.sound;
     return this.api.displayNotification({
       id,
       title: request.subject,
@@ -162,11 +179,7 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
 
   onClick(handler: (event: unknown) => void): Unsubscribe {
     installNotificationTapRelay(this.api);
-    const entry = (event: unknown): void => handler(event);
-    tapHandlers.add(entry);
-    return () => {
-      tapHandlers.delete(entry);
-    };
+    return taps.listen(handler);
   }
 
   /** Reads the settings (no question asked); a refusal is told, not thrown. */
@@ -186,6 +199,8 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
       const steps = async (): Promise<void> => {
         await this.api.createChannel({ ...CHANNEL.sound, sound: 'default', importance: AndroidImportance.HIGH });
         await this.api.createChannel({ ...CHANNEL.silent, importance: AndroidImportance.HIGH, vibration: false });
+        // Without it find-me still sounds, at the notification volume.
+        this.alarmChannel = (await this.makeAlarmChannel?.(CHANNEL.findMe.id, CHANNEL.findMe.name).catch(() => false)) ?? false;
       };
       this.ready = steps();
       // A failed set-up is tried again with the next notification.
@@ -211,7 +226,11 @@ export interface UnplayedSound {
 
 export class NotifeeIosNotifications implements IosNotifications {
   private queue: Promise<void> = Promise.resolve();
-  /** Categories given to the system so far; each set of buttons is one, registered before its first post. */
+  /**
+   * Categories given to the system so far, each set of buttons one. iOS replaces every earlier
+   * set with each call (`setNotificationCategories`) and wants them at launch: all are given at
+   * once at start (`registerCategories`), and a set met later only with all the others.
+   */
   private readonly categories = new Map<string, readonly NotificationAction[]>();
   /** The latest post not yet shown: an unplayed sound asked after it is its own. */
   private lastPost: { sounds: boolean } | undefined;
@@ -225,6 +244,14 @@ export class NotifeeIosNotifications implements IosNotifications {
     this.run(async () => {
       await this.api.requestPermission();
     });
+  }
+
+  /** Every set of buttons the app posts with, given to the system together, before any post asked after it. */
+  registerCategories(sets: readonly (readonly NotificationAction[])[]): void {
+    const fresh = sets.filter((actions) => !this.categories.has(categoryIdOf(actions)));
+    if (fresh.length === 0) return;
+    for (const actions of fresh) this.categories.set(categoryIdOf(actions), actions);
+    this.run(() => this.giveCategories());
   }
 
   scheduleLocalNotification(notification: IosLocalNotification): void {
@@ -256,16 +283,20 @@ export class NotifeeIosNotifications implements IosNotifications {
     this.run(() => this.api.cancelAllNotifications());
   }
 
-  /** iOS takes every category at once: a new one is set together with those before it. */
+  /** A set not registered at start is given together with every one before it. */
   private async category(actions: readonly NotificationAction[]): Promise<string> {
     const id = categoryIdOf(actions);
     if (!this.categories.has(id)) {
       this.categories.set(id, actions);
-      await this.api.setNotificationCategories(
-        [...this.categories].map(([categoryId, list]) => ({ id: categoryId, actions: list.map(({ id: actionId, title }) => ({ id: actionId, title })) })),
-      );
+      await this.giveCategories();
     }
     return id;
+  }
+
+  private giveCategories(): Promise<void> {
+    return this.api.setNotificationCategories(
+      [...this.categories].map(([categoryId, list]) => ({ id: categoryId, actions: list.map(({ id: actionId, title }) => ({ id: actionId, title })) })),
+    );
   }
 
   /** iOS operations give no answer: each runs after the ones before it, and a failure is only logged. */
@@ -277,6 +308,16 @@ export class NotifeeIosNotifications implements IosNotifications {
 // ── Android foreground service ───────────────────────────────────────────────────────────────
 
 let serviceRegistered = false;
+/** The runs of the service's task under way: each ends when the service stops. */
+const serviceRuns = new Set<() => void>();
+
+function endServiceRuns(): void {
+  for (const end of [...serviceRuns]) end();
+  serviceRuns.clear();
+}
+
+/** Why the service does not run though it is wanted: the connect permission is missing, or the system refused the start. */
+export type ServiceRefusal = 'permission' | 'system';
 
 /** How long the service outlives the last tag: a dropped tag is reconnected after a short while. */
 export const MONITORING_STOP_GRACE_MS = 30000;
@@ -302,7 +343,7 @@ export class NotifeeForegroundService implements ForegroundServiceState {
   /** Refused starts in a row since the last success or the last foreground. */
   private refusals = 0;
   /** The last start was refused, and the service is still wanted. */
-  private refusedNow = false;
+  private refusedNow: ServiceRefusal | null = null;
   private changeHandlers: (() => void)[] = [];
   /** The ongoing notification's text while the watch is impaired. */
   private text: string | null = null;
@@ -310,11 +351,17 @@ export class NotifeeForegroundService implements ForegroundServiceState {
   constructor(
     private readonly api: NotifeeApi = notifee,
     private readonly log: (line: string) => void = (line) => console.warn(line),
+    /**
+     * Android 12 and later: whether BLUETOOTH_CONNECT is granted. A connected-device service
+     * started without it throws a SecurityException in notifee's `startForeground` (Android 14),
+     * on the main thread, where nothing of ours can catch it: so no start is made without it.
+     */
+    private readonly startPermitted: () => Promise<boolean> = () => Promise.resolve(true),
   ) {
     if (!serviceRegistered) {
       serviceRegistered = true;
-      // The service runs until stopForegroundService; its task has nothing else to do.
-      api.registerForegroundService(() => new Promise<void>(() => undefined));
+      // The task runs as long as the service, and ends when the app stops it.
+      api.registerForegroundService(() => new Promise<void>((resolve) => void serviceRuns.add(resolve)));
     }
   }
 
@@ -323,6 +370,11 @@ export class NotifeeForegroundService implements ForegroundServiceState {
   }
 
   get refused(): boolean {
+    return this.refusedNow !== null;
+  }
+
+  /** Why it is refused, while it is. */
+  get refusal(): ServiceRefusal | null {
     return this.refusedNow;
   }
 
@@ -346,7 +398,7 @@ export class NotifeeForegroundService implements ForegroundServiceState {
     });
   }
 
-  private setRefused(refused: boolean): void {
+  private setRefused(refused: ServiceRefusal | null): void {
     if (refused === this.refusedNow) return;
     this.refusedNow = refused;
     for (const handler of [...this.changeHandlers]) handler();
@@ -393,25 +445,32 @@ export class NotifeeForegroundService implements ForegroundServiceState {
   private sync(): void {
     this.queue = this.queue.then(async () => {
       if (this.wanted && !this.running) {
+        if (!(await this.startPermitted().catch(() => false))) {
+          // Asked again when the app comes to the front, where the permission may have been given.
+          this.log('foreground service: not started, as the Bluetooth connect permission is not granted');
+          this.setRefused('permission');
+          return;
+        }
         try {
           await this.start();
           this.running = true;
           this.refusals = 0;
-          this.setRefused(false);
+          this.setRefused(null);
         } catch (error) {
           this.startRefused(error);
         }
       } else if (!this.wanted) {
-        this.setRefused(false);
+        this.setRefused(null);
         if (!this.running) return;
         this.running = false;
         await this.api.stopForegroundService().catch((error: unknown) => this.log(`foreground service: stop failed: ${String(error)}`));
+        endServiceRuns();
       }
     });
   }
 
   private startRefused(error: unknown): void {
-    this.setRefused(true);
+    this.setRefused('system');
     const pause = FOREGROUND_RETRY_DELAYS_MS[this.refusals];
     this.refusals += 1;
     if (pause === undefined) {

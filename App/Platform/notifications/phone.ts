@@ -2,6 +2,8 @@
  * The phone's notification parts over notifee, where the app was built with it. The web build
  * takes `phone.web.ts` instead, so notifee stays out of its bundle.
  */
+import type * as AlertServer from '../../../modules/alert-server';
+import { foregroundServicePermitted } from '../permissionsPhone';
 import { hasNotifee, installNotificationTapRelay, notifeeActions, NotifeeAndroidNotifications, NotifeeForegroundService, NotifeeIosNotifications } from './notifee';
 import type { NotificationActionSource } from './actions';
 import type { UnplayedSound } from './notifee';
@@ -16,13 +18,35 @@ export interface PhoneNotifications {
   foregroundService(): Pick<NotifeeForegroundService, 'follow' | 'followAppState'> & ForegroundServiceState;
 }
 
+/**
+ * The notification event handlers, in front and in the background, set once for the process. The
+ * entry calls this before any root registers, so a tap that starts the process finds them.
+ */
+export function registerNotificationEvents(): void {
+  if (hasNotifee()) installNotificationTapRelay();
+}
+
 export function phoneNotifications(sound: UnplayedSound): PhoneNotifications | undefined {
   if (!hasNotifee()) return undefined;
   installNotificationTapRelay();
   return {
     actions: notifeeActions,
-    android: new NotifeeAndroidNotifications(),
+    android: new NotifeeAndroidNotifications(undefined, alarmChannelMaker()),
     ios: new NotifeeIosNotifications(undefined, sound),
-    foregroundService: () => new NotifeeForegroundService(),
+    foregroundService: () => new NotifeeForegroundService(undefined, undefined, () => foregroundServicePermitted()),
+  };
+}
+
+/**
+ * The app's own module makes the find-me channel on the alarm stream (Android), where the build
+ * has it. Looked up when the first notification is set up, not when this file loads: the entry
+ * loads it before any root, and the module's import of `expo` registers a stand-in root of its own.
+ */
+function alarmChannelMaker(): (id: string, name: string) => Promise<boolean> {
+  return (id, name) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const module = (require('../../../modules/alert-server') as typeof AlertServer).alertServerModule();
+    const make = module?.createAlarmChannel;
+    return make ? make.call(module, id, name) : Promise.resolve(false);
   };
 }

@@ -18,6 +18,8 @@ export interface AndroidNotificationRequest {
   autoClear: boolean;
   /** "default", or absent for a silent notification. */
   sound?: 'default';
+  /** The phone is being looked for: where the phone allows, its sound plays on the alarm stream, past silent mode. */
+  findMe?: true;
   payload?: NotificationPayload;
   /** Set when the new notification takes the place of an earlier one. */
   id?: NotificationId;
@@ -52,14 +54,21 @@ export interface IosLocalNotification {
 /** iOS local notifications: no answers, nothing waits. */
 export interface IosNotifications {
   requestPermissions(): void;
+  /**
+   * Gives the system every set of buttons at once (iOS replaces the earlier sets with each call),
+   * ahead of any post asked after it. Where notifications carry no buttons, absent.
+   */
+  registerCategories?(sets: readonly (readonly NotificationAction[])[]): void;
   scheduleLocalNotification(notification: IosLocalNotification): void;
   cancelAllLocalNotifications(): void;
 }
 
 /** Android: what the app knows of the foreground service that keeps it watching in the background. */
 export interface ForegroundServiceState {
-  /** The system refused a start and none has succeeded since. */
+  /** The system refused a start and none has succeeded since, or no start was made for want of its permission. */
   readonly refused: boolean;
+  /** Why, while refused: "permission" (Bluetooth's connect permission, which the service needs, is not granted) or "system". */
+  readonly refusal?: 'permission' | 'system' | null;
   /** Told when `refused` changes. */
   onChange(handler: () => void): Unsubscribe;
   /** Tries a refused start again now. */

@@ -39,6 +39,7 @@
 import type { MotionSource } from '../motion';
 import type { PhoneAlertServer } from './alertServer';
 import { Adapter } from './blePlxAdapter';
+import type { AdapterSettings } from './blePlxAdapter';
 import { Connects } from './blePlxConnect';
 import { RadioCore } from './blePlxCore';
 import { BLUETOOTH_OFF_CODE } from './blePlxLibrary';
@@ -86,8 +87,10 @@ export interface BlePlxRadioOptions {
   manager: BleManagerLike;
   /** "android" turns the adapter on when asked and reconnects with `autoConnect`; other platforms wait. */
   platform?: string;
-  /** Asks for the runtime permissions scanning and connecting need (Android); true when granted. */
+  /** Checks, without asking, the runtime permissions scanning and connecting need (Android); true when granted. */
   permissions?: () => Promise<boolean>;
+  /** Android: turns Bluetooth on through the app's own module (`AdapterSettings.turnOn`). */
+  turnOn?: AdapterSettings['turnOn'];
   randomUuid: () => string;
   playSystemSound?: (soundId: number) => void;
   phoneAlertServer?: PhoneAlertServer;

@@ -1,8 +1,10 @@
 /**
- * The adapter's state in the ble-plx radio: whether Bluetooth is on, asking for it (and for the
- * permissions it needs), and the changes after the first known state. A state other than
- * powered on counts as off.
+ * The adapter's state in the ble-plx radio: whether Bluetooth is on, asking for it, and the
+ * changes after the first known state. A state other than powered on counts as off. The
+ * permissions it needs are only checked here, never asked: the app asks once, at start, with a
+ * reason (App/Watch/permissionStep.ts), and a refusal reaches the watch-health line from there.
  */
+import type { BluetoothOnAnswer } from '../../../modules/alert-server';
 import { guardedOutcome } from './libraryCall';
 import { explain } from './blePlxLibrary';
 import type { BleSubscriptionLike } from './blePlxLibrary';
@@ -22,8 +24,14 @@ export const STATE_SETTLE_MS = 3000;
 export interface AdapterSettings {
   /** "android" turns the adapter on when asked; other platforms wait. */
   platform?: string;
-  /** Asks for the runtime permissions scanning and connecting need (Android); true when granted. */
+  /** Checks, without asking, the runtime permissions scanning and connecting need (Android); true when granted. */
   permissions?: () => Promise<boolean>;
+  /**
+   * Android: turns Bluetooth on through the app's own module (the system's request from the
+   * current activity, else the Bluetooth screen). Without it, ble-plx's own `enable`, which on
+   * Android 12 and later settles only from an activity context it is not given.
+   */
+  turnOn?: () => Promise<BluetoothOnAnswer>;
   stateSettleMs?: number;
 }
 
@@ -66,8 +74,7 @@ export class Adapter {
     const steps = async (): Promise<boolean> => {
       if (!(await this.permitted())) return false;
       if (android && (await this.read()) !== POWERED_ON) {
-        // Refused when the user says no, and on Android 13 and later where apps may not do it.
-        await guardedOutcome(core.timers, USER_PROMPT_DEADLINE_MS, () => core.manager.enable());
+        if (await this.turnOn()) await this.turnedOnWithin(this.settings.stateSettleMs ?? STATE_SETTLE_MS);
       }
       await this.settled();
       return this.isOn(await this.read());
@@ -127,6 +134,42 @@ export class Adapter {
   /** On by the state just read, or by the last state the adapter reported when none could be read. */
   private isOn(state: string | undefined): boolean {
     return state === undefined ? this.on === true : state === POWERED_ON;
+  }
+
+  /**
+   * Asks for Bluetooth; true when the user allowed the system's request. Refused, or the
+   * Bluetooth screen opened (its outcome comes later, as a state change), or nothing answered in
+   * time: false, and the state read next says what holds now.
+   */
+  private async turnOn(): Promise<boolean> {
+    const { core } = this;
+    const { turnOn } = this.settings;
+    if (turnOn) {
+      const outcome = await guardedOutcome(core.timers, USER_PROMPT_DEADLINE_MS, turnOn);
+      if (!outcome.ok || outcome.value !== 'library') return outcome.ok && outcome.value === 'on';
+    }
+    // Refused when the user says no, and on Android 13 and later where apps may not do it.
+    await guardedOutcome(core.timers, USER_PROMPT_DEADLINE_MS, () => core.manager.enable());
+    return false;
+  }
+
+  /** The request was allowed: the adapter reports on a moment later. */
+  private turnedOnWithin(ms: number): Promise<void> {
+    if (this.on === true) return Promise.resolve();
+    const { timers } = this.core;
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof timers.after> | undefined;
+      const waiter = (): void => {
+        if (this.on !== true) return void this.waiters.push(waiter);
+        timers.cancel(timer);
+        resolve();
+      };
+      timer = timers.after(ms, () => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolve();
+      });
+      this.waiters.push(waiter);
+    });
   }
 
   private async permitted(): Promise<boolean> {

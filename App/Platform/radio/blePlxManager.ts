@@ -6,6 +6,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 
+import type { BluetoothOnAnswer, PhoneHelpersModule } from '../../../modules/alert-server';
 import type { BleManagerLike } from './blePlx';
 import { restorationHolder } from './blePlxRestoration';
 import type { RestorationSource } from './blePlxRestoration';
@@ -47,17 +48,33 @@ export function blePlxRestoration(): RestorationSource {
   return restoration;
 }
 
-/** Asks for what scanning and connecting need; true when every one is granted. Other platforms ask nothing. */
-export async function requestBluetoothPermissions(): Promise<boolean> {
+/**
+ * Whether what scanning and connecting need is granted, without asking: the app asks once, at
+ * start, with a reason (App/Watch/permissionStep.ts), and a system dialog asked again at every
+ * scan start would come back after a refusal. Other platforms need nothing here.
+ */
+export async function bluetoothPermissionsGranted(): Promise<boolean> {
   if (Platform.OS !== 'android') return true;
   const api = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
-  const { PERMISSIONS, RESULTS } = PermissionsAndroid;
+  const { PERMISSIONS } = PermissionsAndroid;
   const wanted =
     api >= ANDROID_BLUETOOTH_PERMISSIONS_API
       ? [PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT]
       : [PERMISSIONS.ACCESS_FINE_LOCATION];
-  const granted = await PermissionsAndroid.requestMultiple(wanted);
-  return wanted.every((permission) => granted[permission] === RESULTS.GRANTED);
+  const held = await Promise.all(wanted.map((permission) => PermissionsAndroid.check(permission)));
+  return held.every(Boolean);
+}
+
+/**
+ * Android: Bluetooth turned on through the app's own module, which holds the current activity.
+ * A build without it has no way to the system's request from Android 12 on (ble-plx's own never
+ * settles there): it answers refused at once, and the watch-health line opens the Bluetooth screen.
+ */
+export function bluetoothTurnOn(module: Partial<PhoneHelpersModule> | null): () => Promise<BluetoothOnAnswer> {
+  const turnOn = module?.turnBluetoothOn;
+  if (turnOn) return () => turnOn.call(module);
+  const api = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  return () => Promise.resolve(api >= ANDROID_BLUETOOTH_PERMISSIONS_API ? 'refused' : 'library');
 }
 
 interface CryptoLike {

@@ -8,7 +8,7 @@ import { platformName } from '../platform';
 import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
 import { BlePlxRadio } from './blePlx';
 import type { BleManagerLike, BlePlxRadioOptions } from './blePlx';
-import { blePlxManager, blePlxRestoration, randomUuid, requestBluetoothPermissions } from './blePlxManager';
+import { blePlxManager, blePlxRestoration, bluetoothPermissionsGranted, bluetoothTurnOn, randomUuid } from './blePlxManager';
 import type { Radio } from './types';
 import { watchClockFor } from './watchClock';
 
@@ -27,13 +27,15 @@ export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefine
   const platform = platformName();
   return new BlePlxRadio({
     platform,
-    permissions: requestBluetoothPermissions,
+    // Checked, never asked: the app asks at start.
+    permissions: bluetoothPermissionsGranted,
+    turnOn: bluetoothTurnOn(alertServer),
     randomUuid,
     phoneAlertServer: alertServer ? nativePhoneAlertServer(alertServer, console.log, { platform }) : absentPhoneAlertServer(),
     restoration: blePlxRestoration(),
     ...options,
     // The radio lives as long as the app; so does the sensor's listener.
-    motion: options.motion ?? phoneMotion(),
+    motion: options.motion ?? phoneMotion(platform, alertServer),
     // Android: the native beat, as React Native's timers may stall with the screen off. The radio's dispose ends it.
     clock: options.clock ?? watchClockFor(platform, alertServer, options.log ?? console.log),
     manager,

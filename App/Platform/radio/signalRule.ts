@@ -11,14 +11,15 @@
  * - Evidence: each reading adds how many dB it lies below a bar, or takes off how many it lies
  *   above, capped per reading; evidence never goes below zero. The caps keep one deep fade from
  *   counting as a walk-away, and one strong reading from wiping out a real drop.
- * - The bar: with the phone's motion known it is the threshold plus a fixed allowance for the dB
- *   bias of fading (a scattering signal reads a few dB below its mean power), so a walk-away's
- *   readings start counting while its mean is still above the threshold. With no motion data it
- *   is the rule of old: the threshold plus the spread it measures (which mixes in a walk's trend).
+ * - The bar: the threshold plus a fixed allowance for the dB bias of fading (a scattering signal
+ *   reads a few dB below its mean power), so a walk-away's readings start counting while its mean
+ *   is still above the threshold; a set may add a share of the spread it measures.
  * - Alarm: when the evidence passes the alarm level of the phone's motion. While the phone is
  *   carried, shadowing changes every couple of metres and a fall is most likely a walk-away, so
  *   little evidence will do; while it lies still a fall must hold longer, yet no longer than the
- *   rule of old asks, since someone may be carrying the tag off.
+ *   rule of old asks, since someone may be carrying the tag off. With the motion unknown (no
+ *   sensor, or one that stopped) a set of its own weighs both: a still tag must not alarm, and a
+ *   walk must still be caught within seconds.
  * - Fast path: `FAST_DROP_READINGS` readings in a row at least `FAST_DROP_DB` below the threshold
  *   alarm at once; a drop that deep and that steady is no fade.
  * - Re-arm: once alarmed the tag stays below until its smoothed level (an exponential average)
@@ -73,8 +74,8 @@ export interface SignalRuleParameters {
   readonly PACE_READING_SLACK_DB: number;
 }
 
-/** The rule of old, as it stands at every setting where the phone's motion is unknown. */
-export const WITHOUT_MOTION: EvidenceParameters = {
+/** The rule of old, before it knew the phone's motion: a bar of the measured spread. The bench's baseline. */
+export const OLD_EVIDENCE: EvidenceParameters = {
   BAR_DB: 0,
   BAR_PER_SPREAD: 1,
   READING_CAP_BELOW_DB: 4,
@@ -85,18 +86,18 @@ export const WITHOUT_MOTION: EvidenceParameters = {
   REARM_MARGIN_DB: 3,
 };
 
-/** With the phone's motion known: a fixed bar over the threshold, no measured spread. */
-const known = (parameters: Partial<EvidenceParameters>): EvidenceParameters => ({
-  ...WITHOUT_MOTION,
+/** A fixed bar over the threshold, no measured spread. */
+const evidence = (parameters: Partial<EvidenceParameters>): EvidenceParameters => ({
+  ...OLD_EVIDENCE,
   BAR_DB: 3,
   BAR_PER_SPREAD: 0,
   ...parameters,
 });
 
 export const SIGNAL_RULE: SignalRuleParameters = {
-  unknown: WITHOUT_MOTION,
-  still: known({ READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 }),
-  moving: known({ READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 }),
+  unknown: evidence({ READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 }),
+  still: evidence({ READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 }),
+  moving: evidence({ READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 }),
   SPREAD_SMOOTHING: 0.1,
   LEVEL_SMOOTHING: 0.3,
   PACE_HALF_MARGIN_DB: 10,
@@ -106,28 +107,37 @@ export const SIGNAL_RULE: SignalRuleParameters = {
 
 /**
  * Parameters per threshold of the dial, where a setting needs its own: at "Far" a still tag across
- * a hall lies only a few dB above the threshold. Other thresholds take `SIGNAL_RULE`; without
- * motion data every setting keeps the rule of old.
+ * a hall lies only a few dB above the threshold. Other thresholds take `SIGNAL_RULE`.
  */
 export const SIGNAL_RULE_BY_THRESHOLD: Readonly<Record<number, SignalRuleParameters>> = {
   [-85]: {
     ...SIGNAL_RULE,
-    still: known({ BAR_DB: 1, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 38, REARM_MARGIN_DB: -2 }),
-    moving: known({ BAR_DB: 3, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 25, REARM_MARGIN_DB: -2 }),
+    unknown: evidence({ BAR_DB: 3, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 30, FAST_DROP_DB: 20, REARM_MARGIN_DB: -2 }),
+    still: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 38, REARM_MARGIN_DB: -2 }),
+    moving: evidence({ BAR_DB: 3, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 25, REARM_MARGIN_DB: -2 }),
     PACE_HALF_MARGIN_DB: 8,
     PACE_QUARTER_MARGIN_DB: 20,
   },
   [-89]: {
     ...SIGNAL_RULE,
-    still: known({ BAR_DB: 3, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40, REARM_MARGIN_DB: 2 }),
-    moving: known({ BAR_DB: 2, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, REARM_MARGIN_DB: 2 }),
+    unknown: evidence({ BAR_DB: 4, BAR_PER_SPREAD: 0.25, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 80, REARM_MARGIN_DB: 2 }),
+    still: evidence({ BAR_DB: 3, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40, REARM_MARGIN_DB: 2 }),
+    moving: evidence({ BAR_DB: 2, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, REARM_MARGIN_DB: 2 }),
   },
   [-95]: {
     ...SIGNAL_RULE,
-    still: known({ BAR_DB: 1, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 80, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
-    moving: known({ BAR_DB: 1, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
+    unknown: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 60, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
+    still: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 80, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
+    moving: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
     PACE_HALF_MARGIN_DB: 8,
     PACE_QUARTER_MARGIN_DB: 14,
+  },
+  // "Link Loss": only readings at the floor of the range lie below, deep fades of a tag far off.
+  [-120]: {
+    ...SIGNAL_RULE,
+    unknown: evidence({ BAR_DB: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 20 }),
+    still: evidence({ BAR_DB: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 }),
+    moving: evidence({ BAR_DB: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 40 }),
   },
 };
 

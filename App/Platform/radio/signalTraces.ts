@@ -81,7 +81,8 @@ export const SCENARIOS = {
     durationS: 600,
     startM: 1,
     legs: [
-      { holdS: 60, toM: 30, mover: 'phone' },
+      // Far enough that the level falls well under "Far" less the judging band.
+      { holdS: 60, toM: 45, mover: 'phone' },
       { holdS: 120, toM: 1, mover: 'phone' },
     ],
   },

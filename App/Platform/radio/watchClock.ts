@@ -7,7 +7,7 @@
  * For the radio: `every(ms, run)` in place of a repeating timer, `after(ms, run)` in place of a
  * one-shot `setTimeout` that re-arms itself (the paced signal check); each returns its stop.
  */
-import { WATCH_TICK_EVENT } from '../../../modules/alert-server';
+import { WATCH_TICK_EVENT, WATCH_TICK_LAPSED_EVENT } from '../../../modules/alert-server';
 import type { AlertServerSubscription, WatchTickModule } from '../../../modules/alert-server';
 import type { OwnedTimers, Timer } from '../timers';
 
@@ -147,6 +147,10 @@ export function timerWatchClock(log: (line: string) => void = console.log, now: 
 /**
  * The native watch tick. A tick that cannot start (no module function, or the module refuses) is
  * logged and replaced by plain timers for as long as the beat runs, so nothing waits on it.
+ *
+ * Its wake lock is a lease (WatchLease.kt): each beat, once run, is acknowledged, and a tick left
+ * unacknowledged for 5 s stops by itself, lock and all. JavaScript that comes back after such a
+ * lapse (a thread held up that long) hears of it and starts the tick again.
  */
 export function nativeWatchClock(
   native: WatchTickModule,
@@ -155,16 +159,39 @@ export function nativeWatchClock(
 ): WatchClock {
   return beatClock(
     (onBeat) => {
-      let subscription: AlertServerSubscription | undefined;
+      const subscriptions: AlertServerSubscription[] = [];
       let fallback: ReturnType<typeof setInterval> | undefined;
       let running = true;
       const useTimers = (error: unknown): void => {
         log(`watch clock: no native tick, plain timers instead: ${String(error)}`);
         if (running && fallback === undefined) fallback = setInterval(onBeat, WATCH_BEAT_MS);
       };
-      try {
-        subscription = native.addListener(WATCH_TICK_EVENT, onBeat);
+      const start = (): void => {
         native.startWatchTick(WATCH_BEAT_MS).catch(useTimers);
+      };
+      const restart = (why: string): void => {
+        if (!running || fallback !== undefined) return;
+        log(`watch clock: ${why}; starting the tick again`);
+        start();
+      };
+      const acknowledge = (): void => {
+        if (!running || !native.acknowledgeWatchTick) return;
+        native.acknowledgeWatchTick().then(
+          (held) => {
+            if (!held) restart('a beat was acknowledged after the lease ran out');
+          },
+          (error: unknown) => log(`watch clock: acknowledgement failed: ${String(error)}`),
+        );
+      };
+      try {
+        subscriptions.push(
+          native.addListener(WATCH_TICK_EVENT, () => {
+            onBeat();
+            acknowledge();
+          }),
+        );
+        subscriptions.push(native.addListener(WATCH_TICK_LAPSED_EVENT, () => restart('the tick lapsed unacknowledged')));
+        start();
       } catch (error) {
         useTimers(error);
       }
@@ -173,7 +200,7 @@ export function nativeWatchClock(
         if (fallback !== undefined) clearInterval(fallback);
         fallback = undefined;
         try {
-          subscription?.remove();
+          for (const subscription of subscriptions.splice(0)) subscription.remove();
           native.stopWatchTick().catch((error: unknown) => log(`watch clock: stop failed: ${String(error)}`));
         } catch (error) {
           log(`watch clock: stop failed: ${String(error)}`);

@@ -5,7 +5,6 @@ import * as Animatable from './animatable';
 
 import { Dial } from './dial';
 import { currentFocus } from './dialogFocus';
-import { TagEngine } from '../../Watch/engine';
 import { GlanceLine } from './glanceLine';
 import { IconChoice } from './iconChoice';
 import { iconList } from '../../Watch/icons';
@@ -19,15 +18,14 @@ import { Sky } from './sky';
 import { Status } from './status';
 import { Strip } from './strip';
 import { screenStyles } from './styles';
-import type { QuietControls } from '../../Watch/quietControls';
 import { QuietNote } from './quietViews';
 import type { GlyphSizes, TagScreenStyles } from './styles';
-import type { EnginePorts, PulseTarget, ScreenHooks, TagRecord } from '../../Watch/types';
+import type { PulseTarget, ScreenHooks, TagRecord } from '../../Watch/types';
+import { getWatch } from '../../Watch/processWatch';
+import type { TagEngineLike, TagWatch } from '../../Watch/tagWatch';
 import { WatchBanner } from './watchBanner';
 import type { WatchLine } from '../../Watch/watchHealth';
 import { images } from '../../Images';
-import { getHost } from '../../Platform/host';
-import type { Host } from '../../Platform/host';
 import type { PlatformName } from '../../Platform/platform';
 
 export { FLASH_CYCLE_MS } from './motionTypes';
@@ -38,44 +36,24 @@ export type { CloudName } from './sky';
 export { WARNING_COLOUR } from './status';
 export { DISTANCE_LABELS, GONE_LABEL, NO_DEVICE_LABEL, dialLabel, showsWarning, statusLabel } from './statusText';
 
-/** What the screen reads from and calls on the tag engine. */
-export interface TagEngineLike {
-  readonly devices: TagRecord[];
-  readonly selectedDevice: TagRecord | null;
-  readonly bleScan: boolean;
-  readonly bleScanPause: boolean;
-  readonly inProgress: boolean;
-  mount(): void;
-  dispose(): void;
-  _onPressRefresh(): void;
-  _onPressPager(): void;
-  _onChangeDistance(angle: number): void;
-  _onSelectDevice(tag: TagRecord): void;
-  _onDialRelease(): void;
-  applyNameAndIcon(name: string, icon: string): void;
-  /** Why the app cannot watch right now, most pressing first; none when it can. */
-  watchLines?(): WatchLine[];
-  mendWatch?(line: WatchLine): void;
-  /** Snooze, quiet hours and last seen; a screen without them shows none of their controls. */
-  readonly quiet?: QuietControls;
-}
+export type { TagEngineLike } from '../../Watch/tagWatch';
 
 export interface RouteNavigation {
   canGoBack(): boolean;
   goBack(): void;
 }
 
+/** The part of the process's watch a screen attaches to. */
+export type ScreenWatch = Pick<TagWatch, 'engine' | 'host' | 'now' | 'attach'>;
+
 export interface TagScreenProps {
   navigation?: RouteNavigation;
   route?: unknown;
   title?: string;
-  /** Builds the engine from the screen's ports; the real engine by default. */
-  createEngine?: (ports: EnginePorts) => TagEngineLike;
-  host?: Host;
-  /** Uniform in [0, 1), for the motions and the engine alike. */
+  /** The watch to attach to; the process's own by default. */
+  watch?: ScreenWatch;
+  /** Uniform in [0, 1), for the motions. */
   random?: () => number;
-  /** Milliseconds since the epoch, for the engine and the glance alike. */
-  now?: () => number;
 }
 
 interface TagScreenState {
@@ -121,16 +99,20 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private dialogOpener: unknown = null;
   private mounted = false;
   private unmounted = false;
+  private readonly watch: ScreenWatch;
+  private readonly hooks: ScreenHooks;
+  private detach?: () => void;
 
   constructor(props: TagScreenProps) {
     super(props);
-    const host = props.host ?? getHost();
-    this.platform = host.platform();
+    this.watch = props.watch ?? getWatch();
+    this.engine = this.watch.engine;
+    this.platform = this.watch.host.platform();
     ({ styles: this.styles, glyphs: this.glyphs } = screenStyles(this.platform));
     this.random = props.random ?? Math.random;
-    this.now = props.now ?? Date.now;
+    this.now = this.watch.now;
     this.state = { showNameDialog: false, assignName: '' };
-    const hooks: ScreenHooks = {
+    this.hooks = {
       redraw: () => this.redraw(),
       pulse: (target) => this.pulse(target),
       animationPrompt: () => this._animationPrompt(),
@@ -138,19 +120,12 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
       animatePager: () => this.animatePager(),
       popRoute: () => this.popRoute(),
     };
-    const ports: EnginePorts = {
-      ...host,
-      random: this.random,
-      now: this.now,
-      log: (line) => console.log(line),
-      screen: hooks,
-    };
-    this.engine = props.createEngine ? props.createEngine(ports) : new TagEngine(ports);
   }
 
   componentDidMount(): void {
     this.mounted = true;
-    this.engine.mount();
+    // The watch runs for the process; this screen only draws it while mounted.
+    this.detach = this.watch.attach(this.hooks);
   }
 
   componentWillUnmount(): void {
@@ -158,7 +133,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     if (this.promptTimer !== undefined) clearTimeout(this.promptTimer);
-    this.engine.dispose();
+    this.detach?.();
   }
 
   // ---- engine hooks ------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { returnFocus } from './dialogFocus';
 import { openInMaps } from './mapsLink';
-import { END_SNOOZE_LABEL, MinuteClock, OPEN_MAPS_LABEL, SHEET_DONE_LABEL, SHEET_OPEN_LABEL, lastSeenMs } from './quietViews';
+import { END_SNOOZE_LABEL, MinuteClock, OPEN_MAPS_LABEL, SHEET_DONE_LABEL, SHEET_OPEN_LABEL, lastSeenMs, withPlaceAge } from './quietViews';
 import { DEFAULT_QUIET_HOURS, MINUTES_PER_DAY, SNOOZE_CHOICES, clockText, lastSeenText, quietHoursText, snoozeText, systemOffsetMin } from '../../Watch/quiet';
 import type { QuietHours } from '../../Watch/quiet';
 import type { QuietControls } from '../../Watch/quietControls';
@@ -177,7 +177,7 @@ export class QuietSheet extends MinuteClock<SheetProps> {
     return (
       <View style={styles.section}>
         <Text testID="sheet-last-seen" style={styles.sheetText}>
-          {seenMs === null ? 'not seen yet' : lastSeenText(seenMs, Date.now())}
+          {seenMs === null ? 'not seen yet' : withPlaceAge(lastSeenText(seenMs, Date.now()), place)}
           {permission === 'denied' ? ' (location not allowed: time only)' : ''}
         </Text>
         {place ? (

@@ -14,6 +14,8 @@ import {
   snoozeText,
   systemOffsetMin,
 } from '../../Watch/quiet';
+import { placeAgeText } from '../../Watch/lastSeen';
+import type { Place } from '../../Watch/tagSettingsStore';
 import type { QuietControls } from '../../Watch/quietControls';
 import type { TagRecord } from '../../Watch/types';
 import { vh, vw } from './units';
@@ -33,6 +35,12 @@ export function away(tag: TagRecord): boolean {
 /** When the app last heard the tag: the record's time in this run, else the latest kept sighting. */
 export function lastSeenMs(quiet: QuietControls, tag: TagRecord): number | null {
   return tag.lastHeardMs ?? quiet.latestSighting(tag.address)?.atMs ?? null;
+}
+
+/** "last seen 3 min ago · place from 12 min before" when the place is the phone's older fix; the note breaks it in two lines. */
+export function withPlaceAge(seen: string, place: Place | null, between = ' · '): string {
+  const age = place ? placeAgeText(place) : null;
+  return age ? `${seen}${between}${age}` : seen;
 }
 
 /** Redraws at each minute's turn while it shows a time that ages. */
@@ -95,8 +103,8 @@ export class QuietNote extends MinuteClock<NoteProps> {
         ) : null}
         {seenMs !== null ? (
           <View testID="last-seen" style={styles.noteLine}>
-            <Text style={styles.noteText} numberOfLines={1}>
-              {lastSeenText(seenMs, now)}
+            <Text style={styles.noteText} numberOfLines={2}>
+              {withPlaceAge(lastSeenText(seenMs, now), place, '\n')}
             </Text>
             {place ? (
               <Pressable

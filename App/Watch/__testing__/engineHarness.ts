@@ -11,7 +11,7 @@ import { MemoryStore } from '../../Platform/storage';
 import type { Permissions } from '../../Platform/permissions';
 import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import type { NotificationActionSource } from '../../Platform/notifications/actions';
-import type { AndroidNotifications, ForegroundServiceState } from '../../Platform/notifications/types';
+import type { AndroidNotifications, ForegroundServiceState, IosNotifications } from '../../Platform/notifications/types';
 import type { PhoneLocation } from '../../Platform/location';
 
 /** An app-state source driven by hand. */
@@ -78,7 +78,7 @@ export interface WorldOptions {
   /** The phone's offset from UTC in minutes; the system's by default. */
   utcOffsetMin?: (nowMs: number) => number;
   /** The phone's own notification parts in place of the in-memory ones. */
-  phoneNotifications?: { android: AndroidNotifications; actions: NotificationActionSource };
+  phoneNotifications?: { android: AndroidNotifications; actions: NotificationActionSource; ios?: IosNotifications };
 }
 
 export function makeWorld(options: WorldOptions = {}) {
@@ -141,7 +141,7 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
     radio: countingRadio,
     store,
     androidNotifications: options.phoneNotifications?.android ?? android,
-    iosNotifications: ios,
+    iosNotifications: options.phoneNotifications?.ios ?? ios,
     modal,
     platform: () => platform,
     appState,

@@ -1,4 +1,4 @@
-import { CHECK_SIGHTING_EVERY_MS } from '../lastSeen';
+import { CHECK_SIGHTING_EVERY_MS, placeAgeText } from '../lastSeen';
 import { SIGHTINGS_KEPT, tagSettingsKey } from '../tagSettingsStore';
 import type { Sighting } from '../tagSettingsStore';
 import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
@@ -124,6 +124,38 @@ describe('the place', () => {
     await advance(10);
     expect(world.engine.lastSeen.permission).toBe('granted');
     expect(location.asked).toBe(0);
+  });
+
+  // A link lost with the app in the background gets the phone's last fix, which may be old: the
+  // sighting keeps how much older, and a fix that never comes holds no sighting back.
+  it('a sighting takes the phone\'s last fix with its age, and a place that never comes holds nothing back', async () => {
+    const location = new MemoryLocation(null, 'granted', 'granted');
+    await readyWorld({ location });
+    location.current = { ...HERE, atMs: Date.now() - 12 * 60_000 };
+    world.radio.setInReach(tag.address, false);
+    await advance(3_000);
+    const lost = sightings().at(-1)!;
+    expect(lost.place).toEqual({ ...HERE, fixAgeMs: expect.any(Number) as number });
+    expect(Math.round(lost.place!.fixAgeMs! / 60_000)).toBe(12);
+    expect(placeAgeText(lost.place!)).toBe('place from 12 min before');
+    location.position = () => new Promise(() => undefined);
+    world.radio.setInReach(tag.address, true);
+    await advance(10_000);
+    world.radio.setRssi(tag.address, -110);
+    await advance(20_000);
+    expect(world.engine.devices[0]!.outOfRange).toBe(true);
+  });
+
+  test.each([
+    [0, null],
+    [59_000, null],
+    [60_000, 'place from 1 min before'],
+    [12 * 60_000 + 30_000, 'place from 12 min before'],
+    [3 * 3600_000, 'place from 3 h before'],
+    [26 * 3600_000, 'place from 1 day before'],
+    [50 * 3600_000, 'place from 2 days before'],
+  ])('a place %p ms older than its sighting reads %p', (fixAgeMs, text) => {
+    expect(placeAgeText({ ...HERE, ...(fixAgeMs ? { fixAgeMs } : {}) })).toBe(text);
   });
 
   it('a phone with no fix keeps the time without a place', async () => {

@@ -56,6 +56,8 @@ describe('what a notification asks of the platform', () => {
     world.engine.sendLocalNotification(tag, ' x.', type, false);
     await advance(10);
     expect(world.android.log.at(-1)!.request!.sound).toBe(sounds ? 'default' : undefined);
+    // Find-me, and only find-me, asks for the alarm stream, past silent mode.
+    expect(world.android.log.at(-1)!.request!.findMe).toBe(type === 'notificationFindMe' ? true : undefined);
     world.end();
     world = await started(makeWorld({ platform: 'ios' }));
     const iosTag = await readyTag(world);

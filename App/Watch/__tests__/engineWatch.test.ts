@@ -188,6 +188,21 @@ describe('the watch says when it cannot watch', () => {
     expect(world.engine.watchLines().map((l) => l.cause)).toEqual(['bluetoothOff', 'notificationsRefused', 'serviceRefused']);
   });
 
+  // Android 14 throws at a connected-device service started without the connect permission:
+  // the service is not started then, and the line says why and where to mend it.
+  test('a service held back for want of the Bluetooth permission says so, and opens the settings', async () => {
+    const permissions = new SimulatedPermissions();
+    const service = new MemoryForegroundService();
+    world = await started(makeWorld({ permissions, foregroundService: service }));
+    service.refuse(true, 'permission');
+    await advance(100);
+    expect(lines(world)).toEqual(['Watching in the background needs the Bluetooth permission. Open settings']);
+    expect(service.text).toBe('Watching in the background needs the Bluetooth permission: open the app.');
+    for (const line of world.engine.watchLines()) world.engine.mendWatch(line);
+    await advance(100);
+    expect([permissions.log.filter((entry) => entry.startsWith('open:')), service.retries]).toEqual([['open: settings'], 0]);
+  });
+
   test.each([
     ['an adapter that has not yet learnt its state', [false, true], []],
     ['Bluetooth off at start', [false, false], ["Bluetooth is off: tags can't be watched. Turn on"]],

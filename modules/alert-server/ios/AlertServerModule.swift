@@ -136,23 +136,29 @@ final class ImmediateAlertPeripheral: NSObject, CBPeripheralManagerDelegate {
       added.characteristics = [characteristic]
       adding = added
       peripheral.add(added)
-    case .poweredOff:
+    case .poweredOff, .resetting, .unauthorized, .unsupported:
+      // Below powered-on Core Bluetooth empties the local database: the next powered-on adds the
+      // service again. A didAdd still owed to an add before is dropped with it.
       service = nil
       adding = nil
-      settle("Bluetooth is off; the service is added when it comes on")
-    case .unauthorized:
-      service = nil
-      settle("the app may not use Bluetooth")
-    case .unsupported:
-      settle("this phone has no Bluetooth Low Energy peripheral role")
+      if peripheral.state != .resetting { settle(Self.failure(peripheral.state)) }
     default:
-      // .unknown, .resetting: a settled state follows.
+      // .unknown: a settled state follows, and a service restored in willRestoreState is kept.
       break
     }
   }
 
-  func peripheralManager(_ peripheral: CBPeripheralManager, didAdd _: CBService, error: Error?) {
-    guard let added = adding else { return }
+  static func failure(_ state: CBManagerState) -> String {
+    switch state {
+    case .unauthorized: return "the app may not use Bluetooth"
+    case .unsupported: return "this phone has no Bluetooth Low Energy peripheral role"
+    default: return "Bluetooth is off; the service is added when it comes on"
+    }
+  }
+
+  func peripheralManager(_ peripheral: CBPeripheralManager, didAdd answered: CBService, error: Error?) {
+    // Only the add under way: one from before a reset was dropped with the database.
+    guard let added = adding, added === answered else { return }
     adding = nil
     if let error = error {
       return settle("the Immediate Alert service was not added: \(error.localizedDescription)")

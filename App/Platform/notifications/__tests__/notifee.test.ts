@@ -81,6 +81,23 @@ describe('Android-style module', () => {
     });
   });
 
+  // A phone on silent mutes the notification stream, and a user looking for the phone needs it loud.
+  test.each<[string, ((id: string, name: string) => Promise<boolean>) | undefined, Partial<AndroidNotificationRequest>, string]>([
+    ['find-me sounds on the alarm channel the module made', () => Promise.resolve(true), { findMe: true }, CHANNEL.findMe.id],
+    ['find-me without the module sounds on the usual channel', undefined, { findMe: true }, CHANNEL.sound.id],
+    ['find-me where the module could not make the channel', () => Promise.resolve(false), { findMe: true }, CHANNEL.sound.id],
+    ['find-me where making the channel failed', () => Promise.reject(new Error('no')), { findMe: true }, CHANNEL.sound.id],
+    ['any other alert stays on the usual channel', () => Promise.resolve(true), {}, CHANNEL.sound.id],
+    ['a silent find-me stays silent', () => Promise.resolve(true), { findMe: true, sound: undefined }, CHANNEL.silent.id],
+  ])('%s', async (_, makeAlarmChannel, request, channelId) => {
+    const made: string[] = [];
+    const module = new NotifeeAndroidNotifications(notifee, makeAlarmChannel && ((id, name) => (made.push(`${id} ${name}`), makeAlarmChannel(id, name))));
+    await module.create({ ...REQUEST, ...request });
+    await module.create({ ...REQUEST, ...request });
+    expect((shown(1).android as Record<string, unknown>).channelId).toBe(channelId);
+    expect(made).toEqual(makeAlarmChannel ? [`${CHANNEL.findMe.id} ${CHANNEL.findMe.name}`] : []);
+  });
+
   test('a notification without a payload carries no data', async () => {
     await new NotifeeAndroidNotifications().create({ ...REQUEST, payload: undefined });
     expect(shown()).not.toHaveProperty('data');
@@ -333,6 +350,51 @@ describe('Android foreground service', () => {
     service.follow(0);
     await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+// Android 14 throws a SecurityException from notifee's startForeground, on the main thread, for
+// a connected-device service whose Bluetooth permission is not granted: that start is never made.
+describe('Android foreground service and its permission', () => {
+  test('no start while BLUETOOTH_CONNECT is not granted; refused for that reason; started once it is, in the foreground', async () => {
+    let granted = false;
+    const service = new NotifeeForegroundService(api, () => undefined, () => Promise.resolve(granted));
+    const changes = jest.fn();
+    service.onChange(changes);
+    service.follow(1);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect([api.displayNotification.mock.calls.length, service.monitoring, service.refused, service.refusal]).toEqual([0, false, true, 'permission']);
+    expect(jest.getTimerCount()).toBe(0);
+    granted = true;
+    service.onForeground();
+    await flush();
+    expect([api.displayNotification.mock.calls.length, service.monitoring, service.refusal, changes.mock.calls.length]).toEqual([1, true, null, 2]);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+  });
+
+  test('a permission check that fails counts as not granted', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined, () => Promise.reject(new Error('no activity')));
+    service.follow(1);
+    await flush();
+    expect([api.displayNotification.mock.calls.length, service.refusal]).toEqual([0, 'permission']);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+  });
+
+  // A task that never settles outlived stopForegroundService as a headless task with nothing to do.
+  test('the service\'s task, run while the service runs, settles when the service stops', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined);
+    const task = api.registerForegroundService.mock.calls[0]![0] as (notification: unknown) => Promise<void>;
+    service.follow(1);
+    await flush();
+    let settled = false;
+    void task({}).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect(settled).toBe(false);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect([settled, api.stopForegroundService.mock.calls.length]).toEqual([true, 1]);
   });
 });
 

@@ -71,6 +71,37 @@ describe('buttons on notifications', () => {
   });
 });
 
+// iOS replaces every earlier set of categories with each call and wants them at launch: a set
+// given just before a post left the first alert without its buttons, and older ones lost theirs.
+describe('iOS categories, once at start', () => {
+  const OTHER = [{ id: 'ring', title: 'Ring' }];
+  const post = (actions: typeof BUTTONS) => ({ fireDate: new Date(), alertBody: 'Keys is out of range.', soundName: '', payload: { address: A, type: 'notification' as const }, actions });
+
+  it('every set goes to the system together, once, ahead of the first post; a set met later goes with all the others', async () => {
+    const ios = new NotifeeIosNotifications();
+    ios.registerCategories([BUTTONS, OTHER]);
+    ios.registerCategories([BUTTONS]);
+    ios.scheduleLocalNotification(post(BUTTONS));
+    ios.scheduleLocalNotification(post(OTHER));
+    await flush();
+    expect(api.setNotificationCategories.mock.calls.map(([sets]) => sets.map((c) => c.id))).toEqual([['actions:snooze-15min,snooze-1hour', 'actions:ring']]);
+    expect(api.setNotificationCategories.mock.invocationCallOrder[0]).toBeLessThan(api.displayNotification.mock.invocationCallOrder[0]!);
+    const later = [{ id: 'later', title: 'Later' }];
+    ios.scheduleLocalNotification(post(later));
+    await flush();
+    expect(api.setNotificationCategories.mock.calls[1]![0].map((c) => c.id)).toEqual(['actions:snooze-15min,snooze-1hour', 'actions:ring', 'actions:later']);
+  });
+
+  it('the watch on iOS gives the snooze buttons when it is made, before anything is posted', async () => {
+    const ios = new NotifeeIosNotifications();
+    const world = makeWorld({ platform: 'ios', phoneNotifications: { android: new NotifeeAndroidNotifications(), actions: notifeeActions, ios } });
+    await flush();
+    expect(api.setNotificationCategories.mock.calls.map(([sets]) => sets.map((c) => c.id))).toEqual([['actions:snooze-15min,snooze-1hour,snooze-backInReach']]);
+    expect(api.displayNotification).not.toHaveBeenCalled();
+    world.end();
+  });
+});
+
 describe('presses on buttons', () => {
   test.each<[string, Event, unknown[]]>([
     ['in front', actionPress('snooze-1hour', { address: A, type: 'notification' }), [{ action: 'snooze-1hour', payload: { address: A, type: 'notification' } }]],
@@ -85,11 +116,41 @@ describe('presses on buttons', () => {
     expect(heard).toEqual(expected);
   });
 
-  it('a press in the background before the app listens is kept for it', async () => {
-    await background(actionPress('snooze-backInReach', { address: A, type: 'notification' }));
+  it('a press in the background before the app listens is kept for it, and its task lasts until it was handed over', async () => {
+    let settled = false;
+    const task = background(actionPress('snooze-backInReach', { address: A, type: 'notification' })).then(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(settled).toBe(false);
     const heard: unknown[] = [];
     notifeeActions.onAction((e) => heard.push(e))();
+    await task;
     expect(heard).toEqual([{ action: 'snooze-backInReach', payload: { address: A, type: 'notification' } }]);
+  });
+
+  it('a background task whose press nobody takes ends after its bound, not never', async () => {
+    let settled = false;
+    const task = background(actionPress('snooze-15min', { address: A, type: 'notification' })).then(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(14_000);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await task;
+    expect(settled).toBe(true);
+    notifeeActions.onAction(() => undefined)();
+  });
+
+  it('a tap on the body in the background waits for the watch too, and reaches it', async () => {
+    // Taps an earlier case left waiting go first.
+    new NotifeeAndroidNotifications().onClick(() => undefined)();
+    const task = background(actionPress(undefined, { address: A, type: 'notification' }, EventType.PRESS));
+    const clicks: unknown[] = [];
+    const stop = new NotifeeAndroidNotifications().onClick((e) => clicks.push(e));
+    await task;
+    stop();
+    expect(clicks).toEqual([{ payload: { address: A, type: 'notification' } }]);
   });
 
   it('over notifee, a press of "Snooze 1 hour" on one tag\'s notification snoozes that tag only', async () => {

@@ -1,29 +1,44 @@
 /**
  * The native watch tick as the app sees it: beats come when the test says, as the module would
- * send them.
+ * send them, and so does a lapse of its lease. Acknowledgements are counted (`acks`) and answer
+ * `leaseHeld`.
  */
+import { WATCH_TICK_EVENT } from '../../../../modules/alert-server';
 import type { WatchTickModule } from '../../../../modules/alert-server';
 import { WATCH_BEAT_MS } from '../watchClock';
 
 export function fakeWatchTick(refuse?: Error) {
   const listeners = new Set<() => void>();
+  const lapseListeners = new Set<() => void>();
   /** Every listener ever added, removed or not: a beat already on its way when the tick stopped. */
   const everHeard = new Set<() => void>();
   const calls: string[] = [];
+  const state = { acks: 0, leaseHeld: true };
   const module: WatchTickModule = {
     startWatchTick(periodMs) {
       calls.push(`start ${periodMs}`);
+      state.leaseHeld = true;
       return refuse ? Promise.reject(refuse) : Promise.resolve();
     },
     stopWatchTick() {
       calls.push('stop');
       return Promise.resolve();
     },
-    addListener(_event, listener) {
-      listeners.add(listener);
-      everHeard.add(listener);
-      return { remove: () => void listeners.delete(listener) };
+    acknowledgeWatchTick() {
+      state.acks += 1;
+      return Promise.resolve(state.leaseHeld);
     },
+    addListener(event, listener) {
+      const into = event === WATCH_TICK_EVENT ? listeners : lapseListeners;
+      into.add(listener);
+      if (event === WATCH_TICK_EVENT) everHeard.add(listener);
+      return { remove: () => void into.delete(listener) };
+    },
+  };
+  /** The lease ran out: the tick stopped by itself and says so. */
+  const lapse = (): void => {
+    state.leaseHeld = false;
+    for (const listener of [...lapseListeners]) listener();
   };
   /** One beat, a second after the last: the clock reads the time the beat comes at. */
   const beat = (): void => {
@@ -35,5 +50,5 @@ export function fakeWatchTick(refuse?: Error) {
     jest.setSystemTime(Date.now() + WATCH_BEAT_MS);
     for (const listener of [...everHeard]) listener();
   };
-  return { module, calls, listeners, beat, lateBeat };
+  return { module, calls, listeners, beat, lateBeat, lapse, state };
 }

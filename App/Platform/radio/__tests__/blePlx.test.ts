@@ -1,6 +1,7 @@
 import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { blePlxRig } from '../__testing__/rigs';
-import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, LINK_GONE_CODE, NO_ATT_CODE_BASE } from '../blePlx';
+import type { BluetoothOnAnswer } from '../../../../modules/alert-server';
+import { BlePlxRadio, CONNECT_CANCELLED_CODE, failureCodeOf, LINK_GONE_CODE, NO_ATT_CODE_BASE, USER_PROMPT_DEADLINE_MS, STATE_SETTLE_MS, ADAPTER_STATE_DEADLINE_MS } from '../blePlx';
 import type { BleErrorLike, BlePlxRadioOptions, ScannedDeviceLike } from '../blePlx';
 import type { PhoneAlertServer } from '../alertServer';
 import { createSystemSound } from '../systemSound';
@@ -137,6 +138,71 @@ describe('Bluetooth state', () => {
     radio.enable((on) => got.push(on));
     await tick(5000);
     expect([manager.calls.includes('enable'), got]).toEqual([askedAdapter, [answer]]);
+    end();
+  });
+});
+
+// On Android 12 and later ble-plx's own enable waits for an activity it is never given: every
+// "Turn on" and every scan start with Bluetooth off sat out the 60 s prompt deadline.
+describe('turning Bluetooth on through the app\'s own module (Android)', () => {
+  test.each<[string, BluetoothOnAnswer, boolean, boolean]>([
+    ['the system request allowed: on, once the adapter says so', 'on', true, false],
+    ['the request refused: off at once', 'refused', false, false],
+    ['no activity, so the Bluetooth screen opened: off at once', 'settings', false, false],
+    ['Android 11: ble-plx switches it on itself', 'library', true, true],
+  ])('%s', async (_, asked, answer, libraryEnable) => {
+    const manager = new FakeBleManager({ poweredOn: false });
+    const turnOn = jest.fn(() => {
+      if (asked === 'on') setTimeout(() => manager.setPower(true), 300);
+      return Promise.resolve(asked);
+    });
+    const { radio, end } = radioOn(manager, { platform: 'android', permissions: () => Promise.resolve(true), turnOn });
+    const got: boolean[] = [];
+    radio.enable((on) => got.push(on));
+    await tick(500);
+    expect([got, turnOn.mock.calls.length, manager.calls.includes('enable')]).toEqual([[answer], 1, libraryEnable]);
+    end();
+  });
+
+  test.each<[string, (manager: FakeBleManager) => void, boolean]>([
+    ['the adapter on before the answer: on at once', (manager) => manager.setPower(true), true],
+    ['the adapter passing through another state first: on once it is on', (manager) => {
+      setTimeout(() => manager.setAdapterState('Resetting'), 100);
+      setTimeout(() => manager.setPower(true), 1000);
+    }, true],
+    ['the adapter still off a while after: off', () => undefined, false],
+  ])('the request allowed, %s', async (_, adapter, answer) => {
+    const manager = new FakeBleManager({ poweredOn: false });
+    const turnOn = (): Promise<BluetoothOnAnswer> => {
+      adapter(manager);
+      return Promise.resolve('on');
+    };
+    const { radio, end } = radioOn(manager, { platform: 'android', turnOn });
+    const got: boolean[] = [];
+    radio.enable((on) => got.push(on));
+    await tick(answer ? 1100 : STATE_SETTLE_MS + 2 * ADAPTER_STATE_DEADLINE_MS);
+    expect(got).toEqual([answer]);
+    end();
+  });
+
+  test('a request nobody answers is given up at the prompt deadline, once', async () => {
+    const manager = new FakeBleManager({ poweredOn: false });
+    const { radio, end } = radioOn(manager, { platform: 'android', turnOn: () => new Promise<BluetoothOnAnswer>(() => undefined) });
+    const got: boolean[] = [];
+    radio.enable((on) => got.push(on));
+    await tick(USER_PROMPT_DEADLINE_MS + 10_000);
+    expect(got).toEqual([false]);
+    end();
+  });
+
+  test('without the permissions nothing is asked, neither the module nor the user', async () => {
+    const manager = new FakeBleManager({ poweredOn: false });
+    const turnOn = jest.fn(() => Promise.resolve<BluetoothOnAnswer>('on'));
+    const { radio, end } = radioOn(manager, { platform: 'android', permissions: () => Promise.resolve(false), turnOn });
+    const got: boolean[] = [];
+    radio.enable((on) => got.push(on));
+    await tick(50);
+    expect([got, turnOn.mock.calls.length]).toEqual([[false], 0]);
     end();
   });
 });

@@ -98,6 +98,7 @@ describe('find me, whatever identifier the writer comes with', () => {
       await tick(50);
       const shown = world.android.shown.filter((n) => n.request.message === 'A tag is looking for your phone.');
       expect(shown).toHaveLength(1);
+      expect([shown[0]!.request.sound, shown[0]!.request.findMe]).toEqual(['default', true]);
       world.android.tap(shown[0]!.id);
       await tick(50);
       expect(world.engine.devices.map((d) => [d.immediateAlert, d.outOfRange, d.pager])).toEqual([

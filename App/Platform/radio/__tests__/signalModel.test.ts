@@ -240,7 +240,9 @@ describe('motion and scenarios', () => {
     expect(away.distanceM[119]).toBe(1);
     expect(away.distanceM[away.distanceM.length - 1]).toBe(40);
     const back = generateTrace('walk_away_and_back', 3);
-    expect(Math.max(...back.distanceM)).toBe(30);
+    expect(Math.max(...back.distanceM)).toBe(45);
+    // Far enough that the noise-free level passes 3 dB under "Far": every walk of it is judged.
+    expect(Math.min(...back.meanDbm)).toBeLessThan(-95 - 3 - 3);
     expect(back.distanceM[back.distanceM.length - 1]).toBe(1);
     expect(generateTrace('pocket', 3).meanDbm[0]).toBeCloseTo(meanRssiDbm(SIGNAL_MODEL.POCKET_DISTANCE_M, true), 6);
     const taken = generateTrace('tag_taken', 3);

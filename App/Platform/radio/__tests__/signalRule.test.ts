@@ -1,17 +1,20 @@
-import { SIGNAL_RULE, SignalRule, WITHOUT_MOTION, ruleParametersFor } from '../signalRule';
+import { OLD_EVIDENCE, SIGNAL_RULE, SIGNAL_RULE_BY_THRESHOLD, SignalRule, ruleParametersFor } from '../signalRule';
 import type { PhoneMotion, SignalRuleParameters } from '../signalRule';
 
 const THRESHOLD_DBM = -89;
 
+/** The rule of old, as the bench's baseline runs it: the evidence of old whatever the motion. */
+const OLD_RULE: SignalRuleParameters = { ...SIGNAL_RULE, unknown: OLD_EVIDENCE, still: OLD_EVIDENCE, moving: OLD_EVIDENCE };
+
 /** The decision after each sample, as 0 (not below) and 1 (below), for easy reading. */
 function decisions(samples: (number | null)[], threshold = THRESHOLD_DBM): string {
-  const rule = new SignalRule(threshold, SIGNAL_RULE);
+  const rule = new SignalRule(threshold, OLD_RULE);
   return samples.map((s) => (rule.sample(s) ? '1' : '0')).join('');
 }
 
 const repeat = <T>(value: T, times: number): T[] => new Array<T>(times).fill(value);
 
-describe('signal rule without motion data: the rule of old', () => {
+describe('signal rule: the evidence of old, the bench\'s baseline', () => {
   // A one-reading rule alarms on every fade; a rule too slow misses a tag walking off.
   test.each<[string, (number | null)[], string]>([
     ['a drop of 11 dB or more alarms on the third reading', [-60, -60, ...repeat(-110, 4)], '000011'],
@@ -36,8 +39,8 @@ describe('signal rule without motion data: the rule of old', () => {
 
   test('a scattering signal gets an allowance that a steady one at the same level does not', () => {
     // 2 dB above the threshold on average: steady, never below; scattering 3 dB either way, below in the end.
-    const scattering = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
-    const steady = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
+    const scattering = new SignalRule(THRESHOLD_DBM, OLD_RULE);
+    const steady = new SignalRule(THRESHOLD_DBM, OLD_RULE);
     let alarmedAt = -1;
     for (let i = 0; i < 200 && alarmedAt < 0; i++) {
       steady.sample(-87);
@@ -51,7 +54,7 @@ describe('signal rule without motion data: the rule of old', () => {
   });
 
   test('once below, it stays below inside the re-arm margin and re-arms past it; a new drop needs new evidence', () => {
-    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
+    const rule = new SignalRule(THRESHOLD_DBM, OLD_RULE);
     for (const s of [-60, -110, -110, -110]) rule.sample(s);
     expect(rule.below).toBe(true);
     // 2 dB above the threshold, inside the 3 dB margin.
@@ -63,7 +66,7 @@ describe('signal rule without motion data: the rule of old', () => {
 
   // A tag that flickers back for one reading is still away: the alert would end and start again.
   test('once below, one strong sample does not re-arm: the smoothed level has to climb past the margin', () => {
-    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
+    const rule = new SignalRule(THRESHOLD_DBM, OLD_RULE);
     for (const s of [-110, -110, -110]) rule.sample(s);
     expect([rule.sample(-60), rule.sample(-110)]).toEqual([true, true]);
     const back = repeat(-60, 10).map((s) => rule.sample(s));
@@ -73,9 +76,9 @@ describe('signal rule without motion data: the rule of old', () => {
 
   test('a level right at the margin is not past it', () => {
     // With no smoothing the level is the last sample, so the edge can be hit exactly.
-    const rule = new SignalRule(THRESHOLD_DBM, { ...SIGNAL_RULE, LEVEL_SMOOTHING: 1 });
+    const rule = new SignalRule(THRESHOLD_DBM, { ...OLD_RULE, LEVEL_SMOOTHING: 1 });
     for (const s of [-110, -110, -110]) rule.sample(s);
-    const edge = THRESHOLD_DBM + SIGNAL_RULE.unknown.REARM_MARGIN_DB;
+    const edge = THRESHOLD_DBM + OLD_RULE.unknown.REARM_MARGIN_DB;
     expect([rule.sample(edge), rule.sample(edge + 0.5)]).toEqual([true, false]);
   });
 
@@ -85,7 +88,7 @@ describe('signal rule without motion data: the rule of old', () => {
   });
 
   test('a new threshold judges afresh; the same threshold again keeps the decision', () => {
-    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
+    const rule = new SignalRule(THRESHOLD_DBM, OLD_RULE);
     for (const s of [-110, -110, -110]) rule.sample(s);
     rule.setThreshold(THRESHOLD_DBM);
     expect(rule.below).toBe(true);
@@ -96,7 +99,7 @@ describe('signal rule without motion data: the rule of old', () => {
   });
 
   test('readings that are not numbers of dBm count as lost', () => {
-    const rule = new SignalRule(THRESHOLD_DBM, SIGNAL_RULE);
+    const rule = new SignalRule(THRESHOLD_DBM, OLD_RULE);
     for (const s of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, undefined, -110, -110]) rule.sample(s);
     expect(rule.below).toBe(false);
     expect(rule.sample(-110)).toBe(true);
@@ -107,9 +110,9 @@ describe('signal rule with the phone\'s motion', () => {
   // While the phone is carried a fall is most likely a walk-away and may alarm on little evidence;
   // while it lies still a fall must hold longer; the evidence carries across a change of motion.
   const P: SignalRuleParameters = {
-    ...SIGNAL_RULE,
-    still: { ...WITHOUT_MOTION, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
-    moving: { ...WITHOUT_MOTION, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
+    ...OLD_RULE,
+    still: { ...OLD_EVIDENCE, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 },
+    moving: { ...OLD_EVIDENCE, BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16 },
   };
   /** Samples with the motion to set before each ('m' moving, 's' still, 'u' unknown). */
   function withMotion(samples: (number | null)[], motions: string): string {
@@ -141,15 +144,15 @@ describe('signal rule with the phone\'s motion', () => {
 
   test('the alarm level follows the motion, for the harness to show', () => {
     const rule = new SignalRule(THRESHOLD_DBM, P);
-    expect([rule.motion, rule.alarmEvidenceDb]).toEqual(['unknown', SIGNAL_RULE.unknown.ALARM_EVIDENCE_DB]);
+    expect([rule.motion, rule.alarmEvidenceDb]).toEqual(['unknown', OLD_EVIDENCE.ALARM_EVIDENCE_DB]);
     rule.setMotion('moving');
     expect([rule.motion, rule.alarmEvidenceDb]).toEqual(['moving', 16]);
   });
 
   // Someone carrying the tag off while the phone lies still: no later than the rule of old.
   /** The reading at which a steady fall `depth` dB under the threshold alarms, after a good while far above. */
-  function caughtAt(threshold: number, depth: number, motion: PhoneMotion): number {
-    const rule = new SignalRule(threshold);
+  function caughtAt(threshold: number, depth: number, motion: PhoneMotion, parameters?: SignalRuleParameters): number {
+    const rule = new SignalRule(threshold, parameters);
     rule.setMotion(motion);
     for (let i = 0; i < 20; i++) rule.sample(threshold + 25);
     for (let i = 1; i <= 300; i++) if (rule.sample(threshold - depth)) return i;
@@ -161,21 +164,66 @@ describe('signal rule with the phone\'s motion', () => {
   test.each([
     [-85, [3, 4, 6, 8, 12, 16]],
     [-89, [1, 2, 3, 4, 6, 8, 12, 16]],
-  ])('at %i dBm, with the phone still, a fall of %j dB is caught no later than without motion data', (threshold, depths) => {
+  ])('at %i dBm, with the phone still, a fall of %j dB is caught no later than by the rule of old', (threshold, depths) => {
     for (const depth of depths) {
       expect([depth, caughtAt(threshold, depth, 'still')]).toEqual([depth, expect.any(Number)]);
-      expect(caughtAt(threshold, depth, 'still')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'unknown'));
+      expect(caughtAt(threshold, depth, 'still')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'unknown', OLD_RULE));
       expect(caughtAt(threshold, depth, 'moving')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'still'));
     }
   });
 
   // At "Far" a still tag across a hall lies under 5 dB above the threshold: with the phone still
   // a fall must hold longer than the rule of old waited, and the bench shows what that costs.
-  test('at "Far", with the phone still, a fall waits longer than without motion data; moving, sooner', () => {
+  test('at "Far", with the phone still, a fall waits longer than by the rule of old; moving, sooner', () => {
     for (const depth of [2, 4, 8]) {
-      expect(caughtAt(-95, depth, 'still')).toBeGreaterThan(caughtAt(-95, depth, 'unknown'));
-      expect(caughtAt(-95, depth, 'moving')).toBeLessThan(caughtAt(-95, depth, 'unknown'));
+      expect(caughtAt(-95, depth, 'still')).toBeGreaterThan(caughtAt(-95, depth, 'unknown', OLD_RULE));
+      expect(caughtAt(-95, depth, 'moving')).toBeLessThan(caughtAt(-95, depth, 'unknown', OLD_RULE));
     }
+  });
+
+  // No sensor, or one that stopped: the rule must still keep a still tag quiet and catch a walk.
+  describe('with the motion unknown', () => {
+    const DIAL_DBM = [-85, -89, -95, -120];
+
+    test.each([...DIAL_DBM, -100])('at %i dBm the unknown set is one of its own, never the rule of old', (threshold) => {
+      const unknown = ruleParametersFor(threshold).unknown;
+      expect(unknown).not.toEqual(OLD_EVIDENCE);
+      expect(unknown.BAR_PER_SPREAD).toBeLessThan(OLD_EVIDENCE.BAR_PER_SPREAD);
+      const rule = new SignalRule(threshold);
+      expect([rule.motion, rule.alarmEvidenceDb]).toEqual(['unknown', unknown.ALARM_EVIDENCE_DB]);
+    });
+
+    test('a new threshold takes that threshold\'s unknown set', () => {
+      const rule = new SignalRule(-85);
+      rule.setThreshold(-95);
+      expect(rule.alarmEvidenceDb).toBe(SIGNAL_RULE_BY_THRESHOLD[-95]?.unknown.ALARM_EVIDENCE_DB);
+      expect(rule.rearmDbm).toBe(-95 + (SIGNAL_RULE_BY_THRESHOLD[-95]?.unknown.REARM_MARGIN_DB ?? Number.NaN));
+    });
+
+    // Readings of a fall, whatever the motion: how many until the alarm, against the rule of old.
+    test.each<[number, number, number, number]>([
+      // threshold, depth under it, readings to the alarm, the rule of old's
+      [-85, 6, 8, 12],
+      [-85, 2, 8, 12],
+      [-89, 6, 9, 12],
+      [-89, 2, 12, 12],
+      [-95, 6, 16, 12],
+      [-95, 2, 21, 12],
+    ])('at %i dBm a fall of %i dB alarms on reading %i (the rule of old: %i)', (threshold, depth, readings, old) => {
+      expect(caughtAt(threshold, depth, 'unknown')).toBe(readings);
+      expect(caughtAt(threshold, depth, 'unknown', OLD_RULE)).toBe(old);
+    });
+
+    test('a signal scattering around 3 dB above "Far" alarms the rule of old, not the unknown set', () => {
+      // The rule of old's bar rises with the spread it measures, so a scattering still tag reads as a fall.
+      const hall = Array.from({ length: 600 }, (_, i) => -92 + [5, -6, 4, -5, 6, -4][i % 6]!);
+      const alarmedBy = (parameters?: SignalRuleParameters): boolean => {
+        const rule = new SignalRule(-95, parameters);
+        return hall.some((s) => rule.sample(s));
+      };
+      expect(alarmedBy(OLD_RULE)).toBe(true);
+      expect(alarmedBy()).toBe(false);
+    });
   });
 });
 

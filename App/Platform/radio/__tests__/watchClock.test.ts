@@ -30,6 +30,51 @@ describe('the watch clock over the native tick', () => {
     expect([tick.calls, tick.listeners.size]).toEqual([['start 1000', 'stop', 'start 1000', 'stop'], 0]);
   });
 
+  // The tick's wake lock lapses unless each beat is acknowledged: an unacknowledged beat would
+  // let the lock go while tags are watched, and a lapse nobody answers would stop the checks.
+  test('every beat run is acknowledged; a lapse, or a refused acknowledgement, starts the tick again', async () => {
+    const tick = fakeWatchTick();
+    const lines: string[] = [];
+    const clock = nativeWatchClock(tick.module, (line) => lines.push(line));
+    let runs = 0;
+    clock.every(1000, () => (runs += 1));
+    tick.beat();
+    tick.beat();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([runs, tick.state.acks]).toEqual([2, 2]);
+    tick.lapse();
+    expect(tick.calls).toEqual(['start 1000', 'start 1000']);
+    tick.state.leaseHeld = false;
+    tick.beat();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tick.calls).toEqual(['start 1000', 'start 1000', 'start 1000']);
+    expect(lines).toHaveLength(2);
+    clock.dispose();
+    tick.lapse();
+    expect(tick.calls).toEqual(['start 1000', 'start 1000', 'start 1000', 'stop']);
+  });
+
+  test('a refused acknowledgement that lands after the clock stopped starts nothing', async () => {
+    const tick = fakeWatchTick();
+    const clock = nativeWatchClock(tick.module, () => undefined);
+    clock.every(1000, () => undefined);
+    tick.state.leaseHeld = false;
+    tick.beat();
+    clock.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tick.calls).toEqual(['start 1000', 'stop']);
+  });
+
+  test('a beat that finds nothing left to run stops the tick and is not acknowledged', async () => {
+    const tick = fakeWatchTick();
+    const clock = nativeWatchClock(tick.module, () => undefined);
+    clock.every(1000, () => undefined)();
+    tick.beat();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([tick.calls, tick.state.acks]).toEqual([['start 1000', 'stop'], 0]);
+    clock.dispose();
+  });
+
   test('a one-shot runs once, on the first beat at least its delay away, unless stopped first', () => {
     const tick = fakeWatchTick();
     const clock = nativeWatchClock(tick.module, () => undefined);

@@ -6,6 +6,7 @@ import * as Animatable from 'react-native-animatable';
 
 import TagScreen from '..';
 import type { TagEngineLike, TagScreenProps } from '..';
+import { TagWatch } from '../../../Watch/tagWatch';
 import { ManualAppState } from '../../../Watch/__testing__/engineHarness';
 import { IONICONS2_FAMILY, ionicons2GlyphMap } from '../../../Fonts';
 import type { EnginePorts, TagRecord } from '../../../Watch/types';
@@ -183,28 +184,52 @@ export function watchMotions(options: { hold?: (element: string) => boolean } = 
 
 export type MotionWatch = ReturnType<typeof watchMotions>;
 
-export async function renderScreen(props: Partial<TagScreenProps> = {}) {
+export interface ScreenOptions extends Partial<Pick<TagScreenProps, 'random' | 'navigation'>> {
+  host?: Host;
+  /** Builds the engine the watch runs; a fake with state set by hand by default. */
+  createEngine?: (ports: EnginePorts) => TagEngineLike;
+}
+
+/** Watches made for a test end with it, as the process would. */
+const watches: TagWatch[] = [];
+afterEach(() => {
+  for (const watch of watches.splice(0)) watch.dispose();
+});
+
+/** A watch as the process makes it, over a memory host and a fake engine unless told otherwise. */
+export function makeScreenWatch(options: ScreenOptions = {}): { watch: TagWatch; engine: () => FakeEngine } {
   let engine: FakeEngine | undefined;
+  const random = options.random ?? (() => 0.5);
+  const watch = new TagWatch(options.host ?? memoryHost(), {
+    random,
+    log: () => undefined,
+    createEngine:
+      options.createEngine ??
+      ((ports) => {
+        engine = new FakeEngine(ports);
+        return engine;
+      }),
+  });
+  watches.push(watch);
+  return { watch, engine: () => engine as FakeEngine };
+}
+
+export async function renderScreen(options: ScreenOptions & { watch?: TagWatch } = {}) {
+  const made = options.watch ? null : makeScreenWatch(options);
+  const watch = options.watch ?? made!.watch;
   const screenRef: { current: TagScreen | null } = { current: null };
   const utils = await render(
     <TagScreen
       ref={(instance) => {
         screenRef.current = instance;
       }}
-      host={props.host ?? memoryHost()}
-      random={props.random ?? (() => 0.5)}
-      createEngine={
-        props.createEngine ??
-        ((ports) => {
-          engine = new FakeEngine(ports);
-          return engine;
-        })
-      }
-      navigation={props.navigation}
+      watch={watch}
+      random={options.random ?? (() => 0.5)}
+      navigation={options.navigation}
     />,
   );
-  // The fake is made while the screen is constructed; a test that brings its own engine keeps it itself.
-  return { ...utils, engine: engine as FakeEngine, instance: screenRef.current as TagScreen | null };
+  // A test that brings its own engine keeps it itself.
+  return { ...utils, watch, engine: made?.engine() as FakeEngine, instance: screenRef.current as TagScreen | null };
 }
 
 /** A touch event as the responder system hands it to a pan responder. */

@@ -231,7 +231,8 @@ describe('clouds', () => {
       engine.ports.screen.pulse('prompt');
     });
     await view.unmount();
-    expect(engine.disposed).toBe(1);
+    // The screen lets go of the watch; the watch goes on.
+    expect([view.watch.attached, engine.disposed]).toEqual([false, 0]);
     const drawsAtUnmount = draws;
     await act(() => {
       clouds.finish('cloud1');
@@ -245,7 +246,7 @@ describe('clouds', () => {
 });
 
 describe('mount order', () => {
-  test('the clouds are scheduled before the engine mounts, and the engine is disposed on unmount', async () => {
+  test('the clouds are scheduled before the engine mounts; unmount detaches and leaves the engine to the process', async () => {
     const order: string[] = [];
     const view = await renderScreen({
       random: () => {
@@ -258,6 +259,8 @@ describe('mount order', () => {
     // Four heights at creation, then the five delay draws of the first cloud call, all before mount.
     expect(order).toHaveLength(9);
     await view.unmount();
-    expect([engine.mounted, engine.disposed]).toEqual([1, 1]);
+    expect([engine.mounted, engine.disposed]).toEqual([1, 0]);
+    view.watch.dispose();
+    expect(engine.disposed).toBe(1);
   });
 });

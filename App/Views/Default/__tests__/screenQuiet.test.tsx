@@ -85,6 +85,15 @@ describe('last seen', () => {
     open.mockRestore();
   });
 
+  it('a place from the phone\'s older fix says how old: "place from 12 min before"', async () => {
+    const { tag, view } = await withTag('android', { sightings: [{ atMs: NOW - 3 * 60_000, cause: 'lost', place: { ...place, fixAgeMs: 12 * 60_000 } }] });
+    await act(() => {
+      tag.state = 0;
+      view.instance!.forceUpdate();
+    });
+    expect(screen.getByTestId('last-seen')).toHaveTextContent('last seen 3 min ago place from 12 min beforeOpen in maps');
+  });
+
   it('the line ages by itself, with nothing else redrawing it', async () => {
     jest.setSystemTime(NOW);
     const quiet: QuietControls = {

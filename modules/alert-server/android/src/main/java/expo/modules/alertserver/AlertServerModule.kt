@@ -13,6 +13,7 @@ import android.content.Context
 import android.content.pm.PackageManager
 import android.os.Build
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -22,6 +23,8 @@ private val IMMEDIATE_ALERT_SERVICE: UUID = UUID.fromString("00001802-0000-1000-
 private val ALERT_LEVEL: UUID = UUID.fromString("00002a06-0000-1000-8000-00805f9b34fb")
 private const val ALERT_WRITE_EVENT = "onAlertWrite"
 private const val WATCH_TICK_EVENT = "onWatchTick"
+private const val WATCH_TICK_LAPSED_EVENT = "onWatchTickLapsed"
+private const val MOTION_READINGS_EVENT = "onMotionReadings"
 
 class AlertServerException(message: String) : CodedException(message)
 
@@ -36,11 +39,13 @@ class AlertServerModule : Module() {
   private val lock = Any()
   @Volatile private var session: Session? = null
   private var watchTick: WatchTick? = null
+  private var motion: MotionStream? = null
+  private val bluetoothEnable by lazy { BluetoothEnable(appContext) }
 
   override fun definition() = ModuleDefinition {
     Name("AlertServer")
 
-    Events(ALERT_WRITE_EVENT, WATCH_TICK_EVENT)
+    Events(ALERT_WRITE_EVENT, WATCH_TICK_EVENT, WATCH_TICK_LAPSED_EVENT, MOTION_READINGS_EVENT)
 
     // Opens the server afresh (the system drops a server's services when Bluetooth goes off) and
     // answers once the service is added, or failed to be.
@@ -60,10 +65,31 @@ class AlertServerModule : Module() {
       synchronized(lock) { watchTick?.stop() }
     }
 
+    // The tick's wake lock is a lease: it lapses unless JavaScript acknowledges its beats.
+    AsyncFunction("acknowledgeWatchTick") { synchronized(lock) { watchTick?.acknowledge() ?: false } }
+
+    // The accelerometer, read whatever the activity does (expo-sensors stops with it).
+    AsyncFunction("startMotion") { startMotion() }
+
+    AsyncFunction("stopMotion") {
+      synchronized(lock) { motion?.stop() }
+    }
+
+    // Android 12 and later: the system's request needs the activity, which ble-plx is not given.
+    AsyncFunction("turnBluetoothOn") { promise: Promise -> bluetoothEnable.turnOn(promise) }.runOnQueue(Queues.MAIN)
+
+    OnActivityResult { _, payload -> bluetoothEnable.onActivityResult(payload) }
+
+    AsyncFunction("createAlarmChannel") { id: String, name: String ->
+      val context = appContext.reactContext ?: throw AlertServerException("no app context")
+      AlarmChannel.create(context, id, name)
+    }
+
     OnDestroy {
       synchronized(lock) {
         closeLocked("the app is closing")
         watchTick?.stop()
+        motion?.stop()
       }
     }
   }
@@ -92,11 +118,28 @@ class AlertServerModule : Module() {
 
   private fun startTick(periodMs: Long) {
     synchronized(lock) {
-      val tick = watchTick ?: WatchTick(appContext.reactContext ?: throw AlertServerException("no app context")) {
-        sendEvent(WATCH_TICK_EVENT, mapOf())
-      }
+      val tick = watchTick ?: WatchTick(
+        appContext.reactContext ?: throw AlertServerException("no app context"),
+        onBeat = { sendEvent(WATCH_TICK_EVENT, mapOf()) },
+        onLapse = {
+          // Nobody acknowledges the beats: the sensor stops with the lock, and JavaScript, should
+          // it come back, hears that it must start both again.
+          synchronized(lock) { motion?.stop() }
+          sendEvent(WATCH_TICK_LAPSED_EVENT, mapOf())
+        },
+      )
       watchTick = tick
       tick.start(periodMs)
+    }
+  }
+
+  private fun startMotion(): Boolean {
+    synchronized(lock) {
+      val stream = motion ?: MotionStream(appContext.reactContext ?: throw AlertServerException("no app context")) { readings ->
+        sendEvent(MOTION_READINGS_EVENT, mapOf("readings" to readings))
+      }
+      motion = stream
+      return stream.start()
     }
   }
 

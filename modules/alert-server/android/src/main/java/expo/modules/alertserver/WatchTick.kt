@@ -4,16 +4,24 @@ import android.content.Context
 import android.os.Handler
 import android.os.HandlerThread
 import android.os.PowerManager
+import android.os.SystemClock
 
 /**
- * Beats every [periodMs] on a thread of its own, holding a partial wake lock that each beat
- * renews, so the beat goes on with the screen off. Start and stop may come from any thread.
+ * Beats every [periodMs] on a thread of its own, holding a partial wake lock while JavaScript
+ * keeps acknowledging the beats (WatchLease): without acknowledgements the lock lapses and the
+ * tick stops by itself, and [onLapse] tells the module. Start, stop and acknowledge may come from
+ * any thread.
  */
-class WatchTick(private val context: Context, private val onBeat: () -> Unit) {
+class WatchTick(
+  private val context: Context,
+  private val onBeat: () -> Unit,
+  private val onLapse: () -> Unit,
+) {
   private val lock = Any()
   private var thread: HandlerThread? = null
   private var handler: Handler? = null
   private var wakeLock: PowerManager.WakeLock? = null
+  private var lease: WatchLease? = null
   /** Counts starts and stops, so a beat already under way when it is stopped does not go on. */
   private var generation = 0
 
@@ -25,13 +33,22 @@ class WatchTick(private val context: Context, private val onBeat: () -> Unit) {
       val beatHandler = Handler(beatThread.looper)
       val power = context.getSystemService(Context.POWER_SERVICE) as? PowerManager
       val held = power?.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "tallix:watch-tick")?.apply { setReferenceCounted(false) }
+      val granted = WatchLease(periodMs).also { it.begin(SystemClock.elapsedRealtime()) }
       thread = beatThread
       handler = beatHandler
       wakeLock = held
+      lease = granted
       val beat = object : Runnable {
         override fun run() {
-          synchronized(lock) { if (generation != mine) return }
-          held?.acquire(WatchTickRules.wakeHoldMs(periodMs))
+          val holdMs = synchronized(lock) {
+            if (generation != mine) return
+            val hold = granted.holdMs(SystemClock.elapsedRealtime())
+            if (hold <= 0) stopLocked()
+            hold
+          }
+          if (holdMs <= 0) return onLapse()
+          // Not reference counted: each acquire moves the one release to its own timeout.
+          held?.acquire(holdMs)
           onBeat()
           beatHandler.postDelayed(this, periodMs)
         }
@@ -39,6 +56,9 @@ class WatchTick(private val context: Context, private val onBeat: () -> Unit) {
       beatHandler.post(beat)
     }
   }
+
+  /** JavaScript handled a beat; false when the lease had already run out (the tick has stopped). */
+  fun acknowledge(): Boolean = synchronized(lock) { lease?.acknowledge(SystemClock.elapsedRealtime()) ?: false }
 
   fun stop() {
     synchronized(lock) { stopLocked() }
@@ -49,8 +69,10 @@ class WatchTick(private val context: Context, private val onBeat: () -> Unit) {
     handler?.removeCallbacksAndMessages(null)
     thread?.quitSafely()
     wakeLock?.takeIf { it.isHeld }?.release()
+    lease?.end()
     handler = null
     thread = null
     wakeLock = null
+    lease = null
   }
 }

@@ -22,4 +22,14 @@ object WatchTickRules {
    * The hold lapses by itself when the beats stop (the app ended without stopping them).
    */
   fun wakeHoldMs(periodMs: Long): Long = periodMs * 2 + 500
+
+  /**
+   * How long the tick goes on without JavaScript acknowledging a beat: four beats and a second,
+   * 5 s at the watch's 1 s beat. Long enough for a busy JavaScript thread (a garbage collection, a
+   * burst of radio events) to catch up; short next to the hours a lost lock could be held.
+   */
+  fun leaseMs(periodMs: Long): Long = periodMs * LEASE_BEATS + LEASE_SLACK_MS
+
+  private const val LEASE_BEATS = 4
+  private const val LEASE_SLACK_MS = 1_000L
 }

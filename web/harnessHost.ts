@@ -1,0 +1,81 @@
+/**
+ * The phone the harness plays: the simulated radio, in-memory notifications, permissions, the
+ * foreground service, the place, the back button, the app state and the modal box, as the `Host`
+ * the app in the frame takes, with the harness's own hands on each.
+ */
+import { ManualBackButton } from '../App/Platform/activity';
+import type { Host } from '../App/Platform/host';
+import { MemoryLocation } from '../App/Platform/location';
+import { NotificationActionRelay } from '../App/Platform/notifications/actions';
+import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
+import { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
+import { SimulatedPermissions } from '../App/Platform/permissions';
+import { SimulatedRadio } from '../App/Platform/radio/simulated';
+import { asyncStorageStore } from '../App/Platform/storage';
+import { HarnessAppState } from './appState';
+import { HarnessModalBox } from './modalBox';
+import type { HarnessOptions } from './options';
+import { START_POSITION } from './phonePlace';
+import { gatedNotifications } from './watchControls';
+
+export interface HarnessPhone {
+  host: Host;
+  radio: SimulatedRadio;
+  android: MemoryAndroidNotifications;
+  ios: MemoryIosNotifications;
+  location: MemoryLocation;
+  back: ManualBackButton;
+  appState: HarnessAppState;
+  modal: HarnessModalBox;
+  permissions: SimulatedPermissions;
+  service: MemoryForegroundService | undefined;
+  /** Notifications the phone dropped while they were refused. */
+  droppedNotifications(): number;
+}
+
+/** `changed` hears of every change the panel draws that no subscription reports. */
+export function harnessPhone(options: HarnessOptions, changed: () => void): HarnessPhone {
+  const radio = new SimulatedRadio({
+    ...(options.seed === undefined ? {} : { seed: options.seed }),
+    ...(options.latencyMs === undefined ? {} : { latencyMs: options.latencyMs }),
+  });
+  const actions = new NotificationActionRelay();
+  const android = new MemoryAndroidNotifications(actions);
+  const ios = new MemoryIosNotifications(actions);
+  const location = new MemoryLocation({ ...START_POSITION });
+  const back = new ManualBackButton();
+  const appState = new HarnessAppState('active');
+  const modal = new HarnessModalBox(changed);
+  const unasked = options.askPermissions ? 'unasked' : 'granted';
+  // iOS asks for Bluetooth itself when the radio starts, so the app has no Bluetooth question there.
+  const permissions = new SimulatedPermissions(
+    { bluetooth: options.platform === 'ios' ? 'granted' : unasked, notifications: unasked },
+    (message) => modal.ask(message),
+  );
+  const service = options.platform === 'android' ? new MemoryForegroundService() : undefined;
+  if (service) service.onText = changed;
+  permissions.onChange(changed);
+  permissions.onOpen = changed;
+  let dropped = 0;
+  const gated = gatedNotifications(permissions, android, ios, () => {
+    dropped += 1;
+    changed();
+  });
+
+  const host: Host = {
+    radio,
+    store: asyncStorageStore,
+    androidNotifications: gated.android,
+    iosNotifications: gated.ios,
+    modal,
+    platform: () => options.platform,
+    appState,
+    backButton: back,
+    activity: back,
+    permissions,
+    ...(service ? { foregroundService: service } : {}),
+    notificationActions: actions,
+    location,
+  };
+  return { host, radio, android, ios, location, back, appState, modal, permissions, service, droppedNotifications: () => dropped };
+}
