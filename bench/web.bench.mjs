@@ -36,6 +36,8 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 // Runs in every frame: marks the moment the page's own screen first exists in it: the tag
 // screen's status text, or the blank app's text.
 function markFirstDraw(blankText) {
+  // Inlined: the function runs in the page, apart from this module.
+  const FIRST_DRAW_POLL_MS = 4;
   const drawn = () =>
     document.querySelector('[data-testid="status-text"]') !== null || (document.getElementById('root')?.textContent ?? '').includes(blankText);
   const seen = () => {
@@ -46,6 +48,11 @@ function markFirstDraw(blankText) {
   new MutationObserver((_records, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+  // The harness's frame may be given a new document after this runs, which the observer does not
+  // follow: a short poll catches the draw there too.
+  const poll = setInterval(() => {
+    if (seen() || window.__firstDrawAt) clearInterval(poll);
+  }, FIRST_DRAW_POLL_MS);
 }
 
 // Held still for a measurement: the clouds' crossings (CSS animations) or the loops (Web Animations).
