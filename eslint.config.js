@@ -22,6 +22,12 @@ module.exports = defineConfig([
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      // The web build leaves these out (metro.config.js).
+      'no-restricted-properties': [
+        'error',
+        { object: 'Animated', property: 'FlatList', message: 'Animated.FlatList is left out of the web build: see metro.config.js.' },
+        { object: 'Animated', property: 'SectionList', message: 'Animated.SectionList is left out of the web build: see metro.config.js.' },
+      ],
     },
   },
   {

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
@@ -51,4 +52,26 @@ export function exportWeb(projectDir, outDir, env = {}) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export in ${projectDir} failed (${result.status ?? result.signal})`);
+}
+
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+const SCRIPT_SRC = /<script[^>]+src="\/?([^"]+\.js)"/g;
+
+/** Every script of an export, raw and gzipped, and which of them the page itself loads. */
+export function exportScripts(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entry = new Set([...html.matchAll(SCRIPT_SRC)].map((match) => path.normalize(match[1])));
+  return fs
+    .readdirSync(path.join(outDir, SCRIPTS_DIR))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => {
+      const bytes = fs.readFileSync(path.join(outDir, SCRIPTS_DIR, name));
+      return {
+        name,
+        raw: bytes.length,
+        gzipped: zlib.gzipSync(bytes, { level: 9 }).length,
+        entry: entry.has(path.join(SCRIPTS_DIR, name)),
+      };
+    })
+    .sort((a, b) => Number(b.entry) - Number(a.entry) || b.gzipped - a.gzipped);
 }

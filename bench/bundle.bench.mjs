@@ -6,31 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import { ROOT, exportWeb, writeBlankApp } from './blankApp.mjs';
-
-const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
-const SCRIPT_SRC = /<script[^>]+src="\/?([^"]+\.js)"/g;
-
-/** Every script of an export, raw and gzipped, and which of them the page itself loads. */
-function scripts(outDir) {
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const entry = new Set([...html.matchAll(SCRIPT_SRC)].map((match) => path.normalize(match[1])));
-  return fs
-    .readdirSync(path.join(outDir, SCRIPTS_DIR))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => {
-      const bytes = fs.readFileSync(path.join(outDir, SCRIPTS_DIR, name));
-      return {
-        name,
-        raw: bytes.length,
-        gzipped: zlib.gzipSync(bytes, { level: 9 }).length,
-        entry: entry.has(path.join(SCRIPTS_DIR, name)),
-      };
-    })
-    .sort((a, b) => Number(b.entry) - Number(a.entry) || b.gzipped - a.gzipped);
-}
+import { ROOT, exportScripts as scripts, exportWeb, writeBlankApp } from './blankApp.mjs';
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sum = (list, key) => list.reduce((total, item) => total + item[key], 0);

@@ -1,5 +1,5 @@
 // The web build in headless Chromium, measured in one run beside a blank Expo app built from the
-// same node_modules: the time from navigation to the first drawn screen (the tag screen in the
+// same node_modules: the scripts the page names (gzipped), the time from navigation to the first drawn screen (the tag screen in the
 // harness and alone, the blank app's text), the main thread's busy share while the screen stands
 // idle with its clouds moving (alone, in the harness, and with the clouds or the flashing loops
 // held still, which tells what the share is made of), and one redraw of the tag screen with 1, 10,
@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchBrowser } from '../e2e/support.mjs';
-import { BLANK_APP_TEXT, ROOT, exportWeb, writeBlankApp } from './blankApp.mjs';
+import { BLANK_APP_TEXT, ROOT, exportScripts, exportWeb, writeBlankApp } from './blankApp.mjs';
 
 const require = createRequire(import.meta.url);
 const { startStaticServer } = require('../scripts/serve.js');
@@ -36,6 +36,8 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 // Runs in every frame: marks the moment the page's own screen first exists in it: the tag
 // screen's status text, or the blank app's text.
 function markFirstDraw(blankText) {
+  // Inlined: the function runs in the page, apart from this module.
+  const FIRST_DRAW_POLL_MS = 4;
   const drawn = () =>
     document.querySelector('[data-testid="status-text"]') !== null || (document.getElementById('root')?.textContent ?? '').includes(blankText);
   const seen = () => {
@@ -46,6 +48,11 @@ function markFirstDraw(blankText) {
   new MutationObserver((_records, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+  // The harness's frame may be given a new document after this runs, which the observer does not
+  // follow: a short poll catches the draw there too.
+  const poll = setInterval(() => {
+    if (seen() || window.__firstDrawAt) clearInterval(poll);
+  }, FIRST_DRAW_POLL_MS);
 }
 
 // Held still for a measurement: the clouds' crossings (CSS animations) or the loops (Web Animations).
@@ -288,10 +295,13 @@ async function main() {
     for (const count of STRIP_SIZES) times.set(count, await redrawTimes(browser, site.url, count));
 
     const one = times.get(1);
+    const pageKib = (outDir) => exportScripts(outDir).filter((script) => script.entry).reduce((total, script) => total + script.gzipped, 0) / 1024;
+    const [trackerKib, blankKib] = [pageKib(path.join(work, 'project')), pageKib(path.join(work, 'blank-out'))];
     const blankLoad = median(loads.blank);
     const loadLine = (label, runs) =>
       `  ${label}: ${median(runs).toFixed(0)} ms, ratio ${(median(runs) / blankLoad).toFixed(2)} to the blank app (runs: ${runs.map((ms) => ms.toFixed(0)).join(', ')})`;
     const lines = [
+      `initial web JS (the scripts the page names), gzipped: ${trackerKib.toFixed(1)} KiB, ratio ${(trackerKib / blankKib).toFixed(2)} to the blank app's ${blankKib.toFixed(1)} KiB`,
       `navigation to the first drawn screen, median of ${LOAD_RUNS}:`,
       `  blank Expo app: ${blankLoad.toFixed(0)} ms (runs: ${loads.blank.map((ms) => ms.toFixed(0)).join(', ')})`,
       loadLine('tag screen in the harness', loads.harness),

@@ -163,6 +163,14 @@ describe('the rename dialog holds the keyboard', () => {
       });
       assert.equal(behindTakesFocus, false);
       await tabTo(page, frame, 'name-input');
+      // The sheet's opener comes right after "Done", before the 80 icons.
+      const nextStops = [];
+      for (let i = 0; i < 2; i++) {
+        await page.keyboard.press('Tab');
+        nextStops.push(await focused(frame));
+      }
+      assert.deepEqual(nextStops, ['name-done', 'open-quiet-sheet']);
+      await tabTo(page, frame, 'name-input');
 
       // Round the dialog twice with Tab, and back with Shift+Tab: the focus never leaves it.
       const inDialog = () => frame.locator('body').evaluate(() => Boolean(document.activeElement?.closest('[data-testid="name-dialog"]')));

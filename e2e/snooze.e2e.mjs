@@ -114,6 +114,9 @@ describe('quiet hours', () => {
       }
       await page.keyboard.press('Escape');
       await eventually(async () => assert.equal(await frame.getByTestId('quiet-sheet').count(), 0));
+      // The focus goes back to the tag's name, which opened the dialog the sheet came from.
+      const focusedName = await frame.locator('body').evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      assert.equal(focusedName, `tag-rename-${A}`);
       await setSignal(page, A, -110);
       await eventually(async () => assert.equal(await status(frame), 'Out of Range'), WAIT);
       await eventually(async () => assert.deepEqual(await trayTexts(page), ['QuibQuib is out of range.']));

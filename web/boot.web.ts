@@ -37,9 +37,16 @@ if (bridge) {
   setModalBox({ show: (message) => window.alert(message) });
 }
 if (role !== 'harness') emulatePlatform(options.platform);
-// Only the harness's page runs the harness; the app in its frame or alone never loads its code.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-if (role === 'harness') (require('./harness') as typeof import('./harness')).startHarness(window, options);
+// Only the harness's page runs the harness, from a chunk of its own: the app in its frame or alone
+// never loads its code.
+if (role === 'harness') {
+  import('./harness')
+    .then(({ startHarness }) => startHarness(window, options))
+    .catch((error: unknown) => {
+      document.body.textContent = 'The simulator could not load: reload the page.';
+      console.error('the harness did not load', error);
+    });
+}
 
 /** True in the harness's page, which runs none of the roots: the app runs in its frame. */
 export const isHarnessPage = role === 'harness';

@@ -98,6 +98,20 @@ export function ruleCaption(samples: readonly SignalSample[], nowMs: number): st
   return `${threshold}${level} · ${wait}${phone(last)}`;
 }
 
+/**
+ * What a drawing of the plot shows, as a key: two draws with the same key look alike. A new poll
+ * (a reading, or a tick where none came), a new threshold or a new width shows; so does a new
+ * second while anything lies in the window, since the axis counts back from now and everything
+ * on it moves one second left. An empty window looks the same from one second to the next.
+ */
+export function plotDrawKey(samples: readonly SignalSample[], nowMs: number, widthPx: number): string {
+  const last = samples[samples.length - 1];
+  const windowStartMs = nowMs - PLOT_WINDOW_S * MS_PER_S;
+  const anythingShown = last !== undefined && (last.atMs > windowStartMs || last.below);
+  const second = anythingShown ? Math.floor(nowMs / MS_PER_S) : '';
+  return [samples.length, last?.atMs, last?.thresholdDbm, second, widthPx].join('|');
+}
+
 export interface SignalPlot {
   readonly element: HTMLElement;
   update(samples: readonly SignalSample[], nowMs: number): void;
@@ -132,8 +146,8 @@ export function signalPlot(address: string): SignalPlot {
   let moves: ReturnType<typeof motionSpans> = [];
   let pollTimes: number[] = [];
   let latest: { samples: readonly SignalSample[]; nowMs: number } = { samples: [], nowMs: 0 };
-  // What the plot last drew: the harness redraws at every radio event, several a second, and a
-  // plot drawn again with no new reading and its clock on the same second shows nothing new.
+  // What the plot last drew (plotDrawKey): the harness updates it at every radio event, several a
+  // second, and most of those show nothing new.
   let drawnKey = '';
 
   // The area's width and whether it is on screen come from observers: reading clientWidth at every
@@ -241,7 +255,7 @@ export function signalPlot(address: string): SignalPlot {
   function draw(): void {
     const { samples, nowMs } = latest;
     const last = samples[samples.length - 1];
-    const key = [samples.length, last?.atMs, last?.thresholdDbm, Math.floor(nowMs / MS_PER_S), chart && onScreen ? width() : 0].join('|');
+    const key = plotDrawKey(samples, nowMs, chart && onScreen ? width() : 0);
     if (key === drawnKey) return;
     drawnKey = key;
     spans = outOfRangeSpans(samples, nowMs);

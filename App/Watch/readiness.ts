@@ -89,14 +89,17 @@ export class Readiness {
     engine.ports.radio.enableNotification(connection.handle, characteristic.handle, failure, success);
   }
 
-  applyBattery(tag: TagRecord, value: unknown): void {
+  /** True when the tag's battery flag changed. */
+  applyBattery(tag: TagRecord, value: unknown): boolean {
     const low = batteryLow(decodeValue(value));
-    if (low !== null) tag.battery = low;
+    if (low === null || low === tag.battery) return false;
+    tag.battery = low;
+    return true;
   }
 
   _getCharacteristicChange(tag: TagRecord, value: unknown): void {
-    this.applyBattery(tag, value);
-    if (tag === this.engine.selectedDevice) this.engine.redraw();
+    // A level that leaves the flag as it was changes nothing on screen.
+    if (this.applyBattery(tag, value) && tag === this.engine.selectedDevice) this.engine.redraw();
   }
 
   _rssiPolling(tag: TagRecord): void {

@@ -136,8 +136,10 @@ export class Registration {
     engine.timers.cancel(this.inProgressTimer);
     this.inProgressTimer = engine.timers.after(REGISTRATION_SLOW_MS, () => {
       this.inProgressTimer = undefined;
+      const shown = engine.inProgress;
       engine.inProgress = true;
-      engine.redraw();
+      // The flag shows only while the scan is paused; otherwise the screen has nothing new to draw.
+      if (!shown && engine.bleScanPause) engine.redraw();
     });
     engine.access.getCharacteristic(
       tag,

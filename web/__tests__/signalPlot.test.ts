@@ -1,5 +1,5 @@
 import type { SignalSample } from '../../App/Platform/radio/simulatorControls';
-import { PLOT_WINDOW_S, motionSpans, outOfRangeSpans, ruleCaption } from '../signalPlot';
+import { PLOT_WINDOW_S, motionSpans, outOfRangeSpans, plotDrawKey, ruleCaption } from '../signalPlot';
 
 const NOW_MS = 1_000_000;
 
@@ -54,5 +54,28 @@ describe('signal plot', () => {
     ['a threshold no dial setting has', polls('0', { thresholdDbm: -100, levelDbm: null }), 'Threshold -100 dBm · in range'],
   ])('caption when %s', (_, samples, expected) => {
     expect(ruleCaption(samples, NOW_MS)).toBe(expected);
+  });
+});
+
+describe('when the plot draws again', () => {
+  // The harness updates the plot at every radio event; a draw that shows nothing new keeps the
+  // page's main thread busy while the person playing only watches.
+  const WIDTH_PX = 300;
+  const key = (samples: SignalSample[], nowMs: number, widthPx = WIDTH_PX) => plotDrawKey(samples, nowMs, widthPx);
+  const old = polls('0').map((s) => ({ ...s, atMs: NOW_MS - (PLOT_WINDOW_S + 5) * 1000 }));
+
+  test.each<[string, SignalSample[], number, SignalSample[], number, boolean]>([
+    ['later in the same second', polls('00'), NOW_MS, polls('00'), NOW_MS + 900, false],
+    ['a new second with readings in the window', polls('00'), NOW_MS, polls('00'), NOW_MS + 1000, true],
+    ['a new second with the window empty', old, NOW_MS, old, NOW_MS + 1000, false],
+    ['a new second while out of range since before the window (its caption counts the seconds)', old.map((s) => ({ ...s, below: true })), NOW_MS, old.map((s) => ({ ...s, below: true })), NOW_MS + 1000, true],
+    ['a new poll in the same second', polls('00'), NOW_MS, [...polls('00'), { ...polls('0')[0]!, atMs: NOW_MS + 100 }], NOW_MS + 200, true],
+    ['a new threshold', polls('00'), NOW_MS, polls('00', { thresholdDbm: -95 }), NOW_MS, true],
+  ])('%s', (_case, before, beforeMs, after, afterMs, drawn) => {
+    expect(key(after, afterMs) !== key(before, beforeMs)).toBe(drawn);
+  });
+
+  test('a new width draws again, empty window or not', () => {
+    expect(key(old, NOW_MS, 301)).not.toBe(key(old, NOW_MS));
   });
 });

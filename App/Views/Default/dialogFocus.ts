@@ -13,3 +13,6 @@ export function currentFocus(): unknown {
 export function holdDialog(_node: unknown, _onEscape: () => void, _returnTo: unknown): () => void {
   return () => undefined;
 }
+
+/** Gives the focus back to what opened a dialog; nothing to give on a phone. */
+export function returnFocus(_returnTo: unknown): void {}

@@ -44,6 +44,11 @@ export function holdDialog(node: unknown, onEscape: () => void, returnTo: unknow
   return () => {
     node.removeEventListener('keydown', onKeyDown);
     for (const element of behind) element.inert = false;
-    if (returnTo instanceof HTMLElement && returnTo.isConnected) returnTo.focus();
+    returnFocus(returnTo);
   };
+}
+
+/** Focuses what opened a dialog, if it is still on the page. */
+export function returnFocus(returnTo: unknown): void {
+  if (returnTo instanceof HTMLElement && returnTo.isConnected) returnTo.focus();
 }

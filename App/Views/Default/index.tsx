@@ -1,7 +1,7 @@
 import { Component, createRef } from 'react';
 import type { ReactElement } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import * as Animatable from 'react-native-animatable';
+import * as Animatable from './animatable';
 
 import { Dial } from './dial';
 import { currentFocus } from './dialogFocus';
@@ -11,13 +11,14 @@ import { iconList } from '../../Watch/icons';
 import { pagerLabel } from './labels';
 import { Loop, NATIVE_DRIVER } from './motion';
 import { FLASH_CYCLE_MS } from './motionTypes';
-import { NameDialog } from './nameDialog';
 import { ScanButton } from './scanButton';
+import { nameDialogPart, quietSheetPart } from './screenParts';
+import type { LazyPart } from './lazyPart';
 import { Sky } from './sky';
 import { Status } from './status';
 import { Strip } from './strip';
 import { screenStyles } from './styles';
-import { QuietNote, QuietSheet } from './quietViews';
+import { QuietNote } from './quietViews';
 import type { GlyphSizes, TagScreenStyles } from './styles';
 import type { PulseTarget, ScreenHooks, TagRecord } from '../../Watch/types';
 import { getWatch } from '../../Watch/processWatch';
@@ -198,6 +199,19 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
     this.dialogOpener = currentFocus();
     this.engine._onSelectDevice(tag);
     this.setState({ assignName: tag.name, showNameDialog: true });
+    this.drawWhenLoaded(nameDialogPart, 'showNameDialog');
+  }
+
+  /** Draws a part once its code has come; a part that cannot load closes again, and says why. */
+  private drawWhenLoaded(part: LazyPart<unknown>, shown: 'showNameDialog' | 'showQuietSheet'): void {
+    if (part.current()) return;
+    part.load().then(
+      () => this.redraw(),
+      (error: unknown) => {
+        console.error('a part of the tag screen did not load', error);
+        if (!this.unmounted) this.setState({ [shown]: false } as Pick<TagScreenState, typeof shown>);
+      },
+    );
   }
 
   private readonly _onRename = (tag: TagRecord): void => {
@@ -229,6 +243,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   private readonly _onOpenSheet = (): void => {
     this.setState({ showNameDialog: false, showQuietSheet: true });
+    this.drawWhenLoaded(quietSheetPart, 'showQuietSheet');
   };
 
   private readonly _onCloseSheet = (): void => {
@@ -253,7 +268,8 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   }
 
   private renderNameDialog(): ReactElement | null {
-    if (!this.state.showNameDialog) return null;
+    const NameDialog = nameDialogPart.current()?.NameDialog;
+    if (!this.state.showNameDialog || !NameDialog) return null;
     return (
       <NameDialog
         tag={this.engine.selectedDevice}
@@ -271,8 +287,19 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   private renderQuietSheet(): ReactElement | null {
     const { quiet, selectedDevice } = this.engine;
-    if (!this.state.showQuietSheet || !quiet || !selectedDevice) return null;
-    return <QuietSheet key={selectedDevice.address} quiet={quiet} tag={selectedDevice} platform={this.platform} now={this.now} onDone={this._onCloseSheet} />;
+    const QuietSheet = quietSheetPart.current()?.QuietSheet;
+    if (!this.state.showQuietSheet || !quiet || !selectedDevice || !QuietSheet) return null;
+    return (
+      <QuietSheet
+        key={selectedDevice.address}
+        quiet={quiet}
+        tag={selectedDevice}
+        platform={this.platform}
+        now={this.now}
+        returnFocusTo={this.dialogOpener}
+        onDone={this._onCloseSheet}
+      />
+    );
   }
 
   // ---- drawing -----------------------------------------------------------------------------
@@ -302,9 +329,9 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           <Dial engine={engine} styles={styles} />
           <Status tag={tag} platform={this.platform} styles={styles} promptRef={this.motionRefs.prompt} warningRef={this.motionRefs.warning} />
           <ScanButton flags={engine} styles={styles} glyphs={glyphs} onScan={() => engine._onPressRefresh()} />
-          <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
-          {/* One column at the foot of the scene, so the glance and the snooze and last-seen lines never cover one another. */}
+          {/* One column at the foot of the scene, so the watch lines, the glance and the snooze and last-seen lines never cover one another. */}
           <View style={styles.sceneFoot} pointerEvents="box-none">
+            <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
             {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} quiet={engine.quiet} /> : null}
             {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} now={this.now} /> : null}
           </View>

@@ -18,8 +18,8 @@ import type { TagRecord } from '../../Watch/types';
 
 const BUILD_LABEL = 'Build: 1110';
 
-// Under the name and icon box, inside the dialog layer: the way to the tag's snooze and last-seen sheet.
-const quietOpenerStyle = { position: 'absolute', top: 56 * vh, left: 10 * vw, width: 80 * vw, minHeight: 7 * vh, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 2 * vw } as const;
+// Under the name and icon box (it starts 30 vh down the layer), at 56 vh: the way to the tag's snooze and last-seen sheet.
+const quietOpenerStyle = { position: 'absolute', top: 26 * vh, left: 10 * vw, width: 80 * vw, minHeight: 7 * vh, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 2 * vw } as const;
 const quietOpenerTextStyle = { color: 'white', fontSize: 4 * vw, fontWeight: 'bold' } as const;
 
 export interface NameDialogProps {
@@ -78,17 +78,18 @@ export class NameDialog extends Component<NameDialogProps> {
               <Text style={styles.doneText}>{DONE_LABEL}</Text>
             </Pressable>
           </View>
+          {/* Before the icon row, so that Tab reaches it without passing every icon. */}
+          {onOpenSheet ? (
+            <Pressable testID="open-quiet-sheet" role="button" aria-label={SHEET_OPEN_LABEL} style={quietOpenerStyle} onPress={onOpenSheet}>
+              <Text style={quietOpenerTextStyle}>{SHEET_OPEN_LABEL}</Text>
+            </Pressable>
+          ) : null}
           <ChosenIcon.Provider value={tag?.icon ?? null}>
             <ScrollRow testID="icon-row" style={styles.optionIconList} keyboardShouldPersistTaps="handled">
               {iconRow}
             </ScrollRow>
           </ChosenIcon.Provider>
         </View>
-        {onOpenSheet ? (
-          <Pressable testID="open-quiet-sheet" role="button" aria-label={SHEET_OPEN_LABEL} style={quietOpenerStyle} onPress={onOpenSheet}>
-            <Text style={quietOpenerTextStyle}>{SHEET_OPEN_LABEL}</Text>
-          </Pressable>
-        ) : null}
       </DialogLayer>
     );
   }

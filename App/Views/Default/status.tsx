@@ -6,7 +6,7 @@
 import { Component } from 'react';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
-import * as Animatable from 'react-native-animatable';
+import * as Animatable from './animatable';
 
 import { Loop, NATIVE_DRIVER } from './motion';
 import { showsWarning, statusLabel } from './statusText';

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import * as Animatable from 'react-native-animatable';
+import * as Animatable from './animatable';
 
 import { renameLabel } from './labels';
 import { Loop, NATIVE_DRIVER } from './motion';

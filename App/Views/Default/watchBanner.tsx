@@ -1,7 +1,7 @@
 /**
- * The watch-stopped lines: a thin band over the top of the scene, right of the scan indicator,
- * one line per cause, each a button that does what mends it. It lies over the scene rather than
- * taking room from it, so the screen's blocks keep their heights.
+ * The watch-stopped lines: one line per cause, each a button that does what mends it, its words
+ * wrapped in full. They sit at the foot of the scene, over the city, above the glance: there they
+ * keep clear of the dial's ring and of the scan indicator, and the screen's blocks keep their heights.
  */
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +12,7 @@ import type { WatchLine } from '../../Watch/watchHealth';
 export const WATCH_LINE_COLOUR = '#b3261e';
 
 const styles = StyleSheet.create({
-  banner: { position: 'absolute', top: 2 * vw, left: 19 * vw, right: 2 * vw },
+  banner: { marginHorizontal: 2 * vw },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -31,12 +31,8 @@ interface WatchBannerProps {
   onMend: (line: WatchLine) => void;
 }
 
-/** Past this many causes each line keeps to one row, so the band stays above the status text. */
-const FULL_LINES = 2;
-
 export function WatchBanner({ lines, onMend }: WatchBannerProps): ReactElement | null {
   if (lines.length === 0) return null;
-  const rows = lines.length > FULL_LINES ? 1 : 2;
   return (
     <View testID="watch-banner" style={styles.banner} aria-live="polite">
       {lines.map((line) => (
@@ -47,9 +43,7 @@ export function WatchBanner({ lines, onMend }: WatchBannerProps): ReactElement |
           aria-label={`${line.text} ${line.action}`}
           style={styles.line}
           onPress={() => onMend(line)}>
-          <Text style={styles.text} numberOfLines={rows}>
-            {line.text}
-          </Text>
+          <Text style={styles.text}>{line.text}</Text>
           <Text style={styles.action}>{line.action}</Text>
         </Pressable>
       ))}

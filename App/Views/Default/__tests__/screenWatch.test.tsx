@@ -49,6 +49,9 @@ describe('the watch-stopped band on the tag screen', () => {
       'Watching in the background was refused. Try again',
     ]);
     expect(screen.getByTestId('watch-line-notificationsRefused')).toHaveTextContent("Notifications are off: alerts can't reach you.Open settings");
+    // Three at once still say all they have to: no line is cut short to fit one row.
+    const cut = screen.queryAllByTestId(/^watch-line-/).flatMap((line) => line.queryAll((node) => node.props.numberOfLines !== undefined));
+    expect(cut).toEqual([]);
     await act(async () => {
       await fireEvent.press(screen.getByTestId('watch-line-notificationsRefused'));
       await fireEvent.press(screen.getByTestId('watch-line-serviceRefused'));
