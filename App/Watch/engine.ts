@@ -440,8 +440,8 @@ export class TagEngine {
 
   /**
    * A reading of the tag's signal came back: the tag was heard, and may now count as back in
-   * reach. The radio tells of a weak reading right after the reading itself, so what the
-   * readings say is judged once that has had its turn.
+   * reach. The radio tells of a weak reading right after the reading itself, in the same turn, so
+   * what the readings say is judged once that turn is over.
    */
   private signalReading(address: string): void {
     this.health.signalHeard(address);
@@ -454,7 +454,9 @@ export class TagEngine {
     tag.lastReadingMs = now;
     // The minute's sighting of a watched tag comes from its own tick, not from every reading.
     this.heard(tag);
-    this.timers.after(0, () =>
+    // A microtask, not a timer: with the screen off Android runs timers only on display frames,
+    // while the radios tell of the weak report in the same turn as the reading.
+    void Promise.resolve().then(() =>
       this.live(() => {
         if (!this.listed(tag) || !signalBack(tag, this.ports.now(), true)) return;
         if (!wasBack && tag.outOfRange && tag === this.selectedDevice) this.redraw();
