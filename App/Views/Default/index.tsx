@@ -27,6 +27,7 @@ import { WatchBanner } from './watchBanner';
 import type { WatchLine } from '../../Watch/watchHealth';
 import { images } from '../../Images';
 import type { PlatformName } from '../../Platform/platform';
+import { OwnedTimers } from '../../Platform/timers';
 
 export { FLASH_CYCLE_MS } from './motionTypes';
 export { PIVOT, handlePlacement, touchAngle } from './dial';
@@ -92,7 +93,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
   private readonly glyphs: GlyphSizes;
   private readonly random: () => number;
   private readonly now: () => number;
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new OwnedTimers();
   private readonly motions: Partial<Record<PulseTarget | 'pager', Motion | null>> = {};
   private readonly strip = createRef<Strip>();
   /** What had the focus when the dialog opened: it gets it back when the dialog closes. */
@@ -130,7 +131,6 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   componentWillUnmount(): void {
     this.unmounted = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     if (this.promptTimer !== undefined) clearTimeout(this.promptTimer);
     this.detach?.();
@@ -151,22 +151,13 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
 
   /** Runs after the redraw that asked for it, and only on the element that redraw shows. */
   private pulse(target: PulseTarget): void {
-    this.later(0, () => {
+    this.timers.after(0, () => {
       void this.motions[target]?.animate('pulse');
     });
   }
 
   private animatePager(): void {
     void this.motions.pager?.animate('rubberBand', PAGER_MOTION_MS);
-  }
-
-  private later(delayMs: number, run: () => void): void {
-    if (this.unmounted) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delayMs);
-    this.timers.add(timer);
   }
 
   _animationPrompt(): void {

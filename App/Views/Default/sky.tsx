@@ -10,6 +10,7 @@ import type { CloudHandle, CrossingMotion } from './motion';
 import type { TagScreenStyles } from './styles';
 import { vw } from './units';
 import { images } from '../../Images';
+import { OwnedTimers } from '../../Platform/timers';
 
 export type CloudName = 'cloud1' | 'cloud2' | 'cloud3' | 'cloud4';
 
@@ -25,7 +26,6 @@ export const CLOUDS: readonly { name: CloudName; box: 'cloud1' | 'cloud2'; motio
   { name: 'cloud4', box: 'cloud2', motion: 'fadeInRightBig' },
 ];
 
-type Timer = ReturnType<typeof setTimeout>;
 
 interface SkyProps {
   styles: TagScreenStyles;
@@ -37,7 +37,7 @@ export class Sky extends Component<SkyProps> {
   /** Each cloud's distance from the top of the scene; a crossing hands the new one to its cloud. */
   private readonly cloudTop: Record<CloudName, number>;
   private readonly clouds: Partial<Record<CloudName, CloudHandle | null>> = {};
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new OwnedTimers();
   private unmounted = false;
 
   private readonly cloudRefs: Record<CloudName, (instance: CloudHandle | null) => void> = {
@@ -71,7 +71,6 @@ export class Sky extends Component<SkyProps> {
 
   componentWillUnmount(): void {
     this.unmounted = true;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const { name } of CLOUDS) this.clouds[name]?.stopAnimation();
   }
@@ -80,18 +79,9 @@ export class Sky extends Component<SkyProps> {
     const { random } = this.props;
     let delayMs = Math.floor(CLOUD_DELAY_RANGE_MS * random());
     for (const { name } of CLOUDS) {
-      if (names.includes(name)) this.later(delayMs, () => this.cross(name));
+      if (names.includes(name)) this.timers.after(delayMs, () => this.cross(name));
       delayMs += Math.floor(CLOUD_DELAY_RANGE_MS * random());
     }
-  }
-
-  private later(delayMs: number, run: () => void): void {
-    if (this.unmounted) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delayMs);
-    this.timers.add(timer);
   }
 
   private cross(name: CloudName): void {

@@ -19,6 +19,17 @@ const ADDRESS = 'C0:FF:EE:00:00:01';
 const place = { latitude: 52.52, longitude: 13.405, accuracyM: 12 };
 const seen = (atMs: number, extra: Partial<Sighting> = {}): Sighting => ({ atMs, cause: 'check', ...extra });
 
+/** A store whose reads answer 10 ms late, with what was stored when they were asked. */
+function slowReads(memory: MemoryStore): KeyValueStore {
+  return {
+    get: (key) => {
+      const value = memory.get(key);
+      return new Promise((resolve) => setTimeout(() => resolve(value), 10));
+    },
+    save: (key, value) => memory.save(key, value),
+  };
+}
+
 describe('stored settings', () => {
   // Whatever lies under the key, the screen gets settings: what is broken reads as none.
   test.each<[string, unknown, Partial<TagSettings>]>([
@@ -84,15 +95,7 @@ describe('the store', () => {
   it('writes run one at a time: changes asked together all land', async () => {
     // A store whose reads answer late, with what was stored when asked: unserialised, each change would read the
     // entry before the others' saves and undo them.
-    const memory = new MemoryStore();
-    const slow: KeyValueStore = {
-      get: (key) => {
-        const value = memory.get(key);
-        return new Promise((resolve) => setTimeout(() => resolve(value), 10));
-      },
-      save: (key, value) => memory.save(key, value),
-    };
-    const store = new TagSettingsStore(slow, () => NOW);
+    const store = new TagSettingsStore(slowReads(new MemoryStore()), () => NOW);
     const writes = [1, 2, 3, 4].map((i) => store.update(ADDRESS, (s) => withSighting(s, seen(i))));
     const loaded = store.load(ADDRESS);
     await jest.advanceTimersByTimeAsync(100);
@@ -102,14 +105,7 @@ describe('the store', () => {
 
   it('a write asked while an earlier one still runs waits for it, however the queue was left before', async () => {
     const memory = new MemoryStore();
-    const slow: KeyValueStore = {
-      get: (key) => {
-        const value = memory.get(key);
-        return new Promise((resolve) => setTimeout(() => resolve(value), 10));
-      },
-      save: (key, value) => memory.save(key, value),
-    };
-    const store = new TagSettingsStore(slow, () => NOW);
+    const store = new TagSettingsStore(slowReads(memory), () => NOW);
     const first = store.update(ADDRESS, (s) => withSighting(s, seen(1)));
     const second = store.update(ADDRESS, (s) => withSighting(s, seen(2)));
     await jest.advanceTimersByTimeAsync(15);
