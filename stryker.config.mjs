@@ -7,10 +7,11 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: [
     'App/Watch/{tagWatch,processWatch,restartTask,engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
-    'App/Platform/radio/{answers,signalRule,signalPolling,watchClock}.ts',
-    'App/Platform/radio/{simulated,simulatedCore,simulatedTags,simulatedScan,simulatedLinks,simulatedGatt,simulatedFaults,simulatedSignal}.ts',
-    'App/Platform/radio/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert,blePlxRestoration}.ts',
-    'App/Platform/notifications/notifee.ts',
+    'App/Platform/radio/phone/{answers,watchClock}.ts',
+    'App/Platform/radio/signal/{signalRule,signalPolling}.ts',
+    'App/Platform/radio/simulated/{simulated,simulatedCore,simulatedTags,simulatedScan,simulatedLinks,simulatedGatt,simulatedFaults,simulatedSignal}.ts',
+    'App/Platform/radio/phone/{blePlx,blePlxLibrary,blePlxCore,blePlxAdapter,blePlxScan,blePlxLinks,blePlxConnect,blePlxOperations,blePlxSignal,blePlxPhoneAlert,blePlxRestoration}.ts',
+    'App/Platform/notifications/{notifee,notifeeAndroid,notifeeIos,notifeeService}.ts',
     'App/Data/{stockStore,quotes}.ts',
   ],
   jest: {
@@ -19,7 +20,7 @@ export default {
     config: {
       testMatch: [
         '<rootDir>/App/Watch/__tests__/*.test.ts',
-        '<rootDir>/App/Platform/radio/__tests__/*.test.ts',
+        '<rootDir>/App/Platform/radio/**/__tests__/*.test.ts',
         '<rootDir>/App/Platform/notifications/__tests__/*.test.ts',
         '<rootDir>/App/Data/__tests__/*.test.ts',
       ],

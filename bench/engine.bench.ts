@@ -6,7 +6,7 @@ import { ManualBackButton } from '../App/Platform/activity';
 import { MemoryModalBox } from '../App/Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
 import type { AndroidNotifications, NotificationId } from '../App/Platform/notifications/types';
-import { SimulatedRadio } from '../App/Platform/radio/simulated';
+import { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
 import type { Radio, RadioEventName, ServiceRecord } from '../App/Platform/radio/types';
 import { MemoryStore } from '../App/Platform/storage';
 import { ManualRadio } from '../App/Watch/__testing__/manualRadio';

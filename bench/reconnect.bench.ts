@@ -6,9 +6,9 @@
  * previous policy (a direct attempt with a 15 s timeout and a 2 s pause, for ever) against the same
  * fake; "after" is the ble-plx radio as it is, asked to reconnect the way the engine asks.
  */
-import { FakeBleManager } from '../App/Platform/radio/__testing__/fakeBleManager';
-import type { ConnectAttempt } from '../App/Platform/radio/__testing__/fakeBleManager';
-import { BlePlxRadio } from '../App/Platform/radio/blePlx';
+import { FakeBleManager } from '../App/Platform/radio/phone/__testing__/fakeBleManager';
+import type { ConnectAttempt } from '../App/Platform/radio/phone/__testing__/fakeBleManager';
+import { BlePlxRadio } from '../App/Platform/radio/phone/blePlx';
 import type { DeviceStateEvent } from '../App/Platform/radio/types';
 
 jest.useFakeTimers();

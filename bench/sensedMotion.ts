@@ -13,8 +13,8 @@
 import { MOTION_SENSING, MotionDetector } from '../App/Platform/motionPhone';
 import type { PhoneMotion } from '../App/Platform/motion';
 import { mulberry32 } from '../App/Platform/radio/random';
-import { SIGNAL_MODEL, gaussian } from '../App/Platform/radio/signalModel';
-import type { Trace } from '../App/Platform/radio/signalTraces';
+import { SIGNAL_MODEL, gaussian } from '../App/Platform/radio/signal/signalModel';
+import type { Trace } from '../App/Platform/radio/signal/signalTraces';
 
 export const ACCELEROMETER_MODEL = {
   SENSOR_NOISE_G: 0.006,

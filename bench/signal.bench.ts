@@ -15,8 +15,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SCENARIO_NAMES, generateTrace, parseTraceCsv } from '../App/Platform/radio/signalTraces';
-import type { Trace } from '../App/Platform/radio/signalTraces';
+import { SCENARIO_NAMES, generateTrace, parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
+import type { Trace } from '../App/Platform/radio/signal/signalTraces';
 import { detectorLag } from './sensedMotion';
 import { outOfReach } from './signalFrontier';
 import {
@@ -120,7 +120,7 @@ test('signal rule judged by what a user feels: false alarms, time in them, delay
   const where = path.relative(path.join(__dirname, '..'), TRACES_DIR) || TRACES_DIR;
 
   print('');
-  print("Signal decision rule (App/Platform/radio/signalRule.ts), replayed at its own pace");
+  print("Signal decision rule (App/Platform/radio/signal/signalRule.ts), replayed at its own pace");
   print('walks: stretches with the noise-free level below threshold - 3 dB, each judged from going under to coming back;');
   print('  miss: walks with no alarm in that window (each fails its aim)');
   print('FA/h: false alarms an hour above threshold + 3 dB (an alarm raised while the noise-free level stands there);');

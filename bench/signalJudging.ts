@@ -18,10 +18,10 @@
  *
  * The rule's parameters are chosen on `TUNING_SEEDS` and reported on `REPORT_SEEDS`, which never meet.
  */
-import { OLD_EVIDENCE, SIGNAL_RULE, SignalRule } from '../App/Platform/radio/signalRule';
-import type { PhoneMotion, SignalRuleParameters } from '../App/Platform/radio/signalRule';
-import { SIGNAL_MODEL } from '../App/Platform/radio/signalModel';
-import type { Trace } from '../App/Platform/radio/signalTraces';
+import { OLD_EVIDENCE, SIGNAL_RULE, SignalRule } from '../App/Platform/radio/signal/signalRule';
+import type { PhoneMotion, SignalRuleParameters } from '../App/Platform/radio/signal/signalRule';
+import { SIGNAL_MODEL } from '../App/Platform/radio/signal/signalModel';
+import type { Trace } from '../App/Platform/radio/signal/signalTraces';
 import { sensedMotion } from './sensedMotion';
 
 export const THRESHOLDS_DBM = [-85, -89, -95, -120] as const;

@@ -20,11 +20,11 @@ import { readFileSync } from 'node:fs';
 import { WATCH_TICK_EVENT } from '../modules/alert-server';
 import type { AlertServerSubscription, WatchTickModule } from '../modules/alert-server';
 import type { PhoneMotion } from '../App/Platform/motion';
-import { DEFAULT_DUMMY_WRITE_INTERVAL_MS } from '../App/Platform/radio/blePlx';
-import { SignalRule } from '../App/Platform/radio/signalRule';
-import { parseTraceCsv } from '../App/Platform/radio/signalTraces';
-import type { Trace } from '../App/Platform/radio/signalTraces';
-import { WATCH_BEAT_MS, nativeWatchClock } from '../App/Platform/radio/watchClock';
+import { DEFAULT_DUMMY_WRITE_INTERVAL_MS } from '../App/Platform/radio/phone/blePlx';
+import { SignalRule } from '../App/Platform/radio/signal/signalRule';
+import { parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
+import type { Trace } from '../App/Platform/radio/signal/signalTraces';
+import { WATCH_BEAT_MS, nativeWatchClock } from '../App/Platform/radio/phone/watchClock';
 
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 

@@ -180,7 +180,7 @@ node -e '
 echo "  the alert server clears its service on resetting, unauthorized, unsupported and off, and keeps it on unknown"
 echo "  the alert server (as linked above) restores: $(sed -n 's/^let alertServerRestoreIdentifier = //p' "$SWIFT")"
 # The central role's identifier is handed to ble-plx from JavaScript, beside its restore function.
-MANAGER="$APP/App/Platform/radio/blePlxManager.ts"
+MANAGER="$APP/App/Platform/radio/phone/blePlxManager.ts"
 grep -Eq "restoreStateIdentifier: *[A-Z_a-z'\"]" "$MANAGER" || fail "ble-plx's manager is made without a restoreStateIdentifier ($MANAGER)"
 grep -q 'restoreStateFunction' "$MANAGER" || fail "ble-plx's manager is made without a restoreStateFunction ($MANAGER)"
 echo "  ble-plx's manager is made with a restore identifier and function"

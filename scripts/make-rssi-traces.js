@@ -1,4 +1,4 @@
-// Writes signal traces from the signal model (App/Platform/radio/signalModel.ts) as CSV, in the
+// Writes signal traces from the signal model (App/Platform/radio/signal/signalModel.ts) as CSV, in the
 // shipped traces' format, one file per scenario and seed: <scenario>_seed<N>.csv.
 //
 //   node scripts/make-rssi-traces.js OUT_DIR [FIRST_SEED-LAST_SEED] [SCENARIO ...]
@@ -10,7 +10,7 @@ require('./register-ts');
 const fs = require('fs');
 const path = require('path');
 
-const { SCENARIO_NAMES, generateTrace, traceCsv } = require('../App/Platform/radio/signalTraces.ts');
+const { SCENARIO_NAMES, generateTrace, traceCsv } = require('../App/Platform/radio/signal/signalTraces.ts');
 
 function main(argv) {
   const [outDir, range = '2001-2010', ...scenarios] = argv;

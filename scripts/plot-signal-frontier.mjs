@@ -19,8 +19,8 @@ import { launchBrowser } from '../e2e/support.mjs';
 
 const require = createRequire(import.meta.url);
 require('./register-ts.js');
-const { generateTrace } = require('../App/Platform/radio/signalTraces.ts');
-const { ruleParametersFor } = require('../App/Platform/radio/signalRule.ts');
+const { generateTrace } = require('../App/Platform/radio/signal/signalTraces.ts');
+const { ruleParametersFor } = require('../App/Platform/radio/signal/signalRule.ts');
 const J = require('../bench/signalJudging.ts');
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));

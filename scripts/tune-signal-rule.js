@@ -14,8 +14,8 @@
 //   node scripts/tune-signal-rule.js [--unknown] [THRESHOLD ...]     (a few minutes)
 require('./register-ts');
 
-const { SCENARIO_NAMES, generateTrace } = require('../App/Platform/radio/signalTraces.ts');
-const { ruleParametersFor } = require('../App/Platform/radio/signalRule.ts');
+const { SCENARIO_NAMES, generateTrace } = require('../App/Platform/radio/signal/signalTraces.ts');
+const { ruleParametersFor } = require('../App/Platform/radio/signal/signalRule.ts');
 const J = require('../bench/signalJudging.ts');
 
 /** Held back from the aims when choosing, so the choice does not ride the edge of the tuning seeds. */

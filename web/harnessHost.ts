@@ -10,7 +10,7 @@ import { NotificationActionRelay } from '../App/Platform/notifications/actions';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
 import { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
 import { SimulatedPermissions } from '../App/Platform/permissions';
-import { SimulatedRadio } from '../App/Platform/radio/simulated';
+import { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
 import { asyncStorageStore } from '../App/Platform/storage';
 import { HarnessAppState } from './appState';
 import { HarnessModalBox } from './modalBox';

@@ -1,4 +1,4 @@
-import type { RadioLogEntry } from '../App/Platform/radio/simulatorControls';
+import type { RadioLogEntry } from '../App/Platform/radio/simulated/simulatorControls';
 
 const TEXT_LIMIT = 96;
 

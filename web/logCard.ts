@@ -1,5 +1,5 @@
 /** The radio log card: the latest calls the app made on the radio, and the events it got. */
-import type { RadioLogEntry } from '../App/Platform/radio/simulatorControls';
+import type { RadioLogEntry } from '../App/Platform/radio/simulated/simulatorControls';
 import type { HarnessCard } from './dom';
 import { card, el } from './dom';
 import { logLine } from './log';

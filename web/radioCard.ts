@@ -1,6 +1,6 @@
 /** The radio card: Bluetooth, the phone's motion, and whether a scan and the phone's alert service run. */
 import type { PhoneMotion } from '../App/Platform/motion';
-import type { SimulatedRadio } from '../App/Platform/radio/simulated';
+import type { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
 import type { HarnessCard } from './dom';
 import { card, el, setText } from './dom';
 import { PHONE_MOTION_WORDS } from './tagCardText';

@@ -9,9 +9,9 @@
  */
 import type uPlot from 'uplot';
 
-import type { SignalSample } from '../App/Platform/radio/simulatorControls';
+import type { SignalSample } from '../App/Platform/radio/simulated/simulatorControls';
 import { DISTANCE_SETTINGS } from '../App/Watch/records';
-import { ruleParametersFor } from '../App/Platform/radio/signalRule';
+import { ruleParametersFor } from '../App/Platform/radio/signal/signalRule';
 
 export const PLOT_WINDOW_S = 120;
 const PLOT_HEIGHT_PX = 150;

@@ -1,7 +1,7 @@
 /** One virtual tag's card: its signal, distance and motions, its plot, battery, button, reach and faults. */
-import type { SimulatedRadio } from '../App/Platform/radio/simulated';
-import type { TagMotion, VirtualTagView } from '../App/Platform/radio/simulatorControls';
-import { DISTANCE_RANGE_M, SPEED_RANGE_MPS } from '../App/Platform/radio/tagSignal';
+import type { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
+import type { TagMotion, VirtualTagView } from '../App/Platform/radio/simulated/simulatorControls';
+import { DISTANCE_RANGE_M, SPEED_RANGE_MPS } from '../App/Platform/radio/simulated/tagSignal';
 import { el, numberControl, setText, showNumber } from './dom';
 import { fieldNumber } from './log';
 import { signalPlot } from './signalPlot';

@@ -1,6 +1,6 @@
 /** What a virtual tag's card in the harness says about it, in words for the person playing. */
-import type { VirtualTagView } from '../App/Platform/radio/simulatorControls';
-import { MOTIONS } from '../App/Platform/radio/tagSignal';
+import type { VirtualTagView } from '../App/Platform/radio/simulated/simulatorControls';
+import { MOTIONS } from '../App/Platform/radio/simulated/tagSignal';
 import { ACCEPTED_NAMES } from '../App/Watch/records';
 
 const ALERT_LEVEL_WORDS: Record<number, string> = { 0: 'none', 1: 'mild', 2: 'high' };

@@ -1,6 +1,6 @@
 /** The virtual tags card: a new tag's name and registration answer, whether the app scans, and a card per tag. */
-import type { SimulatedRadio } from '../App/Platform/radio/simulated';
-import type { RegistrationProfile } from '../App/Platform/radio/simulatorControls';
+import type { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
+import type { RegistrationProfile } from '../App/Platform/radio/simulated/simulatorControls';
 import type { HarnessCard } from './dom';
 import { card, el, setText } from './dom';
 import { tagCard } from './tagCard';

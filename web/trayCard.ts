@@ -3,7 +3,7 @@
  * iOS the scheduled notifications and the system sounds played. Beside them, how many notifications
  * the phone dropped while they were refused.
  */
-import type { NotificationAction } from '../App/Platform/notifications/actions';
+import type { NotificationAction } from '../App/Platform/notifications/types';
 import type { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
 import type { Attributes, HarnessCard } from './dom';
 import { card, el, setText } from './dom';

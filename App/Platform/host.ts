@@ -15,7 +15,7 @@ import type { PhoneLocation } from './location';
 import { phoneLocation } from './phoneLocation';
 import { platformName } from './platform';
 import { pickRadio } from './radio';
-import { createSystemSound } from './radio/systemSound';
+import { createSystemSound } from './radio/phone/systemSound';
 import type { PlatformName } from './platform';
 import type { Radio, Unsubscribe } from './radio/types';
 import { asyncStorageStore } from './storage';

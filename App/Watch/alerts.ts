@@ -7,7 +7,7 @@ import { ALERT_LEVEL, GATT } from './gatt';
 import { SNOOZE_CHOICES } from './quiet';
 import { snoozeActionId } from './snoozing';
 import type { TagRecord } from './types';
-import type { NotificationAction } from '../Platform/notifications/actions';
+import type { NotificationAction } from '../Platform/notifications/types';
 
 export const SUFFIX = {
   connected: ' is connected.',

@@ -1,4 +1,4 @@
-import { oneAnswer } from '../Platform/radio/answers';
+import { oneAnswer } from '../Platform/radio/phone/answers';
 import type { OwnedTimers } from '../Platform/timers';
 
 /**

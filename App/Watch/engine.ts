@@ -35,8 +35,7 @@ import type { EnginePorts, TagRecord } from './types';
 import { WatchHealth } from './watchHealth';
 import type { WatchLine } from './watchHealth';
 import { OwnedTimers } from '../Platform/timers';
-import type { NotificationAction } from '../Platform/notifications/actions';
-import type { NotificationId, NotificationType } from '../Platform/notifications/types';
+import type { NotificationAction, NotificationId, NotificationType } from '../Platform/notifications/types';
 import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../Platform/radio/types';
 
 export { SUFFIX } from './alerts';

@@ -1,7 +1,7 @@
 import type { TagRecord } from './types';
-import type { NotificationAction } from '../Platform/notifications/actions';
 import type {
   AndroidNotificationRequest,
+  NotificationAction,
   IosLocalNotification,
   NotificationId,
   NotificationType,

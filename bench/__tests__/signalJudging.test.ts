@@ -1,4 +1,4 @@
-import type { PhoneMoving, Trace } from '../../App/Platform/radio/signalTraces';
+import type { PhoneMoving, Trace } from '../../App/Platform/radio/signal/signalTraces';
 import { detectorLag, sensedMotion } from '../sensedMotion';
 import { outOfReach } from '../signalFrontier';
 import type { Decide, Run } from '../signalJudging';

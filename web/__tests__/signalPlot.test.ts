@@ -1,4 +1,4 @@
-import type { SignalSample } from '../../App/Platform/radio/simulatorControls';
+import type { SignalSample } from '../../App/Platform/radio/simulated/simulatorControls';
 import { PLOT_WINDOW_S, motionSpans, outOfRangeSpans, plotDrawKey, ruleCaption } from '../signalPlot';
 
 const NOW_MS = 1_000_000;

@@ -1,4 +1,4 @@
-import type { VirtualTagView } from '../../App/Platform/radio/simulatorControls';
+import type { VirtualTagView } from '../../App/Platform/radio/simulated/simulatorControls';
 import { acceptedByApp, acceptedNamesText, signalSource, tagAlerts, tagStatus } from '../tagCardText';
 
 function view(change: Partial<VirtualTagView> = {}): VirtualTagView {

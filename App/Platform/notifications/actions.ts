@@ -2,13 +2,8 @@
  * Buttons on a notification (Android actions, an iOS category's actions) and the taps on them.
  * A tap reaches the app as `{ action, payload }`, the payload being the notification's own.
  */
-import type { NotificationPayload } from './types';
+import type { NotificationAction, NotificationPayload } from './types';
 import type { Unsubscribe } from '../radio/types';
-
-export interface NotificationAction {
-  id: string;
-  title: string;
-}
 
 export interface NotificationActionEvent {
   action: string;

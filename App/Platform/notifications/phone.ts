@@ -4,9 +4,12 @@
  */
 import type * as AlertServer from '../../../modules/alert-server';
 import { foregroundServicePermitted } from '../permissionsPhone';
-import { hasNotifee, installNotificationTapRelay, notifeeActions, NotifeeAndroidNotifications, NotifeeForegroundService, NotifeeIosNotifications } from './notifee';
+import { hasNotifee, installNotificationTapRelay, notifeeActions } from './notifee';
+import { NotifeeAndroidNotifications } from './notifeeAndroid';
+import { NotifeeIosNotifications } from './notifeeIos';
+import { NotifeeForegroundService } from './notifeeService';
 import type { NotificationActionSource } from './actions';
-import type { UnplayedSound } from './notifee';
+import type { UnplayedSound } from './notifeeIos';
 import type { AndroidNotifications, ForegroundServiceState, IosNotifications, NotificationRefusals } from './types';
 
 export interface PhoneNotifications {

@@ -1,5 +1,10 @@
-import type { NotificationAction } from './actions';
 import type { Unsubscribe } from '../radio/types';
+
+/** A button on a notification (an Android action, one of an iOS category's actions). */
+export interface NotificationAction {
+  id: string;
+  title: string;
+}
 
 export type NotificationType = 'notification' | 'notificationFindMe';
 export type NotificationId = string | number;

@@ -1,14 +1,14 @@
-import { createNativeRadio, hasNativeRadio } from './native';
-import { createPhoneRadio } from './phoneRadio';
-import type { PhoneRadioChoice } from './phoneRadio';
-import { SimulatedRadio } from './simulated';
-import type { SimulatedRadioOptions } from './simulated';
+import { createNativeRadio, hasNativeRadio } from './phone/native';
+import { createPhoneRadio } from './phone/phoneRadio';
+import type { PhoneRadioChoice } from './phone/phoneRadio';
+import { SimulatedRadio } from './simulated/simulated';
+import type { SimulatedRadioOptions } from './simulated/simulated';
 import type { Radio } from './types';
 
-export { SimulatedRadio } from './simulated';
-export type { SimulatedRadioOptions } from './simulated';
-export type { PhoneRadioChoice } from './phoneRadio';
-export { hasNativeRadio } from './native';
+export { SimulatedRadio } from './simulated/simulated';
+export type { SimulatedRadioOptions } from './simulated/simulated';
+export type { PhoneRadioChoice } from './phone/phoneRadio';
+export { hasNativeRadio } from './phone/native';
 
 export function createSimulatedRadio(options?: SimulatedRadioOptions): SimulatedRadio {
   return new SimulatedRadio(options);

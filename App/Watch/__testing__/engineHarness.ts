@@ -5,7 +5,7 @@ import { ManualBackButton } from '../../Platform/activity';
 import type { AppStateSource } from '../../Platform/host';
 import { MemoryModalBox } from '../../Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../Platform/notifications/memory';
-import { SimulatedRadio } from '../../Platform/radio/simulated';
+import { SimulatedRadio } from '../../Platform/radio/simulated/simulated';
 import type { Radio } from '../../Platform/radio/types';
 import { MemoryStore } from '../../Platform/storage';
 import type { Permissions } from '../../Platform/permissions';

@@ -4,7 +4,7 @@ import { advance, makeManualWorld, makeWorld, started, until } from '../__testin
 import type { World } from '../__testing__/engineHarness';
 import type { ManualRadio } from '../__testing__/manualRadio';
 import { MemoryStore } from '../../Platform/storage';
-import type { TagFault, TagOperation, VirtualTagOptions } from '../../Platform/radio/simulatorControls';
+import type { TagFault, TagOperation, VirtualTagOptions } from '../../Platform/radio/simulated/simulatorControls';
 
 /** Longest a step can take before it is given up: every try waits out its deadline, then the longest pause. */
 const STEP_BOUND_MS = (MAX_ERROR_REPEATS + 1) * (ANSWER_DEADLINE_MS.readCharacteristic + RETRY_MAX_DELAY_MS);

@@ -6,8 +6,8 @@ import { MAX_ERROR_REPEATS, MAX_STATUS_REREADS, RETRY_MAX_DELAY_MS } from '../ga
 import { iconList } from '../icons';
 import { advance, makeWorld } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
-import { TAG_FAULTS, TAG_OPERATIONS } from '../../Platform/radio/simulatorControls';
-import type { TagCharacteristic } from '../../Platform/radio/simulatorControls';
+import { TAG_FAULTS, TAG_OPERATIONS } from '../../Platform/radio/simulated/simulatorControls';
+import type { TagCharacteristic } from '../../Platform/radio/simulated/simulatorControls';
 
 const ADDRESSES = ['C0:FF:EE:00:00:01', 'C0:FF:EE:00:00:02', 'C0:FF:EE:00:00:03', 'C0:FF:EE:00:00:04'];
 const CHARACTERISTICS: TagCharacteristic[] = ['identity', 'status', 'linkLossLevel', 'batteryLevel', 'immediateAlertLevel'];

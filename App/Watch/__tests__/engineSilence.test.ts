@@ -9,8 +9,8 @@ import type { TagRecord } from '../types';
 import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import { MemoryAndroidNotifications } from '../../Platform/notifications/memory';
 import { MemoryStore } from '../../Platform/storage';
-import { SimulatedRadio } from '../../Platform/radio/simulated';
-import { SignalReadings } from '../../Platform/radio/signalReadings';
+import { SimulatedRadio } from '../../Platform/radio/simulated/simulated';
+import { SignalReadings } from '../../Platform/radio/signal/signalReadings';
 import type { RadioEventName } from '../../Platform/radio/types';
 
 let world: World;

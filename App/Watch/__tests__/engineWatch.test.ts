@@ -6,7 +6,7 @@ import { MemoryForegroundService } from '../../Platform/notifications/memoryServ
 import { SimulatedPermissions } from '../../Platform/permissions';
 import type { PermissionState } from '../../Platform/permissions';
 import { MemoryStore } from '../../Platform/storage';
-import { SLOWEST_PACE_FACTOR } from '../../Platform/radio/signalRule';
+import { SLOWEST_PACE_FACTOR } from '../../Platform/radio/signal/signalRule';
 
 let world: World;
 afterEach(() => {

@@ -9,7 +9,7 @@ import type { Host } from '../../Platform/host';
 import { MemoryModalBox } from '../../Platform/modal';
 import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../Platform/notifications/memory';
-import { SimulatedRadio } from '../../Platform/radio/simulated';
+import { SimulatedRadio } from '../../Platform/radio/simulated/simulated';
 import { SimulatedPermissions } from '../../Platform/permissions';
 import { MemoryStore } from '../../Platform/storage';
 

@@ -2,16 +2,11 @@ import notifee, { AndroidForegroundServiceType, AndroidImportance, Authorization
 import { NativeModules } from 'react-native';
 import type { Event } from '@notifee/react-native';
 
-import { createSystemSound } from '../../radio/systemSound';
-import {
-  CHANNEL,
-  FOREGROUND_RETRY_DELAYS_MS,
-  hasNotifee,
-  MONITORING_STOP_GRACE_MS,
-  NotifeeAndroidNotifications,
-  NotifeeForegroundService,
-  NotifeeIosNotifications,
-} from '../notifee';
+import { createSystemSound } from '../../radio/phone/systemSound';
+import { CHANNEL, hasNotifee } from '../notifee';
+import { NotifeeAndroidNotifications } from '../notifeeAndroid';
+import { NotifeeIosNotifications } from '../notifeeIos';
+import { FOREGROUND_RETRY_DELAYS_MS, MONITORING_STOP_GRACE_MS, NotifeeForegroundService } from '../notifeeService';
 import type { AndroidNotificationRequest } from '../types';
 
 const api = jest.mocked(notifee);

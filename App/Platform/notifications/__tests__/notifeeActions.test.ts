@@ -1,7 +1,9 @@
 import notifee, { EventType } from '@notifee/react-native';
 import type { Event } from '@notifee/react-native';
 
-import { NotifeeAndroidNotifications, NotifeeIosNotifications, installNotificationTapRelay, notifeeActions } from '../notifee';
+import { installNotificationTapRelay, notifeeActions } from '../notifee';
+import { NotifeeAndroidNotifications } from '../notifeeAndroid';
+import { NotifeeIosNotifications } from '../notifeeIos';
 import type { AndroidNotificationRequest } from '../types';
 import { advance, makeWorld, readyTag, started } from '../../../Watch/__testing__/engineHarness';
 

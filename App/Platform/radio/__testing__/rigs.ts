@@ -4,12 +4,12 @@
  */
 import type { PhoneMotion } from '../../motion';
 import { SimulatedMotion } from '../../motion';
-import { FakeBleManager } from './fakeBleManager';
-import { HostileBleManager } from './hostileBleManager';
-import { BlePlxRadio } from '../blePlx';
+import { FakeBleManager } from '../phone/__testing__/fakeBleManager';
+import { HostileBleManager } from '../phone/__testing__/hostileBleManager';
+import { BlePlxRadio } from '../phone/blePlx';
 import { mulberry32, uuidV4 } from '../random';
-import { SimulatedRadio } from '../simulated';
-import type { TagCharacteristic, VirtualTagOptions } from '../simulatorControls';
+import { SimulatedRadio } from '../simulated/simulated';
+import type { TagCharacteristic, VirtualTagOptions } from '../simulated/simulatorControls';
 import type { Radio } from '../types';
 
 export const RIG_LATENCY_MS = 5;

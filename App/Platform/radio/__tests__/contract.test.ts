@@ -4,8 +4,8 @@
 import { READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES } from '../../../Watch/gatt';
 import { worldOn } from '../../../Watch/__testing__/engineHarness';
 import { bytesToBase64, firstByte } from '../../base64';
-import { HostileBleManager } from '../__testing__/hostileBleManager';
-import type { Fault, ManagerMethod } from '../__testing__/hostileBleManager';
+import { HostileBleManager } from '../phone/__testing__/hostileBleManager';
+import type { Fault, ManagerMethod } from '../phone/__testing__/hostileBleManager';
 import { hostileRig, RIG_DUMMY_WRITE_INTERVAL_MS, RIG_LATENCY_MS, RIGS } from '../__testing__/rigs';
 import type { RadioRig, RigTagOptions } from '../__testing__/rigs';
 import {
@@ -21,9 +21,9 @@ import {
   STATE_SETTLE_MS,
   USER_PROMPT_DEADLINE_MS,
   WRITE_DEADLINE_MS,
-} from '../blePlx';
-import { RADIO_DEADLINE_CODE } from '../codes';
-import type { TagCharacteristic } from '../simulatorControls';
+} from '../phone/blePlx';
+import { RADIO_DEADLINE_CODE } from '../phone/codes';
+import type { TagCharacteristic } from '../simulated/simulatorControls';
 import { RADIO_EVENT_NAMES } from '../types';
 import type { AttributeHandle, DeviceHandle, DeviceStateEvent, RadioEventName } from '../types';
 

@@ -1,9 +1,9 @@
 import { NativeModules } from 'react-native';
 
 import { pickRadio, simulatorOf } from '..';
-import { BlePlxRadio } from '../blePlx';
-import { FakeBleManager } from '../__testing__/fakeBleManager';
-import { blePlxManager, hasBlePlx, randomUuid } from '../blePlxManager';
+import { BlePlxRadio } from '../phone/blePlx';
+import { FakeBleManager } from '../phone/__testing__/fakeBleManager';
+import { blePlxManager, hasBlePlx, randomUuid } from '../phone/blePlxManager';
 import type { Radio } from '../types';
 
 const nativeModules = NativeModules as Record<string, unknown>;

@@ -14,7 +14,7 @@ import { ManualBackButton } from '../../../Platform/activity';
 import type { Host } from '../../../Platform/host';
 import { MemoryModalBox } from '../../../Platform/modal';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../../../Platform/notifications/memory';
-import { SimulatedRadio } from '../../../Platform/radio/simulated';
+import { SimulatedRadio } from '../../../Platform/radio/simulated/simulated';
 import { MemoryStore } from '../../../Platform/storage';
 import { makeTagRecord } from '../../../Watch/records';
 

@@ -5,7 +5,7 @@ import { TagEngine } from '../../../Watch/engine';
 import type { TagEngineLike } from '..';
 import { MemoryForegroundService } from '../../../Platform/notifications/memoryService';
 import { SimulatedPermissions } from '../../../Platform/permissions';
-import { SimulatedRadio } from '../../../Platform/radio/simulated';
+import { SimulatedRadio } from '../../../Platform/radio/simulated/simulated';
 
 async function watched() {
   const permissions = new SimulatedPermissions();

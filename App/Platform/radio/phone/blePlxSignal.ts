@@ -1,0 +1,56 @@
+/**
+ * The signal check of the ble-plx radio: each link's signal is read at the pace the shared rule
+ * chooses (./signalPolling; the `rssiCheck` interval is the fastest) and judged by it; a reading
+ * that does not come by its deadline counts as lost, and the polls go on.
+ */
+import type { MotionSource } from '../../motion';
+import type { RadioCore } from './blePlxCore';
+import type { Link, LinkTable } from './blePlxLinks';
+import { SignalPolling } from '../signal/signalPolling';
+import type { SignalPollingPorts } from '../signal/signalPolling';
+import { SignalReadings } from '../signal/signalReadings';
+import type { Answer, DeviceHandle } from '../types';
+
+/** One signal reading; one that has not come by then counts as lost. */
+export const RSSI_READ_DEADLINE_MS = 3000;
+
+export class SignalChecks {
+  /** Told of every reading that came back, for the app's watchdog. */
+  readonly readings = new SignalReadings();
+
+  constructor(
+    private readonly core: RadioCore,
+    private readonly links: LinkTable,
+    private readonly motion?: MotionSource,
+  ) {}
+
+  rssiCheck(handle: DeviceHandle, thresholdDbm: number, intervalMs: number, answer: Answer<unknown>): void {
+    const link = this.links.open(handle);
+    if (link) {
+      if (link.polling) link.polling.rearm(thresholdDbm, intervalMs);
+      else link.polling = new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs);
+    }
+    const armed = link !== undefined;
+    this.core.later(() => answer(armed));
+  }
+
+  private pollingPorts(link: Link): SignalPollingPorts {
+    const { core, links } = this;
+    return {
+      timers: core.clock,
+      motion: this.motion,
+      read: (done) => {
+        const transaction = core.transactionId('rssi');
+        links.operate(link, RSSI_READ_DEADLINE_MS, transaction, () => core.manager.readRSSIForDevice(link.address, transaction), (outcome) => {
+          const rssi = outcome.ok ? (outcome.value as { rssi?: unknown } | null | undefined)?.rssi : undefined;
+          const reading = typeof rssi === 'number' ? rssi : undefined;
+          if (link.open && reading !== undefined) this.readings.heard(link.address);
+          done(reading);
+        });
+      },
+      judged: (rule) => {
+        if (link.open && rule.below) core.emit('RssiPoll', { address: link.address });
+      },
+    };
+  }
+}
