@@ -6,7 +6,7 @@ export default {
   testRunner: 'jest',
   coverageAnalysis: 'perTest',
   mutate: [
-    'App/Watch/{tagWatch,processWatch,restartTask,engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,lastSeen,quiet,glance,tagSettingsStore}.ts',
+    'App/Watch/{tagWatch,processWatch,restartTask,engine,scanning,access,registration,readiness,alerts,notifier,connection,deadlines,gatt,records,identity,watchHealth,permissionStep,snoozing,dismissal,quietHours,lastSeen,quiet,glance,tagSettingsStore,keptSettings}.ts',
     'App/Platform/radio/phone/{answers,watchClock}.ts',
     'App/Platform/radio/signal/{signalRule,signalPolling}.ts',
     'App/Platform/radio/simulated/{simulated,simulatedCore,simulatedTags,simulatedScan,simulatedLinks,simulatedGatt,simulatedFaults,simulatedSignal}.ts',

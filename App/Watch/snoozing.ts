@@ -1,5 +1,6 @@
 /**
- * Snooze, quiet hours and a dismissed alert, per tag, in the engine.
+ * Snooze, per tag, in the engine, with the dismissed alert (`dismissal.ts`) and quiet hours
+ * (`quietHours.ts`) it weighs beside it.
  *
  * - While a tag is snoozed its separation alerts (out of range, link lost) are held, not raised:
  *   no flag, no notification, no beep. A snooze that ends by time while the tag is still away
@@ -20,26 +21,17 @@ import type { TagEngine } from './engine';
 import { ALERT_LEVEL, GATT } from './gatt';
 import { BACK_IN_REACH_AFTER_MS, signalBack } from './glance';
 import type { HeldBy } from './glance';
-import {
-  MINUTE_MS,
-  inQuietHours,
-  isSnoozeChoice,
-  localMinuteOfDay,
-  msUntilQuietEdge,
-  snoozeFor,
-  snoozeHolds,
-  systemOffsetMin,
-} from './quiet';
+import { Dismissals } from './dismissal';
+import { isSnoozeChoice, snoozeFor, snoozeHolds, systemOffsetMin } from './quiet';
+import { QuietHoursWatch } from './quietHours';
 import type { HeldAlert, QuietHours, Snooze, SnoozeChoice } from './quiet';
-import { KeptSettings, TagSettingsStore } from './tagSettingsStore';
+import { KeptSettings } from './keptSettings';
+import { TagSettingsStore } from './tagSettingsStore';
 import type { SettingsChange, TagSettings } from './tagSettingsStore';
 import type { TagRecord } from './types';
 import type { Timer } from '../Platform/timers';
 
 export const SNOOZE_ACTION_PREFIX = 'snooze-';
-
-/** The quiet-hours timer looks again at least this often: a change of time zone moves the edges. */
-export const QUIET_EDGE_RECHECK_MS = 15 * MINUTE_MS;
 
 /** What a notification's payload may name as a tag: a radio address or a system identifier, no more. */
 const TAG_ADDRESS = /^[0-9A-Za-z:-]{1,64}$/;
@@ -62,13 +54,10 @@ function withHolding(snooze: Snooze, holding: HeldAlert | undefined): Snooze {
 export class Snoozing {
   readonly store: TagSettingsStore;
   private readonly kept: KeptSettings;
-  /** Tags whose alert the user ended, held while they stay away. */
-  private readonly silenced = new Set<TagRecord>();
+  private readonly dismissals: Dismissals;
+  private readonly quiet: QuietHoursWatch;
   private readonly awayTimers = new Map<TagRecord, Timer | undefined>();
   private readonly snoozeTimers = new Map<string, Timer | undefined>();
-  private readonly quietTimers = new Map<string, Timer | undefined>();
-  /** Whether each tag's quiet hours held when its timer was last set. */
-  private readonly quietWas = new Map<string, boolean>();
 
   constructor(
     private readonly engine: TagEngine,
@@ -78,6 +67,20 @@ export class Snoozing {
     const { ports, timers } = engine;
     this.store = new TagSettingsStore(ports.store, () => ports.now(), ports.log, timers);
     this.kept = new KeptSettings(this.store, timers, ports.log);
+    this.dismissals = new Dismissals({
+      now: () => this.now(),
+      readingsReported: () => engine.readingsReported,
+      setLinkLossLevel: (tag) => this.setLinkLossLevel(tag),
+    });
+    this.quiet = new QuietHoursWatch({
+      now: () => this.now(),
+      offsetMin,
+      settingsOf: (address) => this.settingsOf(address),
+      change: (address, change) => this.change(address, change),
+      timers,
+      find: (address) => engine.find(address),
+      changed: (tag) => this.quietChanged(tag),
+    });
   }
 
   private now(): number {
@@ -96,7 +99,7 @@ export class Snoozing {
     this.kept.load(tag.address, (settings) =>
       engine.live(() => {
         this.armSnoozeEnd(tag.address);
-        this.armQuietEdge(tag.address);
+        this.quiet.arm(tag.address);
         const { snooze, quietHours, sightings } = settings;
         if (snooze || quietHours) this.setLinkLossLevel(tag);
         if (snooze || quietHours || sightings.length > 0) engine.redraw();
@@ -125,28 +128,24 @@ export class Snoozing {
   }
 
   quietNow(tag: TagRecord): boolean {
-    return this.quietAt(tag.address, this.now());
-  }
-
-  private quietAt(address: string, nowMs: number): boolean {
-    return inQuietHours(this.settingsOf(address).quietHours, localMinuteOfDay(nowMs, this.offsetMin(nowMs)));
+    return this.quiet.quietNow(tag);
   }
 
   /** Whether the tag may be told to beep for a separation alert. */
   mayBeep(tag: TagRecord): boolean {
-    return !this.snoozed(tag) && !this.quietNow(tag) && !this.silenced.has(tag);
+    return !this.snoozed(tag) && !this.quietNow(tag) && !this.dismissals.holds(tag);
   }
 
   /** Who holds the tag's separation alert back while its signal is weak; null when none is held. */
   heldBy(tag: TagRecord): HeldBy | null {
-    if (this.silenced.has(tag)) return 'silenced';
+    if (this.dismissals.holds(tag)) return 'silenced';
     return this.snoozeOf(tag.address)?.holding ? 'snoozed' : null;
   }
 
   /** A weak-signal report for a ready tag; true when its alert is to be held. */
   holdOutOfRange(tag: TagRecord): boolean {
     this.armAway(tag);
-    if (this.silenced.has(tag)) return true;
+    if (this.dismissals.holds(tag)) return true;
     if (!this.snoozed(tag)) return false;
     this.hold(tag, 'outOfRange');
     return true;
@@ -155,7 +154,7 @@ export class Snoozing {
   /** A ready tag's link dropped; true when its alert is to be held. */
   holdLinkLost(tag: TagRecord): boolean {
     this.cancelAway(tag);
-    if (this.silenced.has(tag)) return true;
+    if (this.dismissals.holds(tag)) return true;
     if (!this.snoozed(tag)) return false;
     this.hold(tag, 'lost');
     return true;
@@ -169,7 +168,7 @@ export class Snoozing {
 
   /** The tag is ready on a new link: a dismissal ends, and it is told its Link Loss level before it can drop. */
   ready(tag: TagRecord): void {
-    this.silenced.delete(tag);
+    this.dismissals.end(tag);
     this.setLinkLossLevel(tag);
   }
 
@@ -187,7 +186,7 @@ export class Snoozing {
 
   snooze(tag: TagRecord, choice: SnoozeChoice): void {
     const { engine } = this;
-    const dismissed = this.silenced.delete(tag);
+    const dismissed = this.dismissals.end(tag);
     // An alert that is up (or one the user ended) is held: the snooze running out with the tag still away brings it back.
     const holding: HeldAlert | undefined = tag.outOfRange || dismissed ? (tag.state === 4 ? 'outOfRange' : 'lost') : undefined;
     const snooze = withHolding(snoozeFor(choice, this.now()), holding);
@@ -205,23 +204,16 @@ export class Snoozing {
 
   /** The user ended the tag's separation alert: it stays ended, and the tag quiet, while it stays away. */
   dismissed(tag: TagRecord): void {
-    // Ended once the tag is back already: nothing is away to hold.
-    if (signalBack(tag, this.now(), this.engine.readingsReported)) return;
-    this.silenced.add(tag);
-    this.setLinkLossLevel(tag);
+    this.dismissals.dismissed(tag);
   }
 
   /** The user changed the tag's distance: what was too far before may not be now, so a dismissal ends. */
   distanceChanged(tag: TagRecord): void {
-    if (this.silenced.delete(tag)) this.setLinkLossLevel(tag);
+    if (this.dismissals.end(tag)) this.setLinkLossLevel(tag);
   }
 
-  /** An empty window (equal ends) is no quiet hours: it would read "on" while nothing is ever quiet. */
   setQuietHours(tag: TagRecord, hours: QuietHours | null): void {
-    const quietHours = hours && hours.startMin !== hours.endMin ? hours : null;
-    this.change(tag.address, (settings) => ({ ...settings, quietHours }));
-    this.armQuietEdge(tag.address);
-    this.quietChanged(tag);
+    this.quiet.set(tag, hours);
   }
 
   /** A tap on a notification's snooze action: `{ action, payload: { address } }`. */
@@ -256,8 +248,8 @@ export class Snoozing {
     this.kept.dispose();
     this.awayTimers.clear();
     this.snoozeTimers.clear();
-    this.quietTimers.clear();
-    this.silenced.clear();
+    this.quiet.dispose();
+    this.dismissals.clear();
   }
 
   // ---- inner workings ----------------------------------------------------------------------
@@ -299,26 +291,6 @@ export class Snoozing {
     this.snoozeTimers.set(address, timer);
   }
 
-  /** A timer at the next edge of the tag's quiet hours (or sooner, to follow the time zone). */
-  private armQuietEdge(address: string): void {
-    const { engine } = this;
-    engine.timers.cancel(this.quietTimers.get(address));
-    this.quietTimers.delete(address);
-    const hours = this.settingsOf(address).quietHours;
-    const now = this.now();
-    this.quietWas.set(address, this.quietAt(address, now));
-    if (!hours) return;
-    const inMs = Math.min(msUntilQuietEdge(hours, now, this.offsetMin(now)), QUIET_EDGE_RECHECK_MS);
-    const timer = engine.timers.after(inMs, () => {
-      this.quietTimers.delete(address);
-      const was = this.quietWas.get(address);
-      this.armQuietEdge(address);
-      const tag = engine.find(address);
-      if (tag && this.quietWas.get(address) !== was) this.quietChanged(tag);
-    });
-    this.quietTimers.set(address, timer);
-  }
-
   /** Quiet hours began or ended for the tag: it is told afresh, and a beep that is going stops. */
   private quietChanged(tag: TagRecord): void {
     const { engine } = this;
@@ -356,7 +328,7 @@ export class Snoozing {
 
   private backInReach(tag: TagRecord): void {
     const { engine } = this;
-    if (this.silenced.delete(tag)) {
+    if (this.dismissals.end(tag)) {
       this.setLinkLossLevel(tag);
       engine.redraw();
     }

@@ -1,6 +1,5 @@
+import { KeptSettings, SAVE_RETRY_DELAYS_MS } from '../keptSettings';
 import {
-  KeptSettings,
-  SAVE_RETRY_DELAYS_MS,
   SETTINGS_READ_DEADLINE_MS,
   SETTINGS_SAVE_DEADLINE_MS,
   SIGHTINGS_KEPT,
