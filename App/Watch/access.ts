@@ -9,11 +9,22 @@
 import type { Connection } from './connection';
 import { answersWithin } from './deadlines';
 import type { AwaitedCall } from './deadlines';
-import type { TagEngine } from './engine';
 import { GATT, MAX_ERROR_REPEATS, READ_GIVE_UP_CODES, WRITE_FIRMWARE_CODES, retryDelayMs } from './gatt';
 import type { TagRecord } from './types';
 import { bytesToBase64 } from '../Platform/base64';
-import type { CharacteristicRecord, DeviceHandle, ServiceRecord } from '../Platform/radio/types';
+import type { CharacteristicRecord, DeviceHandle, Radio, ServiceRecord } from '../Platform/radio/types';
+
+/** What characteristic access is handed: the radio's calls, the liveness checks, and the two ways a tag is let go. */
+export interface AccessDeps {
+  readonly ports: {
+    readonly radio: Pick<Radio, 'services' | 'characteristics' | 'readCharacteristic' | 'writeCharacteristic'>;
+    log(line: string): void;
+  };
+  live(step: () => void): void;
+  current(tag: TagRecord, connection: Connection): boolean;
+  giveUp(tag: TagRecord, why: string): void;
+  refuseFirmware(tag: TagRecord): void;
+}
 
 const ignore = (): void => undefined;
 
@@ -49,7 +60,7 @@ export function attributeList<T extends ServiceRecord | CharacteristicRecord>(va
 }
 
 export class CharacteristicAccess {
-  constructor(private readonly engine: TagEngine) {}
+  constructor(private readonly engine: AccessDeps) {}
 
   /** Runs one awaited call of the link's road; every outcome ends in `success`, a verdict, or `exhausted`. */
   private step<S extends unknown[]>(tag: TagRecord, connection: Connection, plan: StepPlan<S>): void {

@@ -2,12 +2,15 @@
  * The three alerts of a tag (out of range, find me, pager), how each is raised and ended, the
  * keep-alive write, and the taps on notifications that end them.
  */
-import type { TagEngine } from './engine';
+import type { CharacteristicAccess } from './access';
 import { ALERT_LEVEL, GATT } from './gatt';
+import type { LastSeen } from './lastSeen';
+import type { Notifier } from './notifier';
 import { SNOOZE_CHOICES } from './quiet';
 import { snoozeActionId } from './snoozing';
-import type { TagRecord } from './types';
-import type { NotificationAction } from '../Platform/notifications/types';
+import type { Snoozing } from './snoozing';
+import type { ScreenHooks, TagRecord } from './types';
+import type { NotificationAction, NotificationType } from '../Platform/notifications/types';
 
 export const SUFFIX = {
   connected: ' is connected.',
@@ -21,8 +24,30 @@ export function snoozeActions(): NotificationAction[] {
   return SNOOZE_CHOICES.map(({ choice, label }) => ({ id: snoozeActionId(choice), title: label }));
 }
 
+/**
+ * What the alerts are handed: the snooze side's word on holding or beeping, the sighting a weak
+ * reading makes, the Alert Level writes, the notifications, and the engine's own clearing steps.
+ */
+export interface AlertsDeps {
+  readonly ports: {
+    readonly screen: Pick<ScreenHooks, 'pulse' | 'animatePager'>;
+    random(): number;
+  };
+  readonly snoozing: Pick<Snoozing, 'away' | 'holdOutOfRange' | 'holdLinkLost' | 'mayBeep' | 'linkLossLevel' | 'dismissed'>;
+  readonly lastSeen: Pick<LastSeen, 'sighted'>;
+  readonly access: Pick<CharacteristicAccess, 'writeAlertLevel'>;
+  readonly notifier: Pick<Notifier, 'sendSomeTagFindsMe' | 'clearTagNotification'>;
+  readonly devices: readonly TagRecord[];
+  readonly selectedDevice: TagRecord | null;
+  select(tag: TagRecord): void;
+  redraw(): void;
+  sendLocalNotification(tag: TagRecord, suffix: string, type: NotificationType, force: boolean, actions?: readonly NotificationAction[]): void;
+  _clearImmediateAlert(tag: TagRecord): void;
+  _clearFindMe(tag: TagRecord): void;
+}
+
 export class Alerts {
-  constructor(private readonly engine: TagEngine) {}
+  constructor(private readonly engine: AlertsDeps) {}
 
   _getRssiPolling(tag: TagRecord): void {
     const { engine } = this;

@@ -16,6 +16,12 @@
  * - lastSeen.ts      when and where each tag was last heard
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
+ *
+ * The room: App/Watch holds the watch itself, with or without a screen. It may import App/Platform
+ * (the outside parts, through their contracts), never App/Views or App/Data. Each module above
+ * declares the small interface it is handed (`ScanningDeps`, `AccessDeps`, ...) and imports no
+ * engine: the engine is the one file that knows them all, and it hands itself to each as that
+ * interface, so the operations keep their names on the engine.
  */
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
@@ -71,7 +77,7 @@ export class TagEngine {
   /** The phone identity, once loaded or made. */
   uuid: number[] | null = null;
 
-  // The engine's modules and shared plumbing; they reach one another through the engine.
+  // The engine's modules and shared plumbing; each reaches the others only through what its own interface names.
   readonly timers = new OwnedTimers();
   readonly notifier: Notifier;
   readonly access: CharacteristicAccess;

@@ -13,13 +13,14 @@
  * place is then the phone's last fix, and the sighting keeps how much older than itself it is, so
  * the screen can say "place from 12 min before".
  */
-import type { TagEngine } from './engine';
 import { MINUTE_MS } from './quiet';
 import { isWatched } from './readiness';
+import type { Snoozing } from './snoozing';
 import { withSighting } from './tagSettingsStore';
 import type { Place, Sighting, SightingCause } from './tagSettingsStore';
 import type { TagRecord } from './types';
-import type { LocationPermission, PhonePosition } from '../Platform/location';
+import type { LocationPermission, PhoneLocation, PhonePosition } from '../Platform/location';
+import type { OwnedTimers } from '../Platform/timers';
 
 /** Sightings while connected are at least this far apart. */
 export const CHECK_SIGHTING_EVERY_MS = MINUTE_MS;
@@ -42,13 +43,26 @@ export function placeAgeText(place: Place): string | null {
   return `place from ${days} ${days === 1 ? 'day' : 'days'} before`;
 }
 
+/** What the last-seen record is handed: the clock, the phone's place, the tags, and the per-tag settings it keeps sightings in. */
+export interface LastSeenDeps {
+  readonly ports: {
+    readonly location?: PhoneLocation;
+    now(): number;
+  };
+  readonly timers: Pick<OwnedTimers, 'after'>;
+  readonly devices: readonly TagRecord[];
+  readonly snoozing: Pick<Snoozing, 'settingsOf' | 'changeSettings'>;
+  live(step: () => void): void;
+  redraw(): void;
+}
+
 export class LastSeen {
   /** What the user answered about location; asked only from `openFeature`. */
   permission: LocationPermission = 'undetermined';
   private readonly lastCheck = new Map<string, number>();
   private tickStarted = false;
 
-  constructor(private readonly engine: TagEngine) {}
+  constructor(private readonly engine: LastSeenDeps) {}
 
   /** Learns, without asking, whether location is already allowed (from an earlier run). */
   mount(): void {

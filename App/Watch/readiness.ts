@@ -4,13 +4,15 @@
  * done, in whatever order, the radio is asked to watch its signal against the threshold of its
  * distance setting, and a paused scan resumes. Dial changes re-arm the check.
  */
+import type { CharacteristicAccess } from './access';
+import type { Connection } from './connection';
 import { answersWithin } from './deadlines';
-import type { TagEngine } from './engine';
 import { GATT } from './gatt';
 import { batteryLow, distanceSetting, sectorOf } from './records';
-import type { TagRecord } from './types';
+import type { Snoozing } from './snoozing';
+import type { ScreenHooks, TagRecord } from './types';
 import { decodeValue } from '../Platform/base64';
-import type { CharacteristicRecord } from '../Platform/radio/types';
+import type { CharacteristicRecord, Radio } from '../Platform/radio/types';
 
 export const RSSI_POLL_INTERVAL_MS = 1000;
 /** Readiness steps: the Link Loss read, the battery read, the notification answer. */
@@ -23,8 +25,34 @@ export function isWatched(tag: TagRecord): boolean {
 
 const ignore = (): void => undefined;
 
+/**
+ * What readiness is handed: the tag's reads, the snooze side's word on a ready tag or a new
+ * distance, the selection, and the engine's own steps it goes on to (by their names, so each
+ * step is one the app can call).
+ */
+export interface ReadinessDeps {
+  readonly ports: {
+    readonly radio: Pick<Radio, 'enableNotification' | 'rssiCheck'>;
+    readonly screen: Pick<ScreenHooks, 'animationPrompt'>;
+  };
+  readonly access: Pick<CharacteristicAccess, 'getCharacteristic' | 'read'>;
+  readonly snoozing: Pick<Snoozing, 'ready' | 'distanceChanged'>;
+  readonly selectedDevice: TagRecord | null;
+  inProgress: boolean;
+  readonly bleScanPause: boolean;
+  select(tag: TagRecord): void;
+  redraw(): void;
+  live(step: () => void): void;
+  current(tag: TagRecord, connection: Connection): boolean;
+  giveUp(tag: TagRecord, why: string): void;
+  _handleDeviceSound(tag: TagRecord, characteristic: CharacteristicRecord | null, value: string | undefined): void;
+  _handleDeviceBattery(tag: TagRecord, characteristic: CharacteristicRecord, value: string | undefined): void;
+  _rssiPolling(tag: TagRecord): void;
+  _doRefresh(): void;
+}
+
 export class Readiness {
-  constructor(private readonly engine: TagEngine) {}
+  constructor(private readonly engine: ReadinessDeps) {}
 
   _checkDeviceSound(tag: TagRecord): void {
     const { engine } = this;

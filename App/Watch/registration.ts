@@ -11,14 +11,15 @@
  *
  * Each step either goes on, repeats within its bounds, or gives the tag up; none waits for ever.
  */
+import type { CharacteristicAccess } from './access';
+import type { Connection } from './connection';
 import { answersWithin } from './deadlines';
-import type { TagEngine } from './engine';
 import { GATT, IDENTITY_READY_BYTE, MAX_ERROR_REPEATS, MAX_STATUS_REREADS, retryDelayMs } from './gatt';
 import { identityFromUuid } from './identity';
-import type { TagRecord } from './types';
+import type { EnginePorts, TagRecord } from './types';
 import { base64ToBytes, bytesToBase64 } from '../Platform/base64';
-import type { CharacteristicRecord } from '../Platform/radio/types';
-import type { Timer } from '../Platform/timers';
+import type { CharacteristicRecord, Radio } from '../Platform/radio/types';
+import type { OwnedTimers, Timer } from '../Platform/timers';
 
 export const IDENTITY_STORE_KEY = 'uuid';
 export const REGISTRATION_SLOW_MS = 5000;
@@ -27,12 +28,37 @@ export const BUTTON_MESSAGE = 'Press the device button three seconds before conn
 const STATUS_REREAD_STEP = 'status re-read';
 const ignore = (): void => undefined;
 
+/**
+ * What registration is handed: the store and the radio's UUID for the identity, the tag's reads
+ * and writes, the flags it shows, and the engine's own steps it goes on to by their names.
+ */
+export interface RegistrationDeps {
+  readonly ports: Pick<EnginePorts, 'store' | 'modal' | 'log'> & { readonly radio: Pick<Radio, 'getUUID'> };
+  readonly timers: OwnedTimers;
+  readonly access: Pick<CharacteristicAccess, 'getCharacteristic' | 'read' | 'write'>;
+  uuid: number[] | null;
+  inProgress: boolean;
+  readonly bleScanPause: boolean;
+  readonly blackList: readonly string[];
+  select(tag: TagRecord): void;
+  redraw(): void;
+  live(step: () => void): void;
+  current(tag: TagRecord, connection: Connection): boolean;
+  giveUp(tag: TagRecord, why: string): void;
+  refuseFirmware(tag: TagRecord): void;
+  _blackList(tag: TagRecord): void;
+  _checkDeviceSound(tag: TagRecord): void;
+  _handleRegistration1(tag: TagRecord, characteristic: CharacteristicRecord, value: string): void;
+  _handleRegistration2(tag: TagRecord, characteristic: CharacteristicRecord, value: string): void;
+  _doRefresh(): void;
+}
+
 export class Registration {
   private inProgressTimer: Timer | undefined;
   private loading = false;
   private readonly identityWaiters = new Set<(identity: number[]) => void>();
 
-  constructor(private readonly engine: TagEngine) {}
+  constructor(private readonly engine: RegistrationDeps) {}
 
   // ---- the phone identity ------------------------------------------------------------------
 

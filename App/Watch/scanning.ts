@@ -4,14 +4,19 @@
  * Bluetooth and app state. A paused scan always resumes: when the tag is ready, when it is given
  * up, or when its connect is not answered in time; a resume that Bluetooth refuses ends the pause.
  */
+import type { CharacteristicAccess } from './access';
 import { Connection } from './connection';
 import { CONNECT_DEADLINE_MS, answersWithin } from './deadlines';
-import type { TagEngine } from './engine';
+import type { LastSeen } from './lastSeen';
+import type { Notifier } from './notifier';
 import { ACCEPTED_NAMES, makeTagRecord } from './records';
 import { SUFFIX } from './alerts';
-import type { TagRecord } from './types';
-import type { DeviceHandle } from '../Platform/radio/types';
-import type { Timer } from '../Platform/timers';
+import type { Alerts } from './alerts';
+import type { Snoozing } from './snoozing';
+import type { ScreenHooks, TagRecord } from './types';
+import type { NotificationType } from '../Platform/notifications/types';
+import type { DeviceHandle, Radio } from '../Platform/radio/types';
+import type { OwnedTimers, Timer } from '../Platform/timers';
 
 export const START_DELAY_MS = 1000;
 export const SCAN_WINDOW_FIRST_MS = 60000;
@@ -19,12 +24,47 @@ export const SCAN_WINDOW_MS = 10000;
 
 const ignore = (): void => undefined;
 
+/**
+ * What scanning is handed: the radio, the records and scan flags it keeps, the work a link's
+ * start and end hand to the others (a sighting, the snooze side's drop, the link-lost alert,
+ * service discovery), and the engine's own steps it goes on to by their names.
+ */
+export interface ScanningDeps {
+  readonly ports: {
+    readonly radio: Pick<Radio, 'enable' | 'isEnabled' | 'startScan' | 'stopScan' | 'connect' | 'close'>;
+    readonly screen: Pick<ScreenHooks, 'pulse'>;
+    random(): number;
+    log(line: string): void;
+  };
+  readonly timers: OwnedTimers;
+  readonly notifier: Pick<Notifier, 'clearBeforeScan' | 'sendOffNotification'>;
+  readonly lastSeen: Pick<LastSeen, 'heard' | 'sighted'>;
+  readonly snoozing: Pick<Snoozing, 'linkDown'>;
+  readonly alerts: Pick<Alerts, 'raiseLinkLost'>;
+  readonly access: Pick<CharacteristicAccess, 'discoverServices'>;
+  devices: TagRecord[];
+  selectedDevice: TagRecord | null;
+  blackList: string[];
+  bleScan: boolean;
+  bleScanPause: boolean;
+  readonly AppState: string;
+  find(address: string | null): TagRecord | undefined;
+  listed(tag: TagRecord): boolean;
+  readStoredEntry(tag: TagRecord): void;
+  redraw(): void;
+  live(step: () => void): void;
+  sendLocalNotification(tag: TagRecord, suffix: string, type: NotificationType, force: boolean): void;
+  _doRefresh(): void;
+  _checkDeviceRegistration(tag: TagRecord): void;
+  _getDeviceState(payload: unknown): void;
+}
+
 export class Scanning {
   private readonly connectDeadlines = new Map<TagRecord, Timer | undefined>();
   /** Scan starts asked for and not yet run or refused. */
   private startsUnderWay = 0;
 
-  constructor(private readonly engine: TagEngine) {}
+  constructor(private readonly engine: ScanningDeps) {}
 
   _doRefresh(): void {
     const { engine } = this;

@@ -17,7 +17,7 @@
  * - "Back in reach" is strong readings that kept coming (`signalBack`, the glance's own rule);
  *   where the radio tells of no readings, that long without a weak report.
  */
-import type { TagEngine } from './engine';
+import type { CharacteristicAccess } from './access';
 import { ALERT_LEVEL, GATT } from './gatt';
 import { BACK_IN_REACH_AFTER_MS, signalBack } from './glance';
 import type { HeldBy } from './glance';
@@ -28,8 +28,9 @@ import type { HeldAlert, QuietHours, Snooze, SnoozeChoice } from './quiet';
 import { KeptSettings } from './keptSettings';
 import { TagSettingsStore } from './tagSettingsStore';
 import type { SettingsChange, TagSettings } from './tagSettingsStore';
-import type { TagRecord } from './types';
-import type { Timer } from '../Platform/timers';
+import type { Notifier } from './notifier';
+import type { EnginePorts, TagRecord } from './types';
+import type { OwnedTimers, Timer } from '../Platform/timers';
 
 export const SNOOZE_ACTION_PREFIX = 'snooze-';
 
@@ -51,6 +52,28 @@ function withHolding(snooze: Snooze, holding: HeldAlert | undefined): Snooze {
   return holding ? { ...base, holding } : base;
 }
 
+/**
+ * What the snooze side is handed: the store and clock, the tags, the Alert Level writes, and the
+ * alerts it raises when a held one comes due (named here, not imported: the alerts ask the
+ * snooze side first).
+ */
+export interface SnoozingDeps {
+  readonly ports: Pick<EnginePorts, 'store' | 'now' | 'log'>;
+  readonly timers: OwnedTimers;
+  readonly readingsReported: boolean;
+  readonly access: Pick<CharacteristicAccess, 'writeAlertLevel'>;
+  readonly notifier: Pick<Notifier, 'clearTagNotification'>;
+  readonly alerts: {
+    raiseLinkLost(tag: TagRecord): void;
+    _getRssiPolling(tag: TagRecord): void;
+  };
+  find(address: string): TagRecord | undefined;
+  listed(tag: TagRecord): boolean;
+  live(step: () => void): void;
+  redraw(): void;
+  _clearImmediateAlert(tag: TagRecord): void;
+}
+
 export class Snoozing {
   readonly store: TagSettingsStore;
   private readonly kept: KeptSettings;
@@ -60,7 +83,7 @@ export class Snoozing {
   private readonly snoozeTimers = new Map<string, Timer | undefined>();
 
   constructor(
-    private readonly engine: TagEngine,
+    private readonly engine: SnoozingDeps,
     /** The phone's offset from UTC in minutes at an instant, as its time zone says now. */
     private readonly offsetMin: (nowMs: number) => number = systemOffsetMin,
   ) {
