@@ -77,6 +77,8 @@ describe('sightings', () => {
   });
 });
 
+// The rest of the place (allowed or refused, no fix, its age in words) is in lastSeen.test.ts,
+// over a small fake of what the record is handed.
 describe('the place', () => {
   it('is never asked for at start; opening the feature asks once', async () => {
     const location = new MemoryLocation(HERE);
@@ -87,43 +89,6 @@ describe('the place', () => {
     world.engine.lastSeen.openFeature();
     await advance(10);
     expect(location.asked).toBe(1);
-  });
-
-  test.each([
-    ['allowed', 'granted', HERE],
-    ['refused', 'denied', undefined],
-  ] as const)('location %s (answered %s): a walk-away is kept with the place or without', async (_case, answer, place) => {
-    const location = new MemoryLocation(HERE, answer);
-    await readyWorld({ location });
-    world.engine.lastSeen.openFeature();
-    await advance(10);
-    world.radio.setRssi(tag.address, -110);
-    await advance(20_000);
-    const away = sightings().find((s) => s.cause === 'outOfRange')!;
-    expect(away.atMs).toBeGreaterThan(0);
-    expect(away.place).toEqual(place);
-  });
-
-  it('allowed in an earlier run: places come without asking again', async () => {
-    const location = new MemoryLocation(HERE, 'granted', 'granted');
-    await readyWorld({ location });
-    world.radio.setInReach(tag.address, false);
-    await advance(3_000);
-    expect(location.asked).toBe(0);
-    expect(world.engine.lastSeen.latestPlace(tag.address)).toEqual(HERE);
-  });
-
-  it('a refusal changed in the phone\'s settings is followed the next time the feature opens, without asking', async () => {
-    const location = new MemoryLocation(HERE, 'denied', 'denied');
-    await readyWorld({ location });
-    world.engine.lastSeen.openFeature();
-    await advance(10);
-    expect(world.engine.lastSeen.permission).toBe('denied');
-    location.state = 'granted';
-    world.engine.lastSeen.openFeature();
-    await advance(10);
-    expect(world.engine.lastSeen.permission).toBe('granted');
-    expect(location.asked).toBe(0);
   });
 
   // A link lost with the app in the background gets the phone's last fix, which may be old: the
@@ -144,25 +109,5 @@ describe('the place', () => {
     world.radio.setRssi(tag.address, -110);
     await advance(20_000);
     expect(world.engine.devices[0]!.outOfRange).toBe(true);
-  });
-
-  test.each([
-    [0, null],
-    [59_000, null],
-    [60_000, 'place from 1 min before'],
-    [12 * 60_000 + 30_000, 'place from 12 min before'],
-    [3 * 3600_000, 'place from 3 h before'],
-    [26 * 3600_000, 'place from 1 day before'],
-    [50 * 3600_000, 'place from 2 days before'],
-  ])('a place %p ms older than its sighting reads %p', (fixAgeMs, text) => {
-    expect(placeAgeText({ ...HERE, ...(fixAgeMs ? { fixAgeMs } : {}) })).toBe(text);
-  });
-
-  it('a phone with no fix keeps the time without a place', async () => {
-    const location = new MemoryLocation(null, 'granted', 'granted');
-    await readyWorld({ location });
-    world.radio.setInReach(tag.address, false);
-    await advance(3_000);
-    expect(sightings().at(-1)).toEqual({ atMs: expect.any(Number) as number, cause: 'lost' });
   });
 });
