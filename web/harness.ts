@@ -3,6 +3,9 @@
  * hands on the simulated radio, the notification tray, the modal box and the radio's log.
  * Plain DOM, so nothing here shares React with the app in the frame. Each card is a module of its
  * own; this one lays them out and draws them when something changes.
+ *
+ * The room: web/ is the browser's host and harness. It may import App/Platform (it installs the
+ * host), App/Watch (the process's watch) and the roots; nothing in App imports web/.
  */
 import { appCard } from './appCard';
 import { publishBridge } from './bridge';

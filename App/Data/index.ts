@@ -1,4 +1,10 @@
-/** The watchlist's actions and stores, created once when the watchlist modules load. */
+/**
+ * The watchlist's actions and stores, created once when the watchlist modules load.
+ *
+ * The room: App/Data is the watchlist's data (quote client, settings, actions and stores, list
+ * helpers). It may import App/Platform (its storage), never App/Watch or App/Views: the
+ * watchlist's screens call its actions and redraw from its announcements.
+ */
 import { asyncStorageStore } from '../Platform/storage';
 import { createPropertyActions, createStockActions } from './actions';
 import { createPropertyStore } from './propertyStore';

@@ -3,6 +3,9 @@
  * the Immediate Alert service (0x1802) and its Alert Level characteristic (0x2A06), written with
  * or without response. Each write of an alerting level (1 Mild, 2 High) that a connected device
  * makes comes as an "onAlertWrite" event.
+ *
+ * The room: our own native module, its JavaScript face only; it imports expo and nothing of the
+ * app. Within the app, App/Platform alone imports it.
  */
 import { requireOptionalNativeModule } from 'expo';
 

@@ -1,4 +1,9 @@
-/** The restart path of our own (./android): the receiver for a reboot or an update, and what the watch tells it. */
+/**
+ * The restart path of our own (./android): the receiver for a reboot or an update, and what the watch tells it.
+ *
+ * The room: our own native module, its JavaScript face only; it imports expo and nothing of the
+ * app. Within the app, App/Platform alone imports it.
+ */
 import { requireOptionalNativeModule } from 'expo';
 
 export interface WatchRestartModule {

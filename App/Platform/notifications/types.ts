@@ -1,3 +1,13 @@
+/**
+ * The contract of the notification layer: the Android-style module (create → id, clear, clear
+ * all, taps), iOS local notifications and the foreground service; the buttons' taps are in
+ * actions.ts.
+ *
+ * The room: App/Platform/notifications holds this contract and its implementations (notifee on a
+ * phone, in memory for the browser and tests). They may import this contract, actions.ts, the
+ * rest of App/Platform and our alert-server module; the contract imports no implementation, and
+ * nothing here imports App/Watch or App/Views.
+ */
 import type { Unsubscribe } from '../radio/types';
 
 /** A button on a notification (an Android action, one of an iOS category's actions). */

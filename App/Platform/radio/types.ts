@@ -3,6 +3,12 @@
  *
  * Every call returns at once; answers arrive later on the script thread. Where a call takes two
  * answers the failure answer is listed first and at most one of them is ever called.
+ *
+ * The room: App/Platform/radio holds this contract and its radios, each in a folder of its own:
+ * phone/ (the native module and the ble-plx radio), simulated/ (virtual tags), signal/ (the rule
+ * that judges a signal, and its model). Each may import this contract, signal/ and the rest of
+ * App/Platform; phone/ and simulated/ never import each other, signal/ imports neither, and
+ * nothing here imports App/Watch or App/Views. `index.ts` alone picks the radio.
  */
 
 /** Opaque handle of one connection, taken from every "DeviceState" report. */

@@ -1,3 +1,11 @@
+/**
+ * The tag screen: it attaches to the running watch on mount, draws from its state, turns touches
+ * into the watch's calls, and detaches on unmount. Its parts (dial, strip, dialog, sky, status)
+ * are a component each beside this file.
+ *
+ * The room: App/Views/Default may import App/Watch, App/Platform, App/Images and App/Fonts; never
+ * App/Data (the watchlist's), and nothing in App/Watch or App/Platform imports it.
+ */
 import { Component, createRef } from 'react';
 import type { ReactElement } from 'react';
 import { Image, Pressable, View } from 'react-native';

@@ -2,8 +2,8 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
-import { attachMouseScroll } from './mouseScroll';
-import type { ScrollNode } from './mouseScroll';
+import { attachMouseScroll } from '../mouseScroll';
+import type { ScrollNode } from '../mouseScroll';
 import { revealOffset } from './reveal';
 import type { ScrollRowProps } from './scrollRow';
 

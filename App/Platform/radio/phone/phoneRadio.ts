@@ -1,6 +1,7 @@
 /**
  * The phone radio over react-native-ble-plx, where the app was built with the library. The web
  * build takes `phoneRadio.web.ts` instead, so ble-plx and this radio stay out of its bundle.
+ * The room (phone/): the radios of a phone; imports the contract, signal/ and our native modules, never simulated/.
  */
 import { alertServerModule } from '../../../../modules/alert-server';
 import { phoneMotion } from '../../motionSensor';

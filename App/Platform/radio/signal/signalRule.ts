@@ -2,6 +2,9 @@
  * When does a tag count as below its signal threshold, and how soon should its signal be read
  * again? Shared by every radio that polls RSSI.
  *
+ * The room (signal/): the rule, its polling and readings, and the model the rule is tuned on;
+ * imports only the rest of App/Platform, never a radio (phone/, simulated/), which import it.
+ *
  * One reading says little: fading swings a reading 10-20 dB down now and then, a body or a bag
  * takes 8-15 dB for a few seconds, shadowing moves the whole signal by several dB for many
  * seconds while nothing moves, and the dial's settings are only 4-6 dB apart. So the rule weighs

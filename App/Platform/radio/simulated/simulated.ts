@@ -1,4 +1,6 @@
 /**
+ * The room (simulated/): the radio with virtual tags; imports the contract and signal/, never phone/.
+ *
  * A radio with virtual tags, for the browser demo and for tests. It keeps the `TAVBLE` contract:
  * every answer comes later from a timer (one GATT latency per operation), the failure answer
  * before the success answer and only one of them; outcomes of connects and link changes come

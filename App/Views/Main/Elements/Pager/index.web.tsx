@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { attachMouseScroll } from '../../../Default/mouseScroll';
-import type { ScrollNode } from '../../../Default/mouseScroll';
+import { attachMouseScroll } from '../../../mouseScroll';
+import type { ScrollNode } from '../../../mouseScroll';
 import { firstPosition, loopJump, pageOrder } from './loop';
 import type { PagerProps } from './loop';
 

@@ -1,6 +1,6 @@
 // A browser scrolls a sideways row only with a sideways wheel or a touch; a mouse has neither. This
 // turns a vertical wheel and a drag with the mouse into sideways scrolling, as a finger does on a
-// phone. Touch and pen keep the browser's own scrolling.
+// phone. Touch and pen keep the browser's own scrolling. Shared by the tag strip and the watchlist's pager.
 
 /** What this needs of the scrolling element (a DOM element in the browser). */
 export interface ScrollNode {
