@@ -245,6 +245,19 @@ describe('the place', () => {
     expect(fake.sightings(tag)).toEqual([{ atMs: tag.lastHeardMs, cause: 'lost' }]);
   });
 
+  it('without leave the phone is not asked where it is, even where it would tell', async () => {
+    const location = new MemoryLocation(HERE, 'denied', 'denied');
+    const position = jest.fn(() => Promise.resolve(HERE));
+    fake = makeFake(Object.assign(location, { position }));
+    const tag = watchedTag();
+    fake.lastSeen.mount();
+    await settle();
+    fake.lastSeen.sighted(tag, 'lost');
+    await settle();
+    expect(position).not.toHaveBeenCalled();
+    expect(fake.sightings(tag)).toEqual([{ atMs: tag.lastHeardMs, cause: 'lost' }]);
+  });
+
   it('the latest place is that of the latest sighting that has one', () => {
     fake = makeFake();
     const there = { ...HERE, latitude: 1 };
@@ -271,6 +284,8 @@ describe('the place', () => {
     [59 * 60_000, 'place from 59 min before'],
     [60 * 60_000, 'place from 1 h before'],
     [3 * 3600_000, 'place from 3 h before'],
+    [23 * 3600_000, 'place from 23 h before'],
+    [24 * 3600_000, 'place from 1 day before'],
     [26 * 3600_000, 'place from 1 day before'],
     [50 * 3600_000, 'place from 2 days before'],
   ])('a place %p ms older than its sighting reads %p', (fixAgeMs, text) => {
