@@ -134,6 +134,8 @@ export interface SimulatorControls {
    */
   setBluetoothPermitted(permitted: boolean): void;
   readonly bluetoothPermitted: boolean;
+  /** Locked, a scan finds nothing (Android stops unfiltered scans while the screen is off); links go on. */
+  setScreenLocked(locked: boolean): void;
 
   addTag(options?: VirtualTagOptions): VirtualTagView;
   removeTag(address: string): void;

@@ -1,0 +1,85 @@
+/**
+ * The tags this phone has watched, kept by address so the watch can find them again without a
+ * scan. Android stops unfiltered scans while the screen is off, and the tags advertise only their
+ * name, so after a start with no screen or Bluetooth coming back on in a pocket a scan would find
+ * nothing: a connect by address is a pending connect the controller keeps (Android `autoConnect`,
+ * iOS a connect on the retrieved peripheral) and it needs no scan at all.
+ *
+ * Only a tag that was once watched (ready, its signal check armed) is kept: a tag merely sighted
+ * has a name entry too, and is never connected by address.
+ */
+import type { KeyValueStore } from '../Platform/storage';
+
+export const KNOWN_TAGS_KEY = 'knownTags';
+/** More than anyone carries; the oldest goes first. */
+export const KNOWN_TAGS_KEPT = 16;
+
+/** What the known tags are handed. */
+export interface KnownTagsPorts {
+  store: KeyValueStore;
+  /** Asks the radio for a connect by address, answers ignored: the link report brings the tag in. */
+  connect(address: string): void;
+  /** The tag is in the list with a link or a connect of its own under way. */
+  inHand(address: string): boolean;
+  /** The tag was refused for this run. */
+  refused(address: string): boolean;
+  live(step: () => void): void;
+  log: (line: string) => void;
+}
+
+/** An Android address or an iOS identifier; nothing longer is anyone's. */
+const isAddress = (entry: unknown): entry is string => typeof entry === 'string' && entry.length > 0 && entry.length <= 64;
+
+/** The stored list's good addresses, oldest first; anything else reads as none. */
+export function parseKnownTags(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const addresses = value.filter(isAddress);
+  return [...new Set(addresses)].slice(-KNOWN_TAGS_KEPT);
+}
+
+export class KnownTags {
+  private addresses: string[] = [];
+  private loaded = false;
+
+  constructor(private readonly ports: KnownTagsPorts) {}
+
+  /** Reads the list, then finds each tag on it again. */
+  load(): void {
+    const { ports } = this;
+    ports.store.get(KNOWN_TAGS_KEY).then(
+      (value) =>
+        ports.live(() => {
+          // A tag watched while the list was being read stays on it.
+          const stored = parseKnownTags(value);
+          this.addresses = [...stored, ...this.addresses.filter((a) => !stored.includes(a))].slice(-KNOWN_TAGS_KEPT);
+          this.loaded = true;
+          this.reconnectAll();
+        }),
+      () => ports.live(() => ports.log('known tags: the store could not be read')),
+    );
+  }
+
+  isKnown(address: string): boolean {
+    return this.addresses.includes(address) && !this.ports.refused(address);
+  }
+
+  get all(): readonly string[] {
+    return this.addresses;
+  }
+
+  /** The tag is watched now: it is kept, newest last. */
+  watched(address: string): void {
+    if (this.addresses.at(-1) === address) return;
+    this.addresses = [...this.addresses.filter((a) => a !== address), address].slice(-KNOWN_TAGS_KEPT);
+    if (!this.loaded) return;
+    this.ports.store.save(KNOWN_TAGS_KEY, this.addresses).catch(() => this.ports.log('known tags: the store could not be written'));
+  }
+
+  /** Connects by address to each known tag not in hand (after a start, Bluetooth on again); the load does it once read. */
+  reconnectAll(): void {
+    if (!this.loaded) return;
+    for (const address of this.addresses) {
+      if (this.isKnown(address) && !this.ports.inHand(address)) this.ports.connect(address);
+    }
+  }
+}
