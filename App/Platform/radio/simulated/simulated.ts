@@ -94,7 +94,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly virtualTags: SimulatedTags;
   private readonly links: SimulatedLinks;
   private readonly scan: SimulatedScan;
-  private screenLocked = false;
+  private locked = false;
   private readonly faults: SimulatedFaults;
   private readonly gatt: SimulatedGatt;
   private readonly signal: SimulatedSignal;
@@ -116,7 +116,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.scan = new SimulatedScan(this.core, {
       tags: () => this.virtualTags.all(),
       linked: (address) => this.links.linked(address),
-      blind: () => this.screenLocked,
+      blind: () => this.locked,
     });
     this.faults = new SimulatedFaults(this.core);
     this.gatt = new SimulatedGatt(this.core, this.links, this.faults);
@@ -279,8 +279,12 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   }
 
   /** While the screen is locked a scan finds nothing, as Android stops unfiltered scans then; links and connects go on. */
+  get screenLocked(): boolean {
+    return this.locked;
+  }
+
   setScreenLocked(locked: boolean): void {
-    this.screenLocked = locked;
+    this.locked = locked;
     this.core.control('setScreenLocked', [locked]);
   }
 

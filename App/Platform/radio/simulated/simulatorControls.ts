@@ -136,6 +136,7 @@ export interface SimulatorControls {
   readonly bluetoothPermitted: boolean;
   /** Locked, a scan finds nothing (Android stops unfiltered scans while the screen is off); links go on. */
   setScreenLocked(locked: boolean): void;
+  readonly screenLocked: boolean;
 
   addTag(options?: VirtualTagOptions): VirtualTagView;
   removeTag(address: string): void;
