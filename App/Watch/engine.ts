@@ -123,6 +123,7 @@ export class TagEngine {
       connect: (address) => radio.connect(address, ignore, ignore),
       inHand: (address) => this.find(address) !== undefined,
       refused: (address) => this.blackList.includes(address),
+      wanted: (count) => ports.tagsWanted?.(count),
       live: (step) => this.live(step),
       log: ports.log,
     });
@@ -270,6 +271,7 @@ export class TagEngine {
 
   _blackList(tag: TagRecord): void {
     if (!this.blackList.includes(tag.address)) this.blackList.push(tag.address);
+    this.knownTags.tellWanted();
     if (this.selectedDevice === tag) this.selectedDevice = null;
     for (let i = this.devices.length - 1; i >= 0; i--) {
       if (this.devices[i]!.address === tag.address) this.devices.splice(i, 1);

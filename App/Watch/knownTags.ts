@@ -23,6 +23,8 @@ export interface KnownTagsPorts {
   inHand(address: string): boolean;
   /** The tag was refused for this run. */
   refused(address: string): boolean;
+  /** Told the count of known tags not refused, once the list is read and whenever it changes: each is wanted until found. */
+  wanted(count: number): void;
   live(step: () => void): void;
   log: (line: string) => void;
 }
@@ -40,6 +42,7 @@ export function parseKnownTags(value: unknown): string[] {
 export class KnownTags {
   private addresses: string[] = [];
   private loaded = false;
+  private toldWanted: number | null = null;
 
   constructor(private readonly ports: KnownTagsPorts) {}
 
@@ -53,6 +56,7 @@ export class KnownTags {
           const stored = parseKnownTags(value);
           this.addresses = [...stored, ...this.addresses.filter((a) => !stored.includes(a))].slice(-KNOWN_TAGS_KEPT);
           this.loaded = true;
+          this.tellWanted();
           this.reconnectAll();
         }),
       () => ports.live(() => ports.log('known tags: the store could not be read')),
@@ -72,7 +76,17 @@ export class KnownTags {
     if (this.addresses.at(-1) === address) return;
     this.addresses = [...this.addresses.filter((a) => a !== address), address].slice(-KNOWN_TAGS_KEPT);
     if (!this.loaded) return;
+    this.tellWanted();
     this.ports.store.save(KNOWN_TAGS_KEY, this.addresses).catch(() => this.ports.log('known tags: the store could not be written'));
+  }
+
+  /** The wanted count again: a tag refused for the run is wanted no more. */
+  tellWanted(): void {
+    if (!this.loaded) return;
+    const count = this.addresses.filter((address) => !this.ports.refused(address)).length;
+    if (count === this.toldWanted) return;
+    this.toldWanted = count;
+    this.ports.wanted(count);
   }
 
   /** Connects by address to each known tag not in hand (after a start, Bluetooth on again); the load does it once read. */

@@ -6,6 +6,8 @@ export interface WatchRestartModule {
   setWatchedTags(count: number): void;
   /** "Tallix stopped watching your tags. Open it to start again." */
   postStoppedNotice(): void;
+  /** "inForeground", "refused" or "timedOut": the restart service lets go on hearing it. */
+  reportHandOver(outcome: string): void;
 }
 
 /** The module on an Android build of the app; null elsewhere (iOS, the browser, tests, Expo Go). */

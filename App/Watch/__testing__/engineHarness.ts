@@ -77,6 +77,8 @@ export interface WorldOptions {
   location?: PhoneLocation;
   /** The phone's offset from UTC in minutes; the system's by default. */
   utcOffsetMin?: (nowMs: number) => number;
+  /** Told the count of known tags the watch wants. */
+  tagsWanted?: (count: number) => void;
   /** The phone's own notification parts in place of the in-memory ones. */
   phoneNotifications?: { android: AndroidNotifications; actions: NotificationActionSource; ios?: IosNotifications };
 }
@@ -152,6 +154,7 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
     notificationActions: options.phoneNotifications?.actions ?? actions,
     ...(options.location ? { location: options.location } : {}),
     ...(options.utcOffsetMin ? { utcOffsetMin: options.utcOffsetMin } : {}),
+    ...(options.tagsWanted ? { tagsWanted: options.tagsWanted } : {}),
     random,
     now: () => Date.now(),
     log: (line) => logs.push(line),

@@ -15,8 +15,8 @@ async function tick(ms: number): Promise<void> {
 type World = ReturnType<typeof worldOn>;
 
 /** The engine over the rig, with the app in front or with no screen. */
-async function engineOn(rig: RadioRig, store: MemoryStore, inFront: boolean): Promise<World> {
-  const world = worldOn(rig.radio, { store });
+async function engineOn(rig: RadioRig, store: MemoryStore, inFront: boolean, tagsWanted?: (count: number) => void): Promise<World> {
+  const world = worldOn(rig.radio, { store, ...(tagsWanted ? { tagsWanted } : {}) });
   world.engine.mount();
   if (inFront) world.appState.set('active');
   await tick(1500);
@@ -27,9 +27,9 @@ const stateOf = (world: World, address: string) => world.engine.devices.find((d)
 const connectsTo = (world: World, address: string) => world.calls('connect').filter(([a]) => a === address).length;
 
 /** Two tags made ready with the app in front; the third in reach was sighted, named and never watched. */
-async function watchedTwo(makeRig: RigMaker, store: MemoryStore) {
+async function watchedTwo(makeRig: RigMaker, store: MemoryStore, tagsWanted?: (count: number) => void) {
   const rig = makeRig();
-  const world = await engineOn(rig, store, true);
+  const world = await engineOn(rig, store, true, tagsWanted);
   const tags = [rig.addTag({ rssi: -60 }), rig.addTag({ rssi: -62 })];
   await tick(12_000);
   for (const address of tags) expect(stateOf(world, address)).toBe(4);
@@ -37,9 +37,10 @@ async function watchedTwo(makeRig: RigMaker, store: MemoryStore) {
 }
 
 describe.each(RIGS)('%s: known tags found again by address', (_, makeRig) => {
-  test('with scans that find nothing, Bluetooth off then on brings each watched tag back to ready', async () => {
+  test('with scans that find nothing, Bluetooth off then on brings each watched tag back to ready; both stay wanted throughout', async () => {
     const store = new MemoryStore();
-    const { rig, world, tags } = await watchedTwo(makeRig, store);
+    const wanted: number[] = [];
+    const { rig, world, tags } = await watchedTwo(makeRig, store, (count) => wanted.push(count));
     try {
       // The app goes behind the lock screen: no scan hears a tag from now on.
       world.appState.set('background');
@@ -51,6 +52,8 @@ describe.each(RIGS)('%s: known tags found again by address', (_, makeRig) => {
       await tick(20_000);
       expect(tags.map((address) => stateOf(world, address))).toEqual([4, 4]);
       expect(tags.map((address) => rig.tagState(address).connected)).toEqual([true, true]);
+      // The service follows this: it never heard that no tag was wanted.
+      expect(wanted).toEqual([0, 1, 2]);
     } finally {
       world.end();
       rig.end();

@@ -12,6 +12,10 @@ class WatchRestartModule : Module() {
       appContext.reactContext?.let { WatchedTags.write(it, WatchRestartRules.watchedCount(count)) }
     }
 
+    Function("reportHandOver") { outcome: String ->
+      WatchRestartService.report(outcome)
+    }
+
     Function("postStoppedNotice") {
       appContext.reactContext?.let { StoppedNotice.post(it) }
     }
