@@ -18,6 +18,8 @@ import { pickRadio } from './radio';
 import { createSystemSound } from './radio/phone/systemSound';
 import type { PlatformName } from './platform';
 import type { Radio, Unsubscribe } from './radio/types';
+import { phoneCompanion } from './companion';
+import type { TagCompanion } from './companion';
 import { ServiceDemand } from './serviceDemand';
 import { asyncStorageStore } from './storage';
 import type { KeyValueStore } from './storage';
@@ -49,6 +51,8 @@ export interface Host {
   location?: PhoneLocation;
   /** Android: what brings the watch back after a reboot or an update, and the count it is told. */
   watchRestart?: WatchRestart;
+  /** Android: the tags' companion associations, through which the system wakes the app for a tag. */
+  companion?: TagCompanion;
   /** Told how many known tags the watch wants (watched, or being found again); the service holds while any is. */
   tagsWanted?(count: number): void;
 }
@@ -90,6 +94,7 @@ function defaultHost(): Host {
   monitoring?.followAppState(nativeAppState);
   const permissions = phone ? phonePermissions() : undefined;
   const restart = hasNativeBack ? watchRestartModule() : null;
+  const companion = hasNativeBack ? phoneCompanion() : null;
   const demand = new ServiceDemand((count) => {
     monitoring?.follow(count);
     restart?.setWatchedTags(count);
@@ -113,6 +118,7 @@ function defaultHost(): Host {
     notificationActions: phone?.actions ?? actions,
     ...(location ? { location } : {}),
     ...(restart ? { watchRestart: restart } : {}),
+    ...(companion ? { companion } : {}),
     tagsWanted: (count) => demand.tagsWanted(count),
   };
 }

@@ -20,7 +20,7 @@
  */
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
-import { Alerts, snoozeActions } from './alerts';
+import { Alerts, SUFFIX, snoozeActions } from './alerts';
 import { READINGS_GAP_MAX_MS, backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
@@ -124,6 +124,13 @@ export class TagEngine {
       inHand: (address) => this.find(address) !== undefined,
       refused: (address) => this.blackList.includes(address),
       wanted: (count) => ports.tagsWanted?.(count),
+      ...(ports.companion ? { takeLost: () => ports.companion?.takeLost() ?? [] } : {}),
+      tellLost: (address, name) => {
+        // Not in the list: a record of its own, for the notification only.
+        const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, ports.random);
+        if (name) record.name = name;
+        this.sendLocalNotification(record, SUFFIX.lost, 'notification', false, snoozeActions());
+      },
       live: (step) => this.live(step),
       log: ports.log,
     });

@@ -8,6 +8,7 @@
  * Only a tag that was once watched (ready, its signal check armed) is kept: a tag merely sighted
  * has a name entry too, and is never connected by address.
  */
+import { parseStoredEntry } from './records';
 import type { KeyValueStore } from '../Platform/storage';
 
 export const KNOWN_TAGS_KEY = 'knownTags';
@@ -25,6 +26,10 @@ export interface KnownTagsPorts {
   refused(address: string): boolean;
   /** Told the count of known tags not refused, once the list is read and whenever it changes: each is wanted until found. */
   wanted(count: number): void;
+  /** The known tags the system saw go while no watch ran (Android's companion devices); each answered once. */
+  takeLost?: () => string[];
+  /** Tells the loss of a tag that is not in the list, by its stored name. */
+  tellLost(address: string, name: string | null): void;
   live(step: () => void): void;
   log: (line: string) => void;
 }
@@ -58,8 +63,19 @@ export class KnownTags {
           this.loaded = true;
           this.tellWanted();
           this.reconnectAll();
+          // After the watch's start cleared the tray, which took the system's own notice with it.
+          for (const address of ports.takeLost?.() ?? []) if (this.addresses.includes(address)) this.tellLostByName(address);
         }),
       () => ports.live(() => ports.log('known tags: the store could not be read')),
+    );
+  }
+
+  private tellLostByName(address: string): void {
+    const { ports } = this;
+    const tell = (name: string | null): void => ports.live(() => ports.tellLost(address, name));
+    ports.store.get(address).then(
+      (value) => tell(parseStoredEntry(value)?.name ?? null),
+      () => tell(null),
     );
   }
 

@@ -1,4 +1,7 @@
-/** The restart path of our own (./android): the receiver for a reboot or an update, and what the watch tells it. */
+/**
+ * The restart path of our own (./android): the receiver for a reboot or an update, what the watch
+ * tells it, and the tags' companion associations, through which the system wakes the app.
+ */
 import { requireOptionalNativeModule } from 'expo';
 
 export interface WatchRestartModule {
@@ -8,6 +11,15 @@ export interface WatchRestartModule {
   postStoppedNotice(): void;
   /** "inForeground", "refused" or "timedOut": the restart service lets go on hearing it. */
   reportHandOver(outcome: string): void;
+  /** The watch runs in this process; the companion service leaves the news of a tag to it then. */
+  setWatchRunning(running: boolean): void;
+  /** Android 12 and later with companion setup, for an Android address. */
+  companionOffered(address: string): boolean;
+  isAssociated(address: string): boolean;
+  /** The system's chooser for the tag: "associated", "cancelled" or "failed". */
+  associate(address: string, name: string): Promise<string>;
+  /** The associated tags the companion service told lost while no watch ran; cleared as they are taken. */
+  takeLost(): unknown;
 }
 
 /** The module on an Android build of the app; null elsewhere (iOS, the browser, tests, Expo Go). */

@@ -32,6 +32,8 @@ object WatchRestartRules {
   /** The foreground service's notification channel; the JavaScript side makes the same one. */
   const val MONITORING_CHANNEL_ID = "monitoring"
   const val MONITORING_CHANNEL_NAME = "Watching tags"
+  /** The JavaScript side's channel of tag alerts that sound. */
+  const val TAG_ALERT_CHANNEL_ID = "tags"
   const val STOPPED_TEXT = "Tallix stopped watching your tags. Open it to start again."
 
   /** React Native's own timeout of the headless task: the hand-over's native bound. */
