@@ -334,6 +334,8 @@ export class TagEngine {
 
   _onPressRefresh(): void {
     this.scanning._onPressRefresh();
+    // The press empties the blacklist: a known tag refused until now is wanted again.
+    this.knownTags.tellWanted();
   }
 
   _getNewDevice(payload: unknown): void {

@@ -59,8 +59,10 @@ export class KnownTags {
         ports.live(() => {
           // A tag watched while the list was being read stays on it.
           const stored = parseKnownTags(value);
-          this.addresses = [...stored, ...this.addresses.filter((a) => !stored.includes(a))].slice(-KNOWN_TAGS_KEPT);
+          const watchedMeanwhile = this.addresses.filter((a) => !stored.includes(a));
+          this.addresses = [...stored, ...watchedMeanwhile].slice(-KNOWN_TAGS_KEPT);
           this.loaded = true;
+          if (watchedMeanwhile.length > 0) this.save();
           this.tellWanted();
           this.reconnectAll();
           // After the watch's start cleared the tray, which took the system's own notice with it.
@@ -93,6 +95,10 @@ export class KnownTags {
     this.addresses = [...this.addresses.filter((a) => a !== address), address].slice(-KNOWN_TAGS_KEPT);
     if (!this.loaded) return;
     this.tellWanted();
+    this.save();
+  }
+
+  private save(): void {
     this.ports.store.save(KNOWN_TAGS_KEY, this.addresses).catch(() => this.ports.log('known tags: the store could not be written'));
   }
 

@@ -62,3 +62,26 @@ describe('a known tag the system saw go while no watch ran', () => {
     }
   });
 });
+
+describe('the known tags as kept', () => {
+  test('a tag watched while the list was still being read is kept with those read', async () => {
+    const store = new MemoryStore();
+    await store.save(KNOWN_TAGS_KEY, [A]);
+    let release: () => void = () => undefined;
+    const slow = {
+      get: (key: string) =>
+        key === KNOWN_TAGS_KEY ? new Promise<unknown>((resolve) => (release = () => resolve(store.get(key)))) : store.get(key),
+      save: (key: string, value: unknown) => store.save(key, value),
+    };
+    const world = makeWorld({ store: slow as unknown as MemoryStore });
+    try {
+      await started(world);
+      const tag = await readyTag(world);
+      release();
+      await advance(10);
+      expect(store.data.get(KNOWN_TAGS_KEY)).toBe(JSON.stringify([A, tag.address]));
+    } finally {
+      world.end();
+    }
+  });
+});

@@ -26,14 +26,17 @@ async function engineOn(rig: RadioRig, store: MemoryStore, inFront: boolean, tag
 const stateOf = (world: World, address: string) => world.engine.devices.find((d) => d.address === address)?.state;
 const connectsTo = (world: World, address: string) => world.calls('connect').filter(([a]) => a === address).length;
 
-/** Two tags made ready with the app in front; the third in reach was sighted, named and never watched. */
+/** Two tags made ready with the app in front; a third was sighted, named and refused, never watched. */
 async function watchedTwo(makeRig: RigMaker, store: MemoryStore, tagsWanted?: (count: number) => void) {
   const rig = makeRig();
   const world = await engineOn(rig, store, true, tagsWanted);
   const tags = [rig.addTag({ rssi: -60 }), rig.addTag({ rssi: -62 })];
-  await tick(12_000);
+  // Sighted, connected and named, then refused (it has no registration service): never watched.
+  const refused = rig.addTag({ rssi: -55, without: ['registration'] });
+  await tick(20_000);
   for (const address of tags) expect(stateOf(world, address)).toBe(4);
-  return { rig, world, tags };
+  expect([stateOf(world, refused), store.data.has(refused)]).toEqual([undefined, true]);
+  return { rig, world, tags, refused };
 }
 
 describe.each(RIGS)('%s: known tags found again by address', (_, makeRig) => {
@@ -71,9 +74,9 @@ describe.each(RIGS)('%s: known tags found again by address', (_, makeRig) => {
     rig.lockScreen(true);
     const tags = [rig.addTag({ rssi: -60 }), rig.addTag({ rssi: -62 })];
     expect(tags).toEqual(first.tags);
-    // Sighted once and named, never watched: it has a name entry, and no place among the known.
+    // The same tag, now one the app would take: still not one the user had.
     const stranger = rig.addTag({ rssi: -55 });
-    await store.save(stranger, { name: 'Lent', icon: 'key' });
+    expect(stranger).toBe(first.refused);
     const world = await engineOn(rig, store, false);
     try {
       await tick(20_000);
