@@ -321,6 +321,12 @@ export class FakeBleManager implements BleManagerLike {
     });
   }
 
+  /** The phone knows every peripheral it has seen: here, every tag added, in reach or not. */
+  devices(deviceIds: string[]): Promise<{ id: string }[]> {
+    this.calls.push('devices');
+    return this.settleLater(() => deviceIds.filter((id) => this.tags.has(id)).map((id) => ({ id })));
+  }
+
   cancelDeviceConnection(deviceId: string): Promise<unknown> {
     this.calls.push('cancelDeviceConnection');
     const waiters = this.waitingConnects.get(deviceId);
