@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { HAND_OVER_BOUND_MS, runRestart } from '../restartTask';
 import { MemoryForegroundService } from '../../Platform/notifications/memoryService';
 
@@ -55,5 +58,14 @@ describe('the headless start after a reboot or an update', () => {
     const run = restart(null);
     await run.task;
     expect(run.events).toEqual(['watch started', 'stopped notice', 'handed over: refused']);
+  });
+
+  // The native side reads the task's report by its spelling, and holds longer than the task's bound.
+  test('speaks as the native rules read it', () => {
+    const rules = fs.readFileSync(path.join(__dirname, '../../../modules/watch-restart/android/src/main/java/expo/modules/watchrestart/HandOverRules.kt'), 'utf8');
+    const bound = (name: string): number => Number(new RegExp(`${name} = ([\\d_]+)L`).exec(rules)?.[1]?.replace(/_/g, ''));
+    expect(bound('JS_HAND_OVER_BOUND_MS')).toBe(HAND_OVER_BOUND_MS);
+    expect(bound('NATIVE_HAND_OVER_BOUND_MS')).toBeGreaterThan(HAND_OVER_BOUND_MS);
+    for (const outcome of ['inForeground', 'refused', 'timedOut']) expect(rules).toContain(`"${outcome}" -> HandOverReport.`);
   });
 });
