@@ -125,12 +125,7 @@ export class TagEngine {
       refused: (address) => this.blackList.includes(address),
       wanted: (count) => ports.tagsWanted?.(count),
       ...(ports.companion ? { takeLost: () => ports.companion?.takeLost() ?? [] } : {}),
-      tellLost: (address, name) => {
-        // Not in the list: a record of its own, for the notification only.
-        const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, ports.random);
-        if (name) record.name = name;
-        this.sendLocalNotification(record, SUFFIX.lost, 'notification', false, snoozeActions());
-      },
+      tellLost: (address, name) => this.tellLostUnlisted(address, name),
       live: (step) => this.live(step),
       log: ports.log,
     });
@@ -361,6 +356,13 @@ export class TagEngine {
     const tag = this.find(address) ?? (linked && this.knownTags.isKnown(address) ? this.addKnown(address) : undefined);
     if (tag && (linked || tag.state >= 3)) this.heard(tag);
     this.scanning._getDeviceState(address, deviceHandle, state);
+  }
+
+  /** A tag the system saw go while no watch ran: not in the list, so a record of its own, for the notification only. */
+  private tellLostUnlisted(address: string, name: string | null): void {
+    const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, this.ports.random);
+    if (name) record.name = name;
+    this.sendLocalNotification(record, SUFFIX.lost, 'notification', false, snoozeActions());
   }
 
   private addKnown(address: string): TagRecord {

@@ -20,7 +20,7 @@ export interface KnownTagsPorts {
   store: KeyValueStore;
   /** Asks the radio for a connect by address, answers ignored: the link report brings the tag in. */
   connect(address: string): void;
-  /** The tag is in the list with a link or a connect of its own under way. */
+  /** The tag is in the list: its link, or its connect, is the engine's already. */
   inHand(address: string): boolean;
   /** The tag was refused for this run. */
   refused(address: string): boolean;
@@ -83,10 +83,6 @@ export class KnownTags {
 
   isKnown(address: string): boolean {
     return this.addresses.includes(address) && !this.ports.refused(address);
-  }
-
-  get all(): readonly string[] {
-    return this.addresses;
   }
 
   /** The tag is watched now: it is kept, newest last. */
