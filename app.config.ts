@@ -1,8 +1,8 @@
 /**
  * The app's native configuration, on top of app.json: Bluetooth (central role through ble-plx,
  * and the phone's own Immediate Alert service through modules/alert-server), notifications, the
- * Android foreground service that keeps tag links alive in the background, and the notification
- * icons as the app's own Android resources.
+ * Android foreground service that keeps tag links alive in the background, the restart and the
+ * tags' companion associations, and the notification icons as the app's own Android resources.
  */
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -102,6 +102,39 @@ const withWatchRestart: ConfigPlugin = (config) =>
     return mod;
   });
 
+const TAG_COMPANION_SERVICE = 'expo.modules.watchrestart.TagCompanionService';
+const COMPANION_PERMISSIONS = [
+  'android.permission.REQUEST_COMPANION_RUN_IN_BACKGROUND',
+  'android.permission.REQUEST_COMPANION_START_FOREGROUND_SERVICES_FROM_BACKGROUND',
+  'android.permission.REQUEST_OBSERVE_COMPANION_DEVICE_PRESENCE',
+];
+const COMPANION_FEATURE = 'android.software.companion_device_setup';
+
+/**
+ * A tag associated through the Companion Device Manager (modules/watch-restart): the permissions
+ * the association grants use of, the companion setup feature (not required: without it the app
+ * works as before), and the service the system binds when the tag appears or disappears, which
+ * only the system may bind.
+ */
+const withTagCompanion: ConfigPlugin = (config) =>
+  withAndroidManifest(AndroidConfig.Permissions.withPermissions(config, COMPANION_PERMISSIONS), (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & { 'uses-feature'?: { $: Record<string, string> }[] };
+    manifest['uses-feature'] = [
+      ...(manifest['uses-feature'] ?? []).filter((f) => f.$['android:name'] !== COMPANION_FEATURE),
+      { $: { 'android:name': COMPANION_FEATURE, 'android:required': 'false' } },
+    ];
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    type Service = NonNullable<typeof application.service>[number];
+    application.service = [
+      ...(application.service ?? []).filter((s) => s.$['android:name'] !== TAG_COMPANION_SERVICE),
+      {
+        $: { 'android:name': TAG_COMPANION_SERVICE, 'android:exported': 'true', 'android:permission': 'android.permission.BIND_COMPANION_DEVICE_SERVICE' },
+        'intent-filter': [{ action: [{ $: { 'android:name': 'android.companion.CompanionDeviceService' } }] }],
+      } as Service,
+    ];
+    return mod;
+  });
+
 /** Copies assets/notifications/drawable-* into the app's resources: "ic_status" and "ic_notification". */
 const withNotificationIcons: ConfigPlugin = (config) =>
   withDangerousMod(config, [
@@ -185,5 +218,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-sensors', { motionPermission: false }],
     ],
   };
-  return withWatchRestart(withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app)))));
+  return withTagCompanion(withWatchRestart(withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app))))));
 };

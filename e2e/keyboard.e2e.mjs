@@ -148,11 +148,12 @@ describe('the rename dialog holds the keyboard', () => {
       const tree = await frameTree(page);
       assert.ok(tree.some((node) => node.role === 'dialog' && node.name === 'Rename Quib' && node.modal), JSON.stringify(tree.filter((n) => n.role === 'dialog')));
       const buttons = tree.filter((node) => node.role === 'button').map((node) => node.name);
-      // Only the dialog's own: the mask, the sheet's opener, "Done" and the 80 icons; nothing of the screen behind it.
-      assert.equal(buttons.length, 83, JSON.stringify(buttons));
+      // Only the dialog's own: the mask, the sheet's opener, "Watch with the app closed" (Android),
+      // "Done" and the 80 icons; nothing of the screen behind it.
+      assert.equal(buttons.length, 84, JSON.stringify(buttons));
       assert.deepEqual(
         buttons.filter((name) => !/^Icon: /.test(name)),
-        ['Close without renaming', 'Snooze, quiet hours and last seen', 'Done'],
+        ['Close without renaming', 'Snooze, quiet hours and last seen', 'Watch with the app closed', 'Done'],
       );
       assert.deepEqual(tree.filter((node) => node.role === 'tab' || node.role === 'slider'), []);
       // Nor can anything behind it take the focus: it is inert, not only hidden.

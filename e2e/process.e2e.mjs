@@ -74,6 +74,43 @@ describe('the phone ends the app', () => {
     }
   });
 
+  // A phone in a pocket: unfiltered scans hear nothing with the screen locked, so only a connect
+  // by address can find the tag again.
+  test('with the screen locked, a restart of the phone finds the watched tag again by its address', async () => {
+    const app = await oneTag();
+    const { page, frame } = app;
+    try {
+      await page.getByTestId('sim-scans-blind').check();
+      await page.getByTestId('sim-restart-phone').click();
+      await eventually(async () => assert.equal(await processState(page), 'Running, no screen'));
+      await eventually(async () => assert.match(await textOf(page.getByTestId(`sim-status-${A}`)), /registered/), WAIT);
+      await page.getByTestId('sim-open-app').click();
+      await eventually(async () => assert.equal(await status(frame), 'Normal'), WAIT);
+      assert.equal(await page.getByTestId('sim-scans-blind').isChecked(), true);
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('with the screen locked, Bluetooth off empties the strip and on again brings the watched tag back', async () => {
+    const app = await oneTag();
+    const { page, frame } = app;
+    try {
+      await page.getByTestId('sim-scans-blind').check();
+      await page.getByTestId('sim-swipe-away').click();
+      await page.getByTestId('sim-bluetooth').uncheck();
+      await eventually(async () => assert.doesNotMatch(await textOf(page.getByTestId(`sim-status-${A}`)), /registered/));
+      await page.getByTestId('sim-bluetooth').check();
+      await eventually(async () => assert.match(await textOf(page.getByTestId(`sim-status-${A}`)), /registered/), WAIT);
+      await page.getByTestId('sim-open-app').click();
+      await eventually(async () => assert.equal(await status(frame), 'Normal'), WAIT);
+      assert.deepEqual(app.problems, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a restart of the phone: the receiver starts the watch with no screen, or, without Bluetooth allowed, says it stopped', async () => {
     const app = await oneTag();
     const { page, frame } = app;

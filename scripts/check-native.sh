@@ -74,6 +74,26 @@ node -e '
   if (!service || !/android:foregroundServiceType="connectedDevice"/.test(service[0])) throw new Error("the watch-restart service is not a connected-device service");
 ' "$MANIFEST" || fail "the watch-restart receiver or its service is not as it must be"
 echo "  watch restart: RECEIVE_BOOT_COMPLETED, a private receiver of BOOT_COMPLETED and MY_PACKAGE_REPLACED, a connectedDevice service"
+# A tag associated through the Companion Device Manager: what the association lets the app do in
+# the background, the setup feature as optional, and the service only the system may bind.
+for permission in \
+  android.permission.REQUEST_COMPANION_RUN_IN_BACKGROUND \
+  android.permission.REQUEST_COMPANION_START_FOREGROUND_SERVICES_FROM_BACKGROUND \
+  android.permission.REQUEST_OBSERVE_COMPANION_DEVICE_PRESENCE; do
+  grep -q "android:name=\"$permission\"" "$MANIFEST" || fail "the manifest lacks $permission"
+  echo "  has $permission"
+done
+node -e '
+  const xml = require("fs").readFileSync(process.argv[1], "utf8");
+  const feature = xml.match(/<uses-feature\b[^>]*android\.software\.companion_device_setup[^>]*>/);
+  if (!feature || !/android:required="false"/.test(feature[0])) throw new Error("companion_device_setup is not an optional feature");
+  const service = xml.match(/<service\b[^>]*TagCompanionService[\s\S]*?<\/service>/);
+  if (!service) throw new Error("no companion service");
+  if (!/android:permission="android\.permission\.BIND_COMPANION_DEVICE_SERVICE"/.test(service[0])) throw new Error("the companion service is not kept for the system");
+  if (!/android:exported="true"/.test(service[0])) throw new Error("the companion service is not exported, so the system cannot bind it");
+  if (!service[0].includes(`android:name="android.companion.CompanionDeviceService"`)) throw new Error("the companion service does not take the CompanionDeviceService action");
+' "$MANIFEST" || fail "the companion setup feature or service is not as it must be"
+echo "  companion: the optional companion_device_setup feature, a TagCompanionService only the system may bind"
 # Every <uses-permission> element as "name attribute=value ...", one a line, whatever the XML's layout.
 PERMISSION_ENTRIES="$(node -e '
   const xml = require("fs").readFileSync(process.argv[1], "utf8");
@@ -149,7 +169,7 @@ done <<'MODULES'
 activity-helper android expo.modules.activityhelper.ActivityHelperModule android/build.gradle android/src/main/java/expo/modules/activityhelper/ActivityHelperModule.kt
 alert-server android expo.modules.alertserver.AlertServerModule android/build.gradle android/src/main/java/expo/modules/alertserver/AlertServerModule.kt android/src/main/java/expo/modules/alertserver/AlertWriteRules.kt android/src/main/java/expo/modules/alertserver/WatchTick.kt android/src/main/java/expo/modules/alertserver/WatchTickRules.kt android/src/main/java/expo/modules/alertserver/WatchLease.kt android/src/main/java/expo/modules/alertserver/BluetoothEnable.kt android/src/main/java/expo/modules/alertserver/BluetoothEnableRules.kt android/src/main/java/expo/modules/alertserver/MotionStream.kt android/src/main/java/expo/modules/alertserver/MotionStreamRules.kt android/src/main/java/expo/modules/alertserver/AlarmChannel.kt
 alert-server apple AlertServerModule ios/AlertServer.podspec ios/AlertServerModule.swift
-watch-restart android expo.modules.watchrestart.WatchRestartModule android/build.gradle android/src/main/java/expo/modules/watchrestart/WatchRestartModule.kt android/src/main/java/expo/modules/watchrestart/WatchRestartReceiver.kt android/src/main/java/expo/modules/watchrestart/WatchRestartService.kt android/src/main/java/expo/modules/watchrestart/WatchRestartRules.kt
+watch-restart android expo.modules.watchrestart.WatchRestartModule android/build.gradle android/src/main/java/expo/modules/watchrestart/WatchRestartModule.kt android/src/main/java/expo/modules/watchrestart/WatchRestartReceiver.kt android/src/main/java/expo/modules/watchrestart/WatchRestartService.kt android/src/main/java/expo/modules/watchrestart/WatchRestartRules.kt android/src/main/java/expo/modules/watchrestart/HandOverRules.kt android/src/main/java/expo/modules/watchrestart/CompanionRules.kt android/src/main/java/expo/modules/watchrestart/TagCompanionService.kt android/src/main/java/expo/modules/watchrestart/CompanionAssociation.kt
 MODULES
 
 echo "== iOS state restoration"

@@ -59,6 +59,24 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     },
     changed: () => schedule(),
   });
+  // The system watches each associated tag's presence and acts when it changes.
+  if (phone.companion) {
+    const companion = phone.companion;
+    phone.onCompanionWake = (step, address, name) => process.systemWake(step, address, name);
+    const present = new Map<string, boolean>();
+    radio.subscribe(() => {
+      const seen = new Set<string>();
+      for (const tag of radio.tags()) {
+        seen.add(tag.address);
+        if (present.get(tag.address) !== tag.inReach && present.has(tag.address)) companion.presence(tag.address, tag.inReach);
+        present.set(tag.address, tag.inReach);
+      }
+      for (const address of [...present.keys()].filter((a) => !seen.has(a))) {
+        present.delete(address);
+        companion.presence(address, false);
+      }
+    });
+  }
   const tray = trayCard(options, {
     android: phone.android,
     ios: phone.ios,

@@ -9,6 +9,8 @@ import { MemoryLocation } from '../App/Platform/location';
 import { NotificationActionRelay } from '../App/Platform/notifications/actions';
 import { MemoryAndroidNotifications, MemoryIosNotifications } from '../App/Platform/notifications/memory';
 import { MemoryForegroundService } from '../App/Platform/notifications/memoryService';
+import { SimulatedCompanion } from '../App/Platform/companionSimulated';
+import type { PresenceStep } from '../App/Platform/companionSimulated';
 import { SimulatedPermissions } from '../App/Platform/permissions';
 import { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
 import { asyncStorageStore } from '../App/Platform/storage';
@@ -29,6 +31,10 @@ export interface HarnessPhone {
   modal: HarnessModalBox;
   permissions: SimulatedPermissions;
   service: MemoryForegroundService | undefined;
+  /** Android's companion devices: the chooser asks in the phone's message box; the harness plays the system's wake. */
+  companion: SimulatedCompanion | undefined;
+  /** Where the system's wake for an associated tag goes (the process card sets it). */
+  onCompanionWake: ((step: Exclude<PresenceStep, 'nothing'>, address: string, name: string) => void) | null;
   /** Notifications the phone dropped while they were refused. */
   droppedNotifications(): number;
   /** The addresses the app handed to the phone to open, oldest first. */
@@ -63,6 +69,14 @@ export function harnessPhone(options: HarnessOptions, changed: () => void): Harn
     if (kind === 'bluetooth') radio.setBluetoothPermitted(state !== 'refused');
   });
   permissions.onOpen = changed;
+  let onWake: HarnessPhone['onCompanionWake'] = null;
+  const companion =
+    options.platform === 'android'
+      ? new SimulatedCompanion({
+          choose: (name) => modal.ask(`The system: let Tallix watch “${name}” with the app closed?`).then(() => true),
+          wake: (step, address, name) => onWake?.(step, address, name),
+        })
+      : undefined;
   let dropped = 0;
   const gated = gatedNotifications(permissions, android, ios, () => {
     dropped += 1;
@@ -81,6 +95,7 @@ export function harnessPhone(options: HarnessOptions, changed: () => void): Harn
     activity: back,
     permissions,
     ...(service ? { foregroundService: service } : {}),
+    ...(companion ? { companion } : {}),
     notificationActions: actions,
     location,
   };
@@ -96,6 +111,13 @@ export function harnessPhone(options: HarnessOptions, changed: () => void): Harn
     modal,
     permissions,
     service,
+    companion,
+    get onCompanionWake() {
+      return onWake;
+    },
+    set onCompanionWake(handler) {
+      onWake = handler;
+    },
     droppedNotifications: () => dropped,
     openedAddresses,
     openAddress(url) {

@@ -31,6 +31,8 @@ export interface ProcessCard extends HarnessCard {
   beforeAction(): void;
   /** Before a notification is tapped: the phone opens the app on it. */
   beforeTap(): void;
+  /** The system's companion service acts on an associated tag with the app ended: it may tell the loss, and starts the app with no screen. */
+  systemWake(step: 'tellLostAndStartWatch' | 'startWatch', address: string, name: string): void;
 }
 
 const STATE_WORDS: Readonly<Record<ProcessState, string>> = {
@@ -148,6 +150,18 @@ export function processCard(options: HarnessOptions, sources: ProcessSources): P
     },
     beforeTap() {
       if (running()?.screenShown === false || ended) open();
+    },
+    systemWake(step, _address, name) {
+      const shown = name || 'Quib';
+      if (step === 'tellLostAndStartWatch') {
+        void sources.android.create({ subject: shown, message: `${shown} is lost.`, smallIcon: 'ic_status', largeIcon: 'ic_notification', autoClear: true });
+      }
+      if (ended) startProcess(true);
+      update(
+        step === 'tellLostAndStartWatch'
+          ? `The system saw ${shown} go and woke the app, with no screen: the loss is told.`
+          : `The system saw ${shown} come back and woke the app, with no screen.`,
+      );
     },
     render() {
       stage.showProcess(state());

@@ -18,9 +18,11 @@ import { pickRadio } from './radio';
 import { createSystemSound } from './radio/phone/systemSound';
 import type { PlatformName } from './platform';
 import type { Radio, Unsubscribe } from './radio/types';
+import { phoneCompanion } from './companion';
+import type { TagCompanion } from './companion';
+import { ServiceDemand } from './serviceDemand';
 import { asyncStorageStore } from './storage';
 import type { KeyValueStore } from './storage';
-import { WatchedTags } from './watchRestart';
 import type { WatchRestart } from './watchRestart';
 import { watchRestartModule } from '../../modules/watch-restart';
 
@@ -49,7 +51,10 @@ export interface Host {
   location?: PhoneLocation;
   /** Android: what brings the watch back after a reboot or an update, and the count it is told. */
   watchRestart?: WatchRestart;
-  watchedTags?: WatchedTags;
+  /** Android: the tags' companion associations, through which the system wakes the app for a tag. */
+  companion?: TagCompanion;
+  /** Told how many known tags the watch wants (watched, or being found again); the service holds while any is. */
+  tagsWanted?(count: number): void;
 }
 
 export const nativeAppState: AppStateSource = {
@@ -89,16 +94,16 @@ function defaultHost(): Host {
   monitoring?.followAppState(nativeAppState);
   const permissions = phone ? phonePermissions() : undefined;
   const restart = hasNativeBack ? watchRestartModule() : null;
-  const watchedTags = new WatchedTags();
+  const companion = hasNativeBack ? phoneCompanion() : null;
+  const demand = new ServiceDemand((count) => {
+    monitoring?.follow(count);
+    restart?.setWatchedTags(count);
+  });
   if (phone && permissions) phone.android.onRefused(() => permissions.tell('notifications', 'refused'));
   return {
     radio: pickRadio(undefined, {
       playSystemSound: (soundId) => sound.play(soundId),
-      onMonitoredCount: (count: number) => {
-        monitoring?.follow(count);
-        watchedTags.follow(count);
-        restart?.setWatchedTags(count);
-      },
+      onMonitoredCount: (count: number) => demand.linksHeld(count),
     }),
     store: asyncStorageStore,
     androidNotifications: phone?.android ?? new MemoryAndroidNotifications(actions),
@@ -113,6 +118,7 @@ function defaultHost(): Host {
     notificationActions: phone?.actions ?? actions,
     ...(location ? { location } : {}),
     ...(restart ? { watchRestart: restart } : {}),
-    watchedTags,
+    ...(companion ? { companion } : {}),
+    tagsWanted: (count) => demand.tagsWanted(count),
   };
 }

@@ -14,6 +14,7 @@
  * - watchHealth.ts   why the app cannot watch right now, cause by cause
  * - snoozing.ts      snooze, quiet hours and dismissed alerts, over the per-tag settings store
  * - lastSeen.ts      when and where each tag was last heard
+ * - knownTags.ts     the tags once watched, found again by address
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
  *
@@ -25,13 +26,14 @@
  */
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
-import { Alerts, snoozeActions } from './alerts';
+import { Alerts, SUFFIX, snoozeActions } from './alerts';
 import { READINGS_GAP_MAX_MS, backInReach, signalBack } from './glance';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
 import { Readiness, READINESS_STEPS, isWatched } from './readiness';
-import { DEFAULT_TAG_NAME, parseStoredEntry } from './records';
+import { KnownTags } from './knownTags';
+import { DEFAULT_TAG_NAME, makeTagRecord, parseStoredEntry } from './records';
 import { Registration } from './registration';
 import { Scanning } from './scanning';
 import { LastSeen } from './lastSeen';
@@ -88,6 +90,7 @@ export class TagEngine {
   readonly health: WatchHealth;
   readonly snoozing: Snoozing;
   readonly lastSeen: LastSeen;
+  readonly knownTags: KnownTags;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
@@ -121,6 +124,17 @@ export class TagEngine {
     });
     this.snoozing = new Snoozing(this, ports.utcOffsetMin);
     this.lastSeen = new LastSeen(this);
+    this.knownTags = new KnownTags({
+      store: ports.store,
+      connect: (address) => radio.connect(address, ignore, ignore),
+      inHand: (address) => this.find(address) !== undefined,
+      refused: (address) => this.blackList.includes(address),
+      wanted: (count) => ports.tagsWanted?.(count),
+      ...(ports.companion ? { takeLost: () => ports.companion?.takeLost() ?? [] } : {}),
+      tellLost: (address, name) => this.tellLostUnlisted(address, name),
+      live: (step) => this.live(step),
+      log: ports.log,
+    });
   }
 
   /** The screen's controls for snooze, quiet hours and last seen. */
@@ -199,6 +213,7 @@ export class TagEngine {
     this.lastSeen.mount();
     ports.radio.startImmediateAlertService();
     this.registration.loadIdentity(true);
+    this.knownTags.load();
   }
 
   dispose(): void {
@@ -264,6 +279,7 @@ export class TagEngine {
 
   _blackList(tag: TagRecord): void {
     if (!this.blackList.includes(tag.address)) this.blackList.push(tag.address);
+    this.knownTags.tellWanted();
     if (this.selectedDevice === tag) this.selectedDevice = null;
     for (let i = this.devices.length - 1; i >= 0; i--) {
       if (this.devices[i]!.address === tag.address) this.devices.splice(i, 1);
@@ -319,6 +335,8 @@ export class TagEngine {
 
   _onPressRefresh(): void {
     this.scanning._onPressRefresh();
+    // The press empties the blacklist: a known tag refused until now is wanted again.
+    this.knownTags.tellWanted();
   }
 
   _getNewDevice(payload: unknown): void {
@@ -339,9 +357,25 @@ export class TagEngine {
     const { deviceHandle, state } = fieldsOf(payload);
     if (address === null || !isHandle(deviceHandle)) return;
     // A link that was up was heard until it dropped.
-    const tag = this.find(address);
-    if (tag && (state === 2 || state === 3 || tag.state >= 3)) this.heard(tag);
+    const linked = state === 2 || state === 3;
+    // A known tag connected by its address comes into the list as a sighted one does.
+    const tag = this.find(address) ?? (linked && this.knownTags.isKnown(address) ? this.addKnown(address) : undefined);
+    if (tag && (linked || tag.state >= 3)) this.heard(tag);
     this.scanning._getDeviceState(address, deviceHandle, state);
+  }
+
+  /** A tag the system saw go while no watch ran: not in the list, so a record of its own, for the notification only. */
+  private tellLostUnlisted(address: string, name: string | null): void {
+    const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, this.ports.random);
+    if (name) record.name = name;
+    this.sendLocalNotification(record, SUFFIX.lost, 'notification', false, snoozeActions());
+  }
+
+  private addKnown(address: string): TagRecord {
+    const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, this.ports.random);
+    this.devices.push(record);
+    this.readStoredEntry(record);
+    return record;
   }
 
   _getDeviceBond(payload: unknown): void {
@@ -352,6 +386,7 @@ export class TagEngine {
   _getBluetoothState(on: boolean): void {
     this.health.bluetooth(on);
     this.scanning._getBluetoothState(on);
+    if (on) this.knownTags.reconnectAll();
   }
 
   // ---- characteristic access (access.ts) -----------------------------------------------------
@@ -416,7 +451,10 @@ export class TagEngine {
 
   _rssiPolling(tag: TagRecord): void {
     this.readiness._rssiPolling(tag);
-    if (tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) this.health.signalArmed(tag.address);
+    if (tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) {
+      this.health.signalArmed(tag.address);
+      this.knownTags.watched(tag.address);
+    }
   }
 
   _onChangeDistance(angle: number): void {

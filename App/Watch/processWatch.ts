@@ -15,6 +15,8 @@ export function startWatch(host: Host = getHost(), options: TagWatchOptions = {}
   if (!current) {
     current = new TagWatch(host, options);
     current.start();
+    // The system's news of an associated tag is the running watch's to tell.
+    host.companion?.watchRunning(true);
   }
   return current;
 }
@@ -33,5 +35,6 @@ export function runningWatch(): TagWatch | null {
 export function endWatch(): void {
   const ending = current;
   current = null;
+  ending?.host.companion?.watchRunning(false);
   ending?.dispose();
 }

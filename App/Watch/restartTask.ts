@@ -1,41 +1,49 @@
 /**
  * The headless start after a reboot or an update (Android's receiver in modules/watch-restart):
- * the process's watch starts, and the task holds the restart's service until a tag is watched,
- * by which time the watch's own foreground service holds the app. If none is, the user is told
- * the watch stopped rather than left to find out.
+ * the process's watch starts, finds its known tags by address and wants its foreground service;
+ * the task holds the restart's service until notifee's service itself confirms it is in the
+ * foreground, so the app is never without one. Refused, or not confirmed within the bound, the
+ * user is told the watch stopped rather than left to find out; the native side tells them itself
+ * if this task never answers.
  */
 import { AppRegistry } from 'react-native';
 
 import { startWatch } from './processWatch';
 import { getHost } from '../Platform/host';
-import type { WatchRestart, WatchedTags } from '../Platform/watchRestart';
+import { whenInForeground } from '../Platform/watchRestart';
+import type { ServiceSignal, WatchRestart } from '../Platform/watchRestart';
 
 /** The name the native service runs its task by. */
 export const WATCH_RESTART_TASK = 'TallixWatchRestart';
-/** A first scan window and a connect to spare; the native service's own timeout is longer. */
-export const RESTART_BOUND_MS = 150000;
+/** The known tags read and notifee's start made, with room; the native service's own bound is longer (HandOverRules.kt). */
+export const HAND_OVER_BOUND_MS = 40000;
 
 export interface RestartPorts {
   startWatch(): void;
-  watched: Pick<WatchedTags, 'whenWatching'>;
-  restart: Pick<WatchRestart, 'postStoppedNotice'>;
+  /** The watch's own foreground service; absent, there is nothing to hand over to. */
+  service: ServiceSignal | undefined;
+  restart: Pick<WatchRestart, 'postStoppedNotice' | 'reportHandOver'>;
   log: (line: string) => void;
 }
 
-/** Starts the watch; settles once it watches a tag, or after the bound with the notice posted. */
+/** Starts the watch; settles once the service confirms it, or with the notice posted on refusal or at the bound. */
 export async function runRestart(ports: RestartPorts): Promise<void> {
   ports.startWatch();
-  if (await ports.watched.whenWatching(RESTART_BOUND_MS)) return;
-  ports.log('restart: no tag came back in time; telling the user the watch stopped');
-  ports.restart.postStoppedNotice();
+  const outcome = ports.service ? await whenInForeground(ports.service, HAND_OVER_BOUND_MS) : 'refused';
+  if (outcome !== 'inForeground') {
+    ports.log(`restart: the watch's service ${outcome === 'refused' ? 'was refused' : 'did not start in time'}; telling the user the watch stopped`);
+    ports.restart.postStoppedNotice();
+  }
+  // Last: the restart service lets go when it hears this.
+  ports.restart.reportHandOver(outcome);
 }
 
 /** Registers the task where the host has the restart path (an Android build); nothing elsewhere. */
 export function registerRestartTask(): void {
   const host = getHost();
-  const { watchRestart, watchedTags } = host;
-  if (!watchRestart || !watchedTags) return;
+  const { watchRestart, foregroundService } = host;
+  if (!watchRestart) return;
   AppRegistry.registerHeadlessTask(WATCH_RESTART_TASK, () => () =>
-    runRestart({ startWatch: () => startWatch(host), watched: watchedTags, restart: watchRestart, log: (line) => console.log(line) }),
+    runRestart({ startWatch: () => startWatch(host), service: foregroundService, restart: watchRestart, log: (line) => console.log(line) }),
   );
 }

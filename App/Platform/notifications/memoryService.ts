@@ -15,6 +15,18 @@ export class MemoryForegroundService implements ForegroundServiceState {
   text: string | null = null;
   retries = 0;
   refuseRetries = false;
+  private confirmed = false;
+
+  get inForeground(): boolean {
+    return this.confirmed;
+  }
+
+  /** The service tells it runs in the foreground (or no longer does). */
+  confirm(inForeground: boolean): void {
+    if (inForeground === this.confirmed) return;
+    this.confirmed = inForeground;
+    for (const handler of [...this.handlers]) handler();
+  }
 
   get refused(): boolean {
     return this.refusedNow;

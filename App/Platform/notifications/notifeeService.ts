@@ -17,6 +17,8 @@ const MONITORING_SMALL_ICON = 'ic_status';
 let serviceRegistered = false;
 /** The runs of the service's task under way: each ends when the service stops. */
 const serviceRuns = new Set<() => void>();
+/** Told each time the service's task starts: notifee starts it only once its startForeground took. */
+const serviceStarts = new Set<() => void>();
 
 function endServiceRuns(): void {
   for (const end of [...serviceRuns]) end();
@@ -54,6 +56,7 @@ export class NotifeeForegroundService implements ForegroundServiceState {
   private changeHandlers: (() => void)[] = [];
   /** The ongoing notification's text while the watch is impaired. */
   private text: string | null = null;
+  private foreground = false;
 
   constructor(
     private readonly api: NotifeeApi = notifee,
@@ -68,8 +71,26 @@ export class NotifeeForegroundService implements ForegroundServiceState {
     if (!serviceRegistered) {
       serviceRegistered = true;
       // The task runs as long as the service, and ends when the app stops it.
-      api.registerForegroundService(() => new Promise<void>((resolve) => void serviceRuns.add(resolve)));
+      api.registerForegroundService(
+        () =>
+          new Promise<void>((resolve) => {
+            serviceRuns.add(resolve);
+            for (const started of [...serviceStarts]) started();
+          }),
+      );
     }
+    serviceStarts.add(() => this.confirmed(true));
+  }
+
+  /** The service itself told it is in the foreground, and has not been stopped since. */
+  get inForeground(): boolean {
+    return this.foreground;
+  }
+
+  private confirmed(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    for (const handler of [...this.changeHandlers]) handler();
   }
 
   get monitoring(): boolean {
@@ -172,6 +193,7 @@ export class NotifeeForegroundService implements ForegroundServiceState {
         this.running = false;
         await this.api.stopForegroundService().catch((error: unknown) => this.log(`foreground service: stop failed: ${String(error)}`));
         endServiceRuns();
+        this.confirmed(false);
       }
     });
   }

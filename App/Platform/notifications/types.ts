@@ -84,7 +84,9 @@ export interface ForegroundServiceState {
   readonly refused: boolean;
   /** Why, while refused: "permission" (Bluetooth's connect permission, which the service needs, is not granted) or "system". */
   readonly refusal?: 'permission' | 'system' | null;
-  /** Told when `refused` changes. */
+  /** The service itself confirmed it runs in the foreground (Android); absent where nothing confirms. */
+  readonly inForeground?: boolean;
+  /** Told when `refused` or `inForeground` changes. */
   onChange(handler: () => void): Unsubscribe;
   /** Tries a refused start again now. */
   retry(): void;

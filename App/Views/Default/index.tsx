@@ -11,6 +11,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, View } from 'react-native';
 import * as Animatable from './animatable';
 
+import { CompanionButton } from './companionButton';
 import { Dial } from './dial';
 import { currentFocus } from './dialogFocus';
 import { GlanceLine } from './glanceLine';
@@ -280,8 +281,16 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         onSave={this._onSaveName}
         onClose={this._onCloseDialog}
         onOpenSheet={this.engine.quiet ? this._onOpenSheet : undefined}
+        companionControl={this.companionControl()}
       />
     );
+  }
+
+  private companionControl(): ReactElement | null {
+    const tag = this.engine.selectedDevice;
+    const { companion } = this.watch.host;
+    if (!tag || !companion?.offered(tag.address)) return null;
+    return <CompanionButton key={tag.address} companion={companion} address={tag.address} name={tag.name} />;
   }
 
   private renderQuietSheet(): ReactElement | null {

@@ -1,7 +1,7 @@
 /**
  * The rename dialog over the whole screen: the name input with "Done", the row of icon choices,
  * and, where the screen has them, the way to the tag's snooze and last-seen sheet. A press on
- * the mask around it closes it unchanged.
+ * the mask around it closes it unchanged. On a phone that can, "Watch with the app closed" too.
  */
 import { Component } from 'react';
 import type { ReactElement } from 'react';
@@ -35,6 +35,8 @@ export interface NameDialogProps {
   onClose: () => void;
   /** Absent where the screen has no snooze or last-seen controls. */
   onOpenSheet?: () => void;
+  /** "Watch with the app closed", where the phone can. */
+  companionControl?: ReactElement | null;
 }
 
 export class NameDialog extends Component<NameDialogProps> {
@@ -45,7 +47,7 @@ export class NameDialog extends Component<NameDialogProps> {
   }
 
   render(): ReactElement {
-    const { tag, name, iconRow, styles, returnFocusTo, onChangeName, onSave, onClose, onOpenSheet } = this.props;
+    const { tag, name, iconRow, styles, returnFocusTo, onChangeName, onSave, onClose, onOpenSheet, companionControl } = this.props;
     return (
       <DialogLayer
         label={tag ? renameLabel(tag.name) : NAME_INPUT_LABEL}
@@ -84,6 +86,7 @@ export class NameDialog extends Component<NameDialogProps> {
               <Text style={quietOpenerTextStyle}>{SHEET_OPEN_LABEL}</Text>
             </Pressable>
           ) : null}
+          {companionControl ?? null}
           <ChosenIcon.Provider value={tag?.icon ?? null}>
             <ScrollRow testID="icon-row" style={styles.optionIconList} keyboardShouldPersistTaps="handled">
               {iconRow}

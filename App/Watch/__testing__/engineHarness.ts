@@ -13,6 +13,7 @@ import { NotificationActionRelay } from '../../Platform/notifications/actions';
 import type { NotificationActionSource } from '../../Platform/notifications/actions';
 import type { AndroidNotifications, ForegroundServiceState, IosNotifications } from '../../Platform/notifications/types';
 import type { PhoneLocation } from '../../Platform/location';
+import type { TagCompanion } from '../../Platform/companion';
 
 /** An app-state source driven by hand. */
 export class ManualAppState implements AppStateSource {
@@ -77,6 +78,10 @@ export interface WorldOptions {
   location?: PhoneLocation;
   /** The phone's offset from UTC in minutes; the system's by default. */
   utcOffsetMin?: (nowMs: number) => number;
+  /** Told the count of known tags the watch wants. */
+  tagsWanted?: (count: number) => void;
+  /** Android's companion devices. */
+  companion?: TagCompanion;
   /** The phone's own notification parts in place of the in-memory ones. */
   phoneNotifications?: { android: AndroidNotifications; actions: NotificationActionSource; ios?: IosNotifications };
 }
@@ -152,6 +157,8 @@ export function worldOn<R extends Radio>(radio: R, options: WorldOptions = {}) {
     notificationActions: options.phoneNotifications?.actions ?? actions,
     ...(options.location ? { location: options.location } : {}),
     ...(options.utcOffsetMin ? { utcOffsetMin: options.utcOffsetMin } : {}),
+    ...(options.tagsWanted ? { tagsWanted: options.tagsWanted } : {}),
+    ...(options.companion ? { companion: options.companion } : {}),
     random,
     now: () => Date.now(),
     log: (line) => logs.push(line),

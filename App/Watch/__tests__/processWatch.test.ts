@@ -4,7 +4,7 @@ import { endWatch, getWatch, runningWatch, startWatch } from '../processWatch';
 import { registerRestartTask, WATCH_RESTART_TASK } from '../restartTask';
 import { memoryHost } from '../../Views/Default/__testing__/screenHarness';
 import { setHost } from '../../Platform/host';
-import { WatchedTags } from '../../Platform/watchRestart';
+import { MemoryForegroundService } from '../../Platform/notifications/memoryService';
 
 afterEach(() => {
   endWatch();
@@ -40,17 +40,18 @@ describe('the restart task', () => {
     expect(register).not.toHaveBeenCalled();
 
     const posted: string[] = [];
-    const watchedTags = new WatchedTags();
-    setHost({ ...memoryHost(), watchRestart: { setWatchedTags: () => undefined, postStoppedNotice: () => posted.push('notice') }, watchedTags });
+    const service = new MemoryForegroundService();
+    const watchRestart = { setWatchedTags: () => undefined, postStoppedNotice: () => posted.push('notice'), reportHandOver: (outcome: string) => posted.push(outcome) };
+    setHost({ ...memoryHost(), watchRestart, foregroundService: service });
     registerRestartTask();
     expect(register).toHaveBeenCalledTimes(1);
     const [name, provider] = register.mock.calls[0]!;
     expect(name).toBe(WATCH_RESTART_TASK);
     expect(WATCH_RESTART_TASK).toBe('TallixWatchRestart');
-    // The task starts the process's watch; a tag watched ends it without a notice.
+    // The task starts the process's watch; the service confirmed in the foreground ends it without a notice.
     const task = provider()({});
     expect(runningWatch()).not.toBeNull();
-    watchedTags.follow(1);
-    return task.then(() => expect(posted).toEqual([]));
+    service.confirm(true);
+    return task.then(() => expect(posted).toEqual(['inForeground']));
   });
 });

@@ -393,6 +393,25 @@ describe('Android foreground service and its permission', () => {
   });
 });
 
+// The restart hands over on this: notifee runs the service's task only after its startForeground
+// took, while the shown notification says nothing of a start the system may still refuse.
+describe('Android foreground service confirmed in the foreground', () => {
+  test('only once the service\'s task runs, not when its notification is shown; no longer once stopped', async () => {
+    const service = new NotifeeForegroundService(api, () => undefined);
+    const changes = jest.fn();
+    service.onChange(changes);
+    const task = api.registerForegroundService.mock.calls[0]![0] as (notification: unknown) => Promise<void>;
+    service.follow(1);
+    await flush();
+    expect([service.monitoring, service.inForeground, changes.mock.calls.length]).toEqual([true, false, 0]);
+    void task({});
+    expect([service.inForeground, changes.mock.calls.length]).toEqual([true, 1]);
+    service.follow(0);
+    await jest.advanceTimersByTimeAsync(MONITORING_STOP_GRACE_MS);
+    expect([service.inForeground, changes.mock.calls.length]).toEqual([false, 2]);
+  });
+});
+
 describe('Android foreground service refused', () => {
   // Android 12 and later refuse a start from the background, which is where a tag reconnects:
   // a refused start counted as running would leave the app unprotected for good.

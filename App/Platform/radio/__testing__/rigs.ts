@@ -25,6 +25,8 @@ export interface RadioRig {
   setRssi(address: string, dbm: number): void;
   setBattery(address: string, percent: number): void;
   setBluetooth(on: boolean): void;
+  /** Locked, scans find nothing, as a phone's unfiltered scans with the screen off. */
+  lockScreen(locked: boolean): void;
   failNext(address: string, characteristic: TagCharacteristic, op: 'read' | 'write', count: number, code: number): void;
   /** The phone's own motion, as its sensor would report it. */
   setPhoneMotion(motion: PhoneMotion): void;
@@ -48,6 +50,7 @@ export const simulatedRig: RigMaker = () => {
     setRssi: (address, dbm) => radio.setRssi(address, dbm),
     setBattery: (address, percent) => radio.setBattery(address, percent),
     setBluetooth: (on) => radio.setBluetooth(on),
+    lockScreen: (locked) => radio.setScreenLocked(locked),
     failNext: (...args) => radio.failNext(...args),
     setPhoneMotion: (motion) => radio.setPhoneMotion(motion),
     loseSignalReadings: (address, count) => radio.loseSignalReadings(address, count),
@@ -104,6 +107,9 @@ function blePlxRigOver<M extends FakeBleManager>(
     setRssi: (address, dbm) => manager.setRssi(address, dbm),
     setBattery: (address, percent) => manager.setBattery(address, percent),
     setBluetooth: (on) => manager.setPower(on),
+    lockScreen: (locked) => {
+      manager.screenOff = locked;
+    },
     failNext: (...args) => manager.failNext(...args),
     setPhoneMotion: (m) => motion.set(m),
     loseSignalReadings: (address, count) => manager.loseSignalReadings(address, count),

@@ -7,6 +7,11 @@
  * when the tag advertises again, at low duty, without a timeout); on iOS one pending connect
  * without a timeout does the same. A wait that fails is started again after a pause that doubles
  * up to `RECONNECT_DELAY_MAX_MS`. (`bench/reconnect.bench.ts` measures the cost.)
+ *
+ * On iOS a tag connected by its identifier alone (a known tag after a start, with no sighting)
+ * is first looked up among the peripherals the phone knows (`devices`, Core Bluetooth's
+ * `retrievePeripherals(withIdentifiers:)`); one it does not know fails that attempt, and is
+ * looked up again at the next.
  */
 import type { Timer } from '../../timers';
 import { oneAnswer } from './answers';
@@ -51,6 +56,8 @@ export interface PendingConnect {
 
 export class Connects {
   readonly pending = new Map<string, PendingConnect>();
+  /** iOS: identifiers the phone has answered for, in this radio's life. */
+  private readonly retrieved = new Set<string>();
 
   constructor(
     private readonly core: RadioCore,
@@ -142,6 +149,25 @@ export class Connects {
     if (waiting.attempting || waiting.retry !== undefined) return;
     waiting.attempting = true;
     const android = settings.platform === 'android';
+    const { manager } = core;
+    if (!android && manager.devices && !this.retrieved.has(address)) {
+      const lookUp = manager.devices.bind(manager);
+      guardedCall(core.timers, CONNECT_ATTEMPT_DEADLINE_MS, () => lookUp([address]), (outcome) => {
+        if (this.pending.get(address) !== waiting || core.disposed) {
+          waiting.attempting = false;
+          return;
+        }
+        const known = outcome.ok && Array.isArray(outcome.value) && outcome.value.some((device) => device?.id === address);
+        if (!known) {
+          waiting.attempting = false;
+          return this.failed(waiting, outcome.ok ? new Error('the phone knows no peripheral by this identifier') : outcome.error);
+        }
+        this.retrieved.add(address);
+        waiting.attempting = false;
+        this.attempt(waiting);
+      });
+      return;
+    }
     const direct = android && waiting.failures === 0;
     const options: ConnectOptionsLike = direct
       ? { autoConnect: false, timeout: settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS }

@@ -45,6 +45,8 @@ export interface BleManagerLike {
   ): Promise<void>;
   stopDeviceScan(): Promise<void>;
   connectToDevice(deviceId: string, options?: ConnectOptionsLike): Promise<{ id: string }>;
+  /** The peripherals the phone knows by these identifiers (iOS: `retrievePeripherals(withIdentifiers:)`). */
+  devices?(deviceIds: string[]): Promise<{ id: string }[]>;
   cancelDeviceConnection(deviceId: string): Promise<unknown>;
   onDeviceDisconnected(
     deviceId: string,

@@ -5,6 +5,13 @@
 import { explain, ignore } from './blePlxLibrary';
 import type { RadioCore } from './blePlxCore';
 
+/**
+ * The service UUIDs the scan filters on. The tags advertise their name only, and ble-plx filters
+ * only on service UUIDs (`BleModule.java`), so none: the scan is unfiltered, which Android stops
+ * with the screen off, and known tags are found by address instead (App/Watch/knownTags.ts).
+ */
+export const SCAN_SERVICE_UUIDS: readonly string[] = [];
+
 /** ble-plx `ScanMode.LowLatency`: tags are looked for while the app is in front. */
 const SCAN_MODE_LOW_LATENCY = 2;
 
@@ -28,7 +35,7 @@ export class Scanner {
     core.call(
       undefined,
       () =>
-        core.manager.startDeviceScan(null, { allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY }, (error, device) => {
+        core.manager.startDeviceScan(SCAN_SERVICE_UUIDS.length > 0 ? [...SCAN_SERVICE_UUIDS] : null, { allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY }, (error, device) => {
           // Every end of a scan starts a new round, so this also drops what comes after a stop.
           if (this.round !== round) return;
           if (error) {

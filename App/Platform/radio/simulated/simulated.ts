@@ -96,6 +96,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
   private readonly virtualTags: SimulatedTags;
   private readonly links: SimulatedLinks;
   private readonly scan: SimulatedScan;
+  private locked = false;
   private readonly faults: SimulatedFaults;
   private readonly gatt: SimulatedGatt;
   private readonly signal: SimulatedSignal;
@@ -114,7 +115,11 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.btOn = options.bluetoothOn ?? true;
     this.virtualTags = new SimulatedTags(seed);
     this.links = new SimulatedLinks(this.core, (address) => this.reachable(address));
-    this.scan = new SimulatedScan(this.core, { tags: () => this.virtualTags.all(), linked: (address) => this.links.linked(address) });
+    this.scan = new SimulatedScan(this.core, {
+      tags: () => this.virtualTags.all(),
+      linked: (address) => this.links.linked(address),
+      blind: () => this.locked,
+    });
     this.faults = new SimulatedFaults(this.core);
     this.gatt = new SimulatedGatt(this.core, this.links, this.faults);
     this.signal = new SimulatedSignal(this.core, this.links, this.faults);
@@ -273,6 +278,16 @@ export class SimulatedRadio implements Radio, SimulatorControls {
     this.btOn = on;
     this.usableChanged(wasUsable);
     this.core.control('setBluetooth', [on]);
+  }
+
+  /** While the screen is locked a scan finds nothing, as Android stops unfiltered scans then; links and connects go on. */
+  get screenLocked(): boolean {
+    return this.locked;
+  }
+
+  setScreenLocked(locked: boolean): void {
+    this.locked = locked;
+    this.core.control('setScreenLocked', [locked]);
   }
 
   setBluetoothPermitted(permitted: boolean): void {

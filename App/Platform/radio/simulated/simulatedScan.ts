@@ -9,6 +9,8 @@ export const ADVERTISING_INTERVAL_MS = 1000;
 export interface ScanSources {
   tags(): Iterable<VirtualTag>;
   linked(address: string): boolean;
+  /** The scan hears nothing now (the phone's screen is locked); absent, it always hears. */
+  blind?(): boolean;
 }
 
 export class SimulatedScan {
@@ -44,7 +46,7 @@ export class SimulatedScan {
     const round = this.round;
     for (const tag of [...this.sources.tags()]) {
       if (!this.running || this.round !== round) return;
-      if (tag.inReach && !this.sources.linked(tag.address)) {
+      if (tag.inReach && !this.sources.linked(tag.address) && this.sources.blind?.() !== true) {
         this.core.emit('NewDevice', { name: tag.name, address: tag.address, rssi: tag.signal.rssi(Date.now()) });
       }
     }

@@ -134,6 +134,9 @@ export interface SimulatorControls {
    */
   setBluetoothPermitted(permitted: boolean): void;
   readonly bluetoothPermitted: boolean;
+  /** Locked, a scan finds nothing (Android stops unfiltered scans while the screen is off); links go on. */
+  setScreenLocked(locked: boolean): void;
+  readonly screenLocked: boolean;
 
   addTag(options?: VirtualTagOptions): VirtualTagView;
   removeTag(address: string): void;

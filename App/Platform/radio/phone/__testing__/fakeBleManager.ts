@@ -94,6 +94,8 @@ export class FakeBleManager implements BleManagerLike {
   /** Every call made, by name, for the few tests that look at what reached the library. */
   readonly calls: string[] = [];
   readonly attempts: ConnectAttempt[] = [];
+  /** Set true to have unfiltered scans hear nothing, as AOSP's scan manager does while the screen is off. */
+  screenOff = false;
   /** Set false to have `enable` refused, as Android 13 and later refuse apps. */
   allowEnable = true;
   /** Write properties discovery reports, by characteristic; a writable one takes writes with response unless set here. */
@@ -241,7 +243,7 @@ export class FakeBleManager implements BleManagerLike {
   }
 
   startDeviceScan(
-    _uuids: string[] | null,
+    uuids: string[] | null,
     options: { allowDuplicates?: boolean } | null,
     listener: (error: BleErrorLike | null, device: ScannedDeviceLike | null) => void,
   ): Promise<void> {
@@ -259,6 +261,7 @@ export class FakeBleManager implements BleManagerLike {
       scan.timer = this.timers.after(FAKE_ADVERTISING_INTERVAL_MS, advertise);
       for (const tag of [...this.tags.values()]) {
         if (this.scan !== scan) return;
+        if (this.screenOff && (uuids?.length ?? 0) === 0) continue;
         if (tag.inReach && !this.connections.has(tag.address) && (options?.allowDuplicates === true || !seen.has(tag.address))) {
           seen.add(tag.address);
           listener(null, { id: tag.address, name: tag.name, localName: tag.name, rssi: tag.rssi });
@@ -316,6 +319,12 @@ export class FakeBleManager implements BleManagerLike {
       set.add(waiter);
       this.admitWaiting(deviceId);
     });
+  }
+
+  /** The phone knows every peripheral it has seen: here, every tag added, in reach or not. */
+  devices(deviceIds: string[]): Promise<{ id: string }[]> {
+    this.calls.push('devices');
+    return this.settleLater(() => deviceIds.filter((id) => this.tags.has(id)).map((id) => ({ id })));
   }
 
   cancelDeviceConnection(deviceId: string): Promise<unknown> {

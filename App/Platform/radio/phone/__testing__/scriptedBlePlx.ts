@@ -87,6 +87,8 @@ export function scriptedBlePlx(emitter: () => Emitter) {
         return device(deviceId);
       }),
     isDeviceConnected: (deviceId: string) => Promise.resolve(connected.has(deviceId)),
+    // iOS's retrievePeripherals(withIdentifiers:): every identifier asked for is one the phone has seen.
+    devices: (deviceIds: string[]) => Promise.resolve(deviceIds.map(device)),
     cancelDeviceConnection: (deviceId: string) => {
       if (!connected.has(deviceId)) return Promise.reject(nativeError(205));
       drop(deviceId, null);

@@ -12,6 +12,7 @@ import android.os.Build
 /** The notifications of the restart: the service's ongoing one, and the one that says the watch stopped. */
 object StoppedNotice {
   private const val STOPPED_ID = 7302
+  private const val LOST_TAG = "tallix.lost"
 
   fun post(context: Context) {
     val manager = context.getSystemService(NotificationManager::class.java) ?: return
@@ -21,12 +22,25 @@ object StoppedNotice {
     manager.notify(STOPPED_ID, build(context, WatchRestartRules.STOPPED_TEXT, ongoing = false))
   }
 
+  /** A tag the system saw go while the app was not running; one notification per tag, by its address. */
+  fun postLost(context: Context, address: String, text: String) {
+    val manager = context.getSystemService(NotificationManager::class.java) ?: return
+    val granted = Build.VERSION.SDK_INT < WatchRestartRules.SDK_POST_NOTIFICATIONS ||
+      context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED
+    if (!WatchRestartRules.canPostNotice(Build.VERSION.SDK_INT, granted, manager.areNotificationsEnabled())) return
+    // The app's sounding tag channel, made by its JavaScript side when it first ran; the quiet one before that.
+    val channel = WatchRestartRules.TAG_ALERT_CHANNEL_ID.takeIf {
+      Build.VERSION.SDK_INT < Build.VERSION_CODES.O || manager.getNotificationChannel(it) != null
+    }
+    manager.notify(LOST_TAG, address.hashCode(), build(context, text, ongoing = false, channel = channel))
+  }
+
   fun monitoring(context: Context): Notification = build(context, "Watching your tags.", ongoing = true)
 
-  private fun build(context: Context, text: String, ongoing: Boolean): Notification {
+  private fun build(context: Context, text: String, ongoing: Boolean, channel: String? = null): Notification {
     val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       ensureChannel(context)
-      Notification.Builder(context, WatchRestartRules.MONITORING_CHANNEL_ID)
+      Notification.Builder(context, channel ?: WatchRestartRules.MONITORING_CHANNEL_ID)
     } else {
       @Suppress("DEPRECATION") Notification.Builder(context)
     }

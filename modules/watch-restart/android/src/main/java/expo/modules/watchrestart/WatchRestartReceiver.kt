@@ -7,6 +7,7 @@ import android.content.Intent
 import android.content.pm.PackageManager
 import android.os.Build
 import android.util.Log
+import com.facebook.react.HeadlessJsTaskService
 
 /** After a reboot or an update of the app: the watch starts again, or one notice says it stopped (WatchRestartRules). */
 class WatchRestartReceiver : BroadcastReceiver() {
@@ -21,6 +22,8 @@ class WatchRestartReceiver : BroadcastReceiver() {
     var decision = WatchRestartRules.decide(conditions)
     if (decision == RestartDecision.RESTART) {
       try {
+        // As HeadlessJsTaskService asks of a receiver: the phone stays awake until the service runs.
+        HeadlessJsTaskService.acquireWakeLockNow(context)
         WatchRestartService.start(context)
       } catch (error: RuntimeException) {
         // ForegroundServiceStartNotAllowedException and SecurityException are both runtime exceptions.

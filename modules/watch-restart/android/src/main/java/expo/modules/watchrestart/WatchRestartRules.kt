@@ -32,10 +32,12 @@ object WatchRestartRules {
   /** The foreground service's notification channel; the JavaScript side makes the same one. */
   const val MONITORING_CHANNEL_ID = "monitoring"
   const val MONITORING_CHANNEL_NAME = "Watching tags"
+  /** The JavaScript side's channel of tag alerts that sound. */
+  const val TAG_ALERT_CHANNEL_ID = "tags"
   const val STOPPED_TEXT = "Tallix stopped watching your tags. Open it to start again."
 
-  /** How long the headless start may take to bring the watch up before its service lets go. */
-  const val HEADLESS_TASK_TIMEOUT_MS = 180_000L
+  /** React Native's own timeout of the headless task: the hand-over's native bound. */
+  const val HEADLESS_TASK_TIMEOUT_MS = HandOverRules.NATIVE_HAND_OVER_BOUND_MS
 
   private val ACTIONS = setOf(ACTION_BOOT_COMPLETED, ACTION_MY_PACKAGE_REPLACED)
 
