@@ -55,6 +55,7 @@ function main(): number {
 try {
   process.exitCode = main();
 } catch (error) {
-  process.stderr.write(`signal bench: ${error instanceof Error ? error.message : String(error)}\n`);
+  // On standard output too, so that bench/run.js keeps it with the run's report.
+  process.stdout.write(`signal bench: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;
 }

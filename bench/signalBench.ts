@@ -67,12 +67,12 @@ const PASS_TITLES: Record<Pass, string> = {
 function header(print: (line: string) => void): void {
   print(
     `${'scenario'.padEnd(19)}${'dBm'.padStart(5)}${'walks'.padStart(6)}${'miss'.padStart(5)} │${'FA/h worst seed'.padStart(16)}${''.padStart(6)}${''.padStart(6)} │` +
-      `${'cut'.padStart(5)}${''.padStart(6)} │${'in FA % all/worst'.padStart(18)}${''.padStart(11)} │${'early'.padStart(6)}${''.padStart(4)} │` +
-      `${'+s p95/worst'.padStart(13)}${''.padStart(8)}${''.padStart(8)} │${'reads/h'.padStart(8)}${''.padStart(7)}`,
+      `${'cut'.padStart(5)}${''.padStart(6)} │${'in FA % all/worst'.padStart(22)} │${'early'.padStart(6)}${''.padStart(4)} │` +
+      `${'+s p95/worst'.padStart(16)}${''.padStart(8)} │${'reads/h'.padStart(10)}${''.padStart(5)}`,
   );
   print(
     `${''.padEnd(35)} │${'plain'.padStart(10)}${'ours'.padStart(6)}${'ref'.padStart(6)} │${'ours'.padStart(5)}${'ref'.padStart(6)} │` +
-      `${'ours'.padStart(11)}${'ref'.padStart(11)}${''.padStart(7)} │${'ours'.padStart(6)}${'ref'.padStart(4)} │` +
+      `${'ours'.padStart(11)}${'ref'.padStart(11)} │${'ours'.padStart(6)}${'ref'.padStart(4)} │` +
       `${'ours'.padStart(8)}${'ref'.padStart(8)}${'old'.padStart(8)} │${'ours'.padStart(8)}${'ref'.padStart(7)}`,
   );
 }
@@ -138,7 +138,7 @@ export function runSignalBench(options: BenchOptions): BenchResult {
           print(
             `${scenario.padEnd(19)}${String(threshold).padStart(5)}${String(s.walks.length).padStart(6)}${String(never).padStart(5)} │` +
               `${worstOf(s.plainFaPerHour).padStart(10)}${worstOf(s.faPerHour).padStart(6)}${worstOf(r.faPerHour).padStart(6)} │` +
-              `${cut(s.worstCut).padStart(5)}${cut(r.worstCut).padStart(6)} │${share(s).padStart(11)}${share(r).padStart(11)}${''.padStart(7)} │` +
+              `${cut(s.worstCut).padStart(5)}${cut(r.worstCut).padStart(6)} │${share(s).padStart(11)}${share(r).padStart(11)} │` +
               `${String(s.earlyAlarms).padStart(6)}${String(r.earlyAlarms).padStart(4)} │` +
               `${tail(s.walks.map((w) => w.extraS)).padStart(8)}${tail(r.walks.map((w) => w.extraS)).padStart(8)}${tail(s.walks.map((w) => w.baselineExtraS)).padStart(8)} │` +
               `${s.readsPerHour.toFixed(0).padStart(8)}${r.readsPerHour.toFixed(0).padStart(7)}`,

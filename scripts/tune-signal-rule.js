@@ -21,6 +21,8 @@
 //
 //   node scripts/tune-signal-rule.js [THRESHOLD ...]        (some minutes a threshold; run them side by side)
 //   node scripts/tune-signal-rule.js --merge FILE ...       (joins the thresholds written to FILEs into the reference)
+//   node scripts/tune-signal-rule.js --sweep THRESHOLD SET KEY V1,V2,...
+//                                     (the reference with one parameter swept, on the tuning seeds: the trade-off where aims meet nowhere)
 require('./register-ts');
 
 const fs = require('fs');
@@ -222,8 +224,36 @@ function writeReference(thresholds) {
   for (const [threshold, r] of Object.entries(thresholds)) console.log(`  [${threshold}]: ${JSON.stringify(r.parameters)},`);
 }
 
+function sweep(threshold, set, key, values) {
+  const reference = JSON.parse(fs.readFileSync(REFERENCE_FILE, 'utf8')).thresholds[String(threshold)].parameters;
+  console.log(`${threshold} dBm, the reference with ${set === 'shared' ? '' : `${set}.`}${key} swept, on the tuning seeds:`);
+  for (const value of values) {
+    const parameters = set === 'shared' ? { ...reference, [key]: value } : { ...reference, [set]: { ...reference[set], [key]: value } };
+    const { penalty, seen } = evaluate(threshold, parameters);
+    const parts = [];
+    for (const pass of J.PASSES) {
+      const of = Object.entries(seen).filter(([name]) => name.startsWith(`${pass} `));
+      const [worstName, worst] = of.reduce((a, b) => (b[1].worstSeedFaShare > a[1].worstSeedFaShare ? b : a));
+      const [shareName, pooled] = of.reduce((a, b) => (b[1].faShare > a[1].faShare ? b : a));
+      const tails = of
+        .filter(([, s]) => s.walks.length)
+        .map(([name, s]) => {
+          const extra = J.caught(s.walks.map((w) => w.extraS));
+          return `${name.slice(pass.length + 1)} ${J.show(J.percentile(extra, 0.95))}/${J.show(Math.max(...extra))}`;
+        });
+      parts.push(
+        `${pass}: FA ${(pooled.faShare * 100).toFixed(2)} % (${shareName.slice(pass.length + 1)}), worst seed ${(worst.worstSeedFaShare * 100).toFixed(2)} % (${worstName.slice(pass.length + 1)}); +s ${tails.join(', ')}`,
+      );
+    }
+    console.log(`  ${String(value).padStart(5)}: penalty ${penalty.toFixed(2)}\n    ${parts.join('\n    ')}`);
+  }
+}
+
 const args = process.argv.slice(2);
-if (args[0] === '--merge') {
+if (args[0] === '--sweep') {
+  const [, threshold, set, key, values] = args;
+  sweep(Number(threshold), set, key, values.split(',').map(Number));
+} else if (args[0] === '--merge') {
   const thresholds = {};
   for (const file of args.slice(1)) Object.assign(thresholds, JSON.parse(fs.readFileSync(file, 'utf8')));
   writeReference(thresholds);
