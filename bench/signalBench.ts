@@ -8,6 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { ruleParametersFor } from '../App/Platform/radio/signal/signalRule';
 import type { SignalRuleParameters } from '../App/Platform/radio/signal/signalRule';
 import { parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
@@ -96,6 +97,17 @@ export function runSignalBench(options: BenchOptions): BenchResult {
     `A miss is excused only where the reference misses the same aim and ours stands within: +${MARGINS.delayS} s of its delay,` +
       ` ${MARGINS.shareFactor}x + ${(MARGINS.shareAbs * 100).toFixed(1)} pp of its time in false alarm, ${MARGINS.cut * 100} pp of its cut,` +
       ` +${MARGINS.early} early alarm, ${MARGINS.readsFactor}x its reads.`,
+  );
+  const same = (a: unknown, b: unknown): boolean => {
+    if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return a === b;
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  };
+  const differs = thresholds.filter((t) => !same(options.parameters?.(t) ?? ruleParametersFor(t), referenceFor(t)));
+  print(
+    differs.length
+      ? `The rule judged differs from the reference at ${differs.join(', ')} dBm.`
+      : 'The rule judged is the reference at every threshold (the app ships what the search found): a rule that is not fails where it does worse.',
   );
 
   for (const pass of passes) {
