@@ -11,10 +11,17 @@
  *   from the window's opening (0 when the rule is already alarmed then); none is a miss, and a miss
  *   fails its aim whatever the plain rule did.
  * - Between the two lines lies a band where either answer is fair.
+ * - What a trace is judged for comes from what it holds, never from its name: the reads aim from
+ *   its distance and motion columns (`readsAimOf`), whether it must carry walks from how far its
+ *   distance column takes the tag (`mustCarryWalks`). A trace without its noise-free level never
+ *   gets here: `parseTraceCsv` refuses it.
+ * - Each aim missed is a `Miss` with its figure, so that the reference (./signalFrontier) can be
+ *   held to the same aim on the same traces.
  *
- * The shared rule is replayed as a radio runs it: it reads only the samples it asked for, at the
- * pace it chose, with the phone's motion as the app's detector reports it from simulated
- * accelerometer readings (./sensedMotion), or with the motion unknown.
+ * The shared rule is replayed as the phone radio runs it: it reads only the samples it asked for,
+ * at the pace it chose, one at a time, a lost reading waiting out the radio's 3 s deadline, with
+ * the phone's motion as the app's detector reports it from simulated accelerometer readings,
+ * errors and all (./sensedMotion), or with the motion unknown.
  *
  * The rule's parameters are chosen on `TUNING_SEEDS` and reported on `REPORT_SEEDS`, which never meet.
  */
