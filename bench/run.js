@@ -1,5 +1,6 @@
 // `npm run bench`: runs every bench/*.bench.* file (the TypeScript ones through Jest with real
-// timers, the JavaScript ones with node), shows their output as it comes, and at the end prints
+// timers, or, when their first line is `// bench: node`, with node on the project's own TypeScript
+// transpiler, which runs a long replay many times faster than Jest's transform; the JavaScript ones with node), shows their output as it comes, and at the end prints
 // again what each one reported (its standard output), all measured in this run. The same text is
 // kept in bench/out/.
 //
@@ -13,6 +14,8 @@ const ROOT = path.join(__dirname, '..');
 const OUT_DIR = path.join(__dirname, 'out');
 const BENCH_FILE = /\.bench\.(ts|tsx|js|cjs|mjs)$/;
 const TYPESCRIPT = /\.tsx?$/;
+/** A TypeScript bench that is a plain script: run with node, its exit code its verdict. */
+const ON_NODE = (name) => TYPESCRIPT.test(name) && fs.readFileSync(path.join(__dirname, name), 'utf8').startsWith('// bench: node');
 
 /** Runs a command; its standard output is shown and collected (Jest's own report goes to stderr). */
 function run(command, args) {
@@ -40,11 +43,15 @@ async function main() {
   fs.mkdirSync(OUT_DIR, { recursive: true });
 
   const results = [];
-  const typescript = files.filter((name) => TYPESCRIPT.test(name));
+  const typescript = files.filter((name) => TYPESCRIPT.test(name) && !ON_NODE(name));
   if (typescript.length) {
     const jest = require.resolve('jest/bin/jest', { paths: [ROOT] });
     const args = [jest, '--config', 'bench/jest.config.js', '--runInBand', ...typescript.map((name) => `bench/${name}`)];
     results.push({ name: typescript.join(', '), ...(await run(process.execPath, args)) });
+  }
+  for (const name of files.filter((file) => ON_NODE(file))) {
+    const script = `require('./scripts/register-ts'); require('./bench/${name}');`;
+    results.push({ name, ...(await run(process.execPath, ['-e', script])) });
   }
   for (const name of files.filter((file) => !TYPESCRIPT.test(file))) {
     results.push({ name, ...(await run(process.execPath, [path.join('bench', name)])) });

@@ -1,65 +1,87 @@
 /**
- * The aims the rule cannot reach, as the README's frontier shows them with their figures: per
- * pass, scenario and threshold, which aims. The bench still names each as missed; it fails only
- * on a miss that is not here, so a rule change that loses ground shows as a failed run.
+ * The frontier, computed: a reference rule replayed on the very traces the bench judges, and a
+ * miss of ours excused only where the reference misses the same aim and ours stands within a
+ * stated margin of the reference's figure. No list of misses held out of reach.
+ *
+ * The reference is the best rule of the signal rule's family found by the search stated in
+ * `scripts/tune-signal-rule.js` (a joint grid, then rounds of coordinates, from the family's
+ * centre, both passes at once) on the tuning seeds, never on the seeds or traces judged; the
+ * search writes it, with its own statement, to ./signalReference.json. On the traces judged it
+ * is only replayed, as ours is.
+ *
+ * Never excused: a walk never caught, and a trace that should carry walks and carries none.
  */
-import type { Pass } from './signalJudging';
+import type { SignalRuleParameters } from '../App/Platform/radio/signal/signalRule';
+import reference from './signalReference.json';
+import type { AimKind, Miss } from './signalJudging';
 
-/** The aims a miss can be against, told by its words. */
-export type Aim = 'cut' | 'share' | 'delay' | 'ruleOfOld' | 'pace' | 'reads';
+/** How close to the reference's figure ours must stand for a miss of both to be excused. */
+export const MARGINS = {
+  /** Delays (95th percentile, worst, against the rule of old, the pace's cost): seconds over the reference's. */
+  delayS: 2,
+  /** Time in false alarm (pooled, worst seed): ours at most this many times the reference's, plus `shareAbs`. */
+  shareFactor: 1.25,
+  shareAbs: 0.001,
+  /** The false-alarm cut on the worst seed: at most this much below the reference's. */
+  cut: 0.1,
+  /** False alarms before a walk's level went under: at most this many more than the reference's. */
+  early: 1,
+  /** Reads per tag-hour: at most this many times the reference's. */
+  readsFactor: 1.05,
+} as const;
 
-const AIM_OF: readonly [RegExp, Aim][] = [
-  [/fewer on the worst seed/, 'cut'],
-  [/in false alarm/, 'share'],
-  [/extra delay/, 'delay'],
-  [/later than by the rule of old/, 'ruleOfOld'],
-  [/at the rule's pace/, 'pace'],
-  [/reads per tag-hour/, 'reads'],
-];
+const NEVER_EXCUSED: readonly AimKind[] = ['never', 'noWalk'];
 
-export interface OutOfReach {
-  pass: Pass;
-  scenario: string;
-  thresholdDbm: number;
-  aims: readonly Aim[];
+/** The reference's parameters per threshold, as the search found them. */
+export const REFERENCE_PARAMETERS: Readonly<Record<string, SignalRuleParameters>> = Object.fromEntries(
+  Object.entries(reference.thresholds).map(([threshold, found]) => [threshold, found.parameters as SignalRuleParameters]),
+);
+
+/** How the reference was found, in the search's own words. */
+export const REFERENCE_SEARCH = reference.search;
+
+export function referenceFor(thresholdDbm: number): SignalRuleParameters {
+  const parameters = REFERENCE_PARAMETERS[String(thresholdDbm)];
+  if (!parameters) throw new Error(`bench/signalReference.json holds no reference for ${thresholdDbm} dBm: run node scripts/tune-signal-rule.js ${thresholdDbm}`);
+  return parameters;
 }
 
-export const FRONTIER: readonly OutOfReach[] = [
-  // The phone's motion sensed.
-  // A still tag starts 5 dB under "Near" across a hall: the signal alone must tell it from shadowing.
-  { pass: 'sensed', scenario: 'hall_15m', thresholdDbm: -85, aims: ['delay', 'ruleOfOld'] },
-  { pass: 'sensed', scenario: 'hall_15m', thresholdDbm: -95, aims: ['share'] },
-  { pass: 'sensed', scenario: 'pocket', thresholdDbm: -85, aims: ['cut'] },
-  { pass: 'sensed', scenario: 'pocket', thresholdDbm: -89, aims: ['cut'] },
-  { pass: 'sensed', scenario: 'room_4m', thresholdDbm: -85, aims: ['reads'] },
-  { pass: 'sensed', scenario: 'room_4m', thresholdDbm: -89, aims: ['reads'] },
-  { pass: 'sensed', scenario: 'tag_taken', thresholdDbm: -85, aims: ['delay', 'ruleOfOld', 'pace'] },
-  { pass: 'sensed', scenario: 'tag_taken', thresholdDbm: -89, aims: ['cut'] },
-  { pass: 'sensed', scenario: 'tag_taken', thresholdDbm: -95, aims: ['delay', 'ruleOfOld'] },
-  { pass: 'sensed', scenario: 'walk_around', thresholdDbm: -85, aims: ['share'] },
-  { pass: 'sensed', scenario: 'walk_around', thresholdDbm: -89, aims: ['share'] },
-  // A walk's alarm raised while its level still stands a little above threshold + 3 dB.
-  { pass: 'sensed', scenario: 'walk_away', thresholdDbm: -85, aims: ['delay'] },
-  { pass: 'sensed', scenario: 'walk_away', thresholdDbm: -89, aims: ['cut', 'share', 'delay'] },
-  { pass: 'sensed', scenario: 'walk_away', thresholdDbm: -95, aims: ['cut', 'share'] },
-  { pass: 'sensed', scenario: 'walk_away_and_back', thresholdDbm: -85, aims: ['cut', 'delay'] },
-  { pass: 'sensed', scenario: 'walk_away_and_back', thresholdDbm: -89, aims: ['cut', 'share'] },
-  { pass: 'sensed', scenario: 'walk_away_and_back', thresholdDbm: -95, aims: ['cut', 'share', 'delay'] },
-  // The phone's motion unknown: every walk is judged as the phone still would be, by the signal alone.
-  { pass: 'unknown', scenario: 'hall_15m', thresholdDbm: -85, aims: ['delay'] },
-  { pass: 'unknown', scenario: 'hall_15m', thresholdDbm: -95, aims: ['share'] },
-  { pass: 'unknown', scenario: 'room_4m', thresholdDbm: -85, aims: ['share', 'reads'] },
-  { pass: 'unknown', scenario: 'room_4m', thresholdDbm: -89, aims: ['reads'] },
-  { pass: 'unknown', scenario: 'tag_taken', thresholdDbm: -85, aims: ['delay'] },
-  { pass: 'unknown', scenario: 'tag_taken', thresholdDbm: -89, aims: ['delay'] },
-  { pass: 'unknown', scenario: 'walk_away', thresholdDbm: -85, aims: ['delay'] },
-  { pass: 'unknown', scenario: 'walk_away', thresholdDbm: -89, aims: ['delay'] },
-  { pass: 'unknown', scenario: 'walk_away_and_back', thresholdDbm: -89, aims: ['cut', 'share'] },
-];
+/** Ours may stand this far from the reference's figure, in the figure's own terms. */
+export function within(kind: AimKind, ours: number, ref: number): boolean {
+  // Figures are sums of fractions: a hair's difference is no difference.
+  const e = 1e-9;
+  switch (kind) {
+    case 'cut':
+      return ours >= ref - MARGINS.cut - e;
+    case 'share':
+    case 'worstShare':
+      return ours <= ref * MARGINS.shareFactor + MARGINS.shareAbs + e;
+    case 'early':
+      return ours <= ref + MARGINS.early + e;
+    case 'p95':
+    case 'worst':
+    case 'ruleOfOld':
+    case 'pace':
+      return ours <= ref + MARGINS.delayS + e;
+    case 'reads':
+      return ours <= ref * MARGINS.readsFactor + e;
+    default:
+      return false;
+  }
+}
 
-/** Whether a miss is one the frontier holds out of reach. A walk never caught, or none judged, never is. */
-export function outOfReach(pass: Pass, scenario: string, thresholdDbm: number, miss: string, frontier: readonly OutOfReach[] = FRONTIER): boolean {
-  const aim = AIM_OF.find(([words]) => words.test(miss))?.[1];
-  if (aim === undefined) return false;
-  return frontier.some((f) => f.pass === pass && f.scenario === scenario && f.thresholdDbm === thresholdDbm && f.aims.includes(aim));
+export interface Weighed {
+  miss: Miss;
+  /** The reference's miss of the same aim, if it misses it. */
+  reference?: Miss;
+  excused: boolean;
+}
+
+/** Each miss of ours against the reference's misses on the same traces. */
+export function weigh(ours: readonly Miss[], theirs: readonly Miss[]): Weighed[] {
+  return ours.map((miss) => {
+    const ref = theirs.find((m) => m.key === miss.key);
+    const excused = ref !== undefined && !NEVER_EXCUSED.includes(miss.kind) && within(miss.kind, miss.figure, ref.figure);
+    return { miss, reference: ref, excused };
+  });
 }

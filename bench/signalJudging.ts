@@ -11,10 +11,17 @@
  *   from the window's opening (0 when the rule is already alarmed then); none is a miss, and a miss
  *   fails its aim whatever the plain rule did.
  * - Between the two lines lies a band where either answer is fair.
+ * - What a trace is judged for comes from what it holds, never from its name: the reads aim from
+ *   its distance and motion columns (`readsAimOf`), whether it must carry walks from how far its
+ *   distance column takes the tag (`mustCarryWalks`). A trace without its noise-free level never
+ *   gets here: `parseTraceCsv` refuses it.
+ * - Each aim missed is a `Miss` with its figure, so that the reference (./signalFrontier) can be
+ *   held to the same aim on the same traces.
  *
- * The shared rule is replayed as a radio runs it: it reads only the samples it asked for, at the
- * pace it chose, with the phone's motion as the app's detector reports it from simulated
- * accelerometer readings (./sensedMotion), or with the motion unknown.
+ * The shared rule is replayed as the phone radio runs it: it reads only the samples it asked for,
+ * at the pace it chose, one at a time, a lost reading waiting out the radio's 3 s deadline, with
+ * the phone's motion as the app's detector reports it from simulated accelerometer readings,
+ * errors and all (./sensedMotion), or with the motion unknown.
  *
  * The rule's parameters are chosen on `TUNING_SEEDS` and reported on `REPORT_SEEDS`, which never meet.
  */
@@ -22,6 +29,7 @@ import { OLD_EVIDENCE, SIGNAL_RULE, SignalRule } from '../App/Platform/radio/sig
 import type { PhoneMotion, SignalRuleParameters } from '../App/Platform/radio/signal/signalRule';
 import { SIGNAL_MODEL } from '../App/Platform/radio/signal/signalModel';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
+import { RSSI_READ_DEADLINE_MS } from '../App/Platform/radio/phone/blePlxSignal';
 import { sensedMotion } from './sensedMotion';
 
 export const THRESHOLDS_DBM = [-85, -89, -95, -120] as const;
@@ -66,14 +74,53 @@ export const AIMS = {
       unknown: perThreshold({ p95S: 8, worstS: 11 }, { p95S: 20, worstS: 30 }),
     },
   } satisfies Record<Pass, Record<Mover, Record<string, DelayAim | undefined>>>,
-  /** Reads per tag-hour where the tag lies still, at every threshold. */
-  reads: { desk_1m: 1200, room_4m: 2400 } as Record<string, number | undefined>,
+  /**
+   * Reads per tag-hour, at every threshold, by what a trace shows (its distance and motion
+   * columns, never its name): the tag still at about 1 m (0.5-2 m) with the phone not carried,
+   * 1,200; still at about 4 m (2-6 m), 2,400; any other trace, no more than the fastest pace.
+   */
+  reads: { near: 1200, room: 2400, any: 3600 },
+  /** False-alarm onsets in the minute before a walk's level goes under threshold + 3 dB: none. */
+  earlyAlarms: 0,
   /** What pacing may add to any one walk's delay, in seconds, with the motion sensed. */
   paceCostS: 1,
 } as const;
 
-/** Scenarios that are there for their walks: at every delay threshold they must carry some. */
-export const WALK_SCENARIOS = ['walk_away', 'walk_away_and_back', 'tag_taken'];
+/**
+ * Traces that are there for their walks, by what the distance column shows: a tag taken 20 m or
+ * more from where it lay must carry walks at "Near" and "Normal", 35 m or more at "Far" too.
+ */
+export const WALK_DISTANCE_M: Readonly<Record<string, number>> = { '-85': 20, '-89': 20, '-95': 35 };
+
+/** The phone radio's deadline for one signal reading: a lost one holds the next read back that long. */
+export const READ_DEADLINE_S = RSSI_READ_DEADLINE_MS / 1000;
+
+const finite = (values: readonly number[]): number[] => values.filter((v) => Number.isFinite(v));
+
+/** How far the trace's distance column takes the tag from where it began; 0 without the column. */
+export function walkedAwayM(trace: Trace): number {
+  const d = finite(trace.distanceM);
+  const start = d[0];
+  return start === undefined ? 0 : Math.max(0, ...d.map((x) => x - start));
+}
+
+/** Whether a trace must carry walks at a delay threshold, by its distance column. */
+export const mustCarryWalks = (trace: Trace, threshold: number): boolean => {
+  const far = WALK_DISTANCE_M[String(threshold)];
+  return far !== undefined && walkedAwayM(trace) >= far;
+};
+
+/** The reads aim of one trace, and why, by what it shows. */
+export function readsAimOf(trace: Trace): { perHour: number; why: string } {
+  const d = finite(trace.distanceM);
+  const carried = trace.phoneMoving.includes(1);
+  const lo = Math.min(...d);
+  const hi = Math.max(...d);
+  const still = d.length === trace.distanceM.length && d.length > 0 && hi - lo <= 0.5 && !carried;
+  if (still && hi <= 2) return { perHour: AIMS.reads.near, why: 'the tag still at about 1 m' };
+  if (still && lo > 2 && hi <= 6) return { perHour: AIMS.reads.room, why: 'the tag still at about 4 m' };
+  return { perHour: AIMS.reads.any, why: 'the fastest pace' };
+}
 
 /** How far back before a walk's window the phone's motion is looked at, to say who moved. */
 export const APPROACH_S = 60;
@@ -117,7 +164,13 @@ const sensedOf = (trace: Trace): PhoneMotion[] => {
   return sensed;
 };
 
-/** The shared rule as a radio runs it: one poll a second at the fastest, at the pace the rule asks. */
+/**
+ * The shared rule as a radio runs it (./signalPolling): one poll a second at the fastest, at the
+ * pace the rule asks, one reading at a time. A lost reading is one that never came: the phone
+ * radio waits its deadline (`READ_DEADLINE_S`, 3 s) for it before it asks the next, so the
+ * seconds in between go unread; the rule weighs the time between the asks. The phone starting to
+ * move reads at once, unless a reading is under way.
+ */
 export const sharedRule =
   (parameters?: SignalRuleParameters, { paced = true, motion = true }: ReplayOptions = {}): Decide =>
   (trace, threshold) => {
@@ -128,18 +181,34 @@ export const sharedRule =
     let reads = 0;
     let next = 0;
     let last = -1;
+    /** Before this second the radio still waits on a reading's answer... */
+    let busyUntil = 0;
+    /** ...asked at this second, that will come back lost (its pace is chosen when the deadline ends it). */
+    let lostAskedAt = -1;
+    const paceS = (): number => (paced ? Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs)) : 1);
     trace.rssiDbm.forEach((rssi, i) => {
       const now = sensed?.[i] ?? 'unknown';
       if (now !== rule.motion) {
-        // The radio reads at once when the phone starts to move.
-        if (now === 'moving') next = Math.min(next, i);
+        if (now === 'moving' && i >= busyUntil) next = Math.min(next, i);
         rule.setMotion(now);
       }
-      if (!paced || i >= next) {
+      if (lostAskedAt >= 0 && i >= busyUntil) {
+        // The deadline ended the lost reading: the pace runs from when it was asked.
+        next = Math.max(i, lostAskedAt + paceS());
+        lostAskedAt = -1;
+      }
+      if (i >= busyUntil && i >= next) {
         rule.sample(rssi, last < 0 ? SIGNAL_MODEL.READING_INTERVAL_S : (i - last) * SIGNAL_MODEL.READING_INTERVAL_S);
         reads += 1;
         last = i;
-        next = i + Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs));
+        if (rssi === null) {
+          busyUntil = i + READ_DEADLINE_S;
+          lostAskedAt = i;
+          next = busyUntil;
+        } else {
+          busyUntil = i + 1;
+          next = i + paceS();
+        }
       }
       below.push(rule.below);
     });
@@ -198,6 +267,8 @@ export interface Judgement {
   walks: WalkWindow[];
   /** Per walk: the delay, or null for a miss. */
   delaysS: (number | null)[];
+  /** False-alarm onsets in the minute before a walk's level went under threshold + 3 dB. */
+  earlyAlarms: number;
 }
 
 export function judge(trace: Trace, threshold: number, run: Run): Judgement {
@@ -206,17 +277,27 @@ export function judge(trace: Trace, threshold: number, run: Run): Judgement {
   let clearS = 0;
   let before = false;
   let clear = false;
+  const onsets: number[] = [];
+  /** Per second: the last second up to it at which the level stood above the line. */
+  const lastClear: number[] = [];
   run.below.forEach((below, i) => {
     const mean = trace.meanDbm[i];
     if (mean !== undefined && Number.isFinite(mean)) clear = mean > threshold + JUDGING_BAND_DB;
     if (clear) clearS += SIGNAL_MODEL.READING_INTERVAL_S;
-    if (below && !before && clear) falseAlarms += 1;
+    if (below && !before && clear) {
+      falseAlarms += 1;
+      onsets.push(i);
+    }
     if (below && clear) falseAlarmS += SIGNAL_MODEL.READING_INTERVAL_S;
+    lastClear.push(clear ? i : (lastClear[i - 1] ?? -1));
     before = below;
   });
   const walks = walksOf(trace, threshold);
   const hours = (trace.rssiDbm.length * SIGNAL_MODEL.READING_INTERVAL_S) / SECONDS_PER_HOUR;
-  return { falseAlarms, falseAlarmS, clearS, hours, reads: run.reads, walks, delaysS: walks.map((w) => delayIn(run, w)) };
+  // A walk's level crosses threshold + 3 dB going down at the last second above it before the window.
+  const crossings = walks.map((w) => lastClear[w.startS] ?? -1).filter((c) => c >= 0);
+  const earlyAlarms = onsets.filter((o) => crossings.some((c) => o <= c && o > c - APPROACH_S)).length;
+  return { falseAlarms, falseAlarmS, clearS, hours, reads: run.reads, walks, delaysS: walks.map((w) => delayIn(run, w)), earlyAlarms };
 }
 
 /** False alarms an hour above threshold + 3 dB; 0 for a trace never there. */
@@ -259,6 +340,14 @@ export interface Scored {
   worstSeedFaShare: number;
   walks: ScoredWalk[];
   readsPerHour: number;
+  /** The reads aim of these traces (pooled by their hours), and what the traces show for it. */
+  readsAim: number;
+  readsWhy: string;
+  /** False-alarm onsets in the minute before a walk's level went under threshold + 3 dB, all seeds. */
+  earlyAlarms: number;
+  /** Traces that must carry walks here (by their distance column), and those that carry none. */
+  mustCarry: number;
+  carryNone: number;
 }
 
 const minus = (a: number | null, b: number | null): number | null => (a === null || b === null ? null : a - b);
@@ -279,6 +368,30 @@ function plainJudgement(trace: Trace, threshold: number): Judgement {
   return judgement;
 }
 
+const judgedCache = new WeakMap<Decide, WeakMap<Trace, Map<number, Judgement>>>();
+/** A rule's judgement, once per rule, trace and threshold (for the baselines every rule is set against). */
+export function judgedOnce(decide: Decide, trace: Trace, threshold: number): Judgement {
+  let byTrace = judgedCache.get(decide);
+  if (!byTrace) {
+    byTrace = new WeakMap();
+    judgedCache.set(decide, byTrace);
+  }
+  let byThreshold = byTrace.get(trace);
+  if (!byThreshold) {
+    byThreshold = new Map();
+    byTrace.set(trace, byThreshold);
+  }
+  let judgement = byThreshold.get(threshold);
+  if (!judgement) {
+    judgement = judge(trace, threshold, decide(trace, threshold));
+    byThreshold.set(threshold, judgement);
+  }
+  return judgement;
+}
+
+/** The rule of old as the baseline: read every second, the motion unknown. */
+export const ruleOfOld: Decide = sharedRule(RULE_OF_OLD, { paced: false, motion: false });
+
 export function score(traces: readonly Trace[], threshold: number, ours: Decide, baseline: Decide, unpaced: Decide): Scored {
   let worstCut: number | null = null;
   let falseAlarmS = 0;
@@ -286,6 +399,11 @@ export function score(traces: readonly Trace[], threshold: number, ours: Decide,
   let worstSeedFaShare = 0;
   let reads = 0;
   let hours = 0;
+  let aimedReads = 0;
+  let earlyAlarms = 0;
+  let mustCarry = 0;
+  let carryNone = 0;
+  const why = new Set<string>();
   const plainFaPerHour: number[] = [];
   const faPerHour: number[] = [];
   const walks: ScoredWalk[] = [];
@@ -304,8 +422,16 @@ export function score(traces: readonly Trace[], threshold: number, ours: Decide,
     if (rule.clearS > 0) worstSeedFaShare = Math.max(worstSeedFaShare, rule.falseAlarmS / rule.clearS);
     reads += rule.reads;
     hours += rule.hours;
+    const aim = readsAimOf(trace);
+    aimedReads += aim.perHour * rule.hours;
+    why.add(aim.why);
+    earlyAlarms += rule.earlyAlarms;
+    if (mustCarryWalks(trace, threshold)) {
+      mustCarry += 1;
+      if (rule.walks.length === 0) carryNone += 1;
+    }
     if (rule.walks.length === 0) continue;
-    const base = baseline === ours ? rule : judge(trace, threshold, baseline(trace, threshold));
+    const base = baseline === ours ? rule : judgedOnce(baseline, trace, threshold);
     const every = unpaced === ours ? rule : judge(trace, threshold, unpaced(trace, threshold));
     rule.walks.forEach((walk, w) => {
       const delayS = rule.delaysS[w] ?? null;
@@ -327,25 +453,55 @@ export function score(traces: readonly Trace[], threshold: number, ours: Decide,
     worstSeedFaShare,
     walks,
     readsPerHour: hours > 0 ? reads / hours : 0,
+    readsAim: hours > 0 ? aimedReads / hours : AIMS.reads.any,
+    readsWhy: [...why].join(', '),
+    earlyAlarms,
+    mustCarry,
+    carryNone,
   };
 }
 
 /** The values that are numbers. */
 export const caught = (values: readonly (number | null)[]): number[] => values.filter((v): v is number => v !== null);
 
-/** Every aim a scenario at a threshold misses in a pass, in words; none when it meets them all. */
-export function misses(scenario: string, threshold: number, pass: Pass, s: Scored): string[] {
+/** The kinds of aim, each one figure: the reference (./signalFrontier) is held to the same. */
+export type AimKind = 'cut' | 'share' | 'worstShare' | 'early' | 'never' | 'noWalk' | 'p95' | 'worst' | 'ruleOfOld' | 'pace' | 'reads';
+
+/** One aim missed: its words, and the figure against the aim, so a reference can be set beside it. */
+export interface Miss {
+  /** Scenario, threshold, aim and who moved: the same aim of another rule has the same key. */
+  key: string;
+  kind: AimKind;
+  text: string;
+  figure: number;
+  aim: number;
+  /** Whether a larger figure is the better one (the cut). */
+  higherIsBetter: boolean;
+}
+
+const pct = (x: number): string => (Number.isFinite(x) ? `${(x * 100).toFixed(Math.abs(x) < 0.1 ? 2 : 0)} %` : 'none');
+
+/** Every aim a scenario at a threshold misses in a pass; none when it meets them all. */
+export function missesOf(scenario: string, threshold: number, pass: Pass, s: Scored): Miss[] {
   const at = `${scenario} at ${threshold} dBm`;
-  const out: string[] = [];
-  const pct = (x: number): string => (Number.isFinite(x) ? `${(x * 100).toFixed(Math.abs(x) < 0.1 ? 2 : 0)} %` : 'none');
+  const out: Miss[] = [];
+  const miss = (kind: AimKind, who: string, text: string, figure: number, aim: number, higherIsBetter = false): void =>
+    void out.push({ key: `${scenario}|${threshold}|${kind}|${who}`, kind, text: `${at}: ${text}`, figure, aim, higherIsBetter });
   const fa = AIMS.falseAlarms;
-  if (s.worstCut !== null && s.worstCut < fa.minCut) out.push(`${at}: false alarms only ${pct(s.worstCut)} fewer on the worst seed (aim ${pct(fa.minCut)})`);
-  if (s.faShare > fa.maxShare) out.push(`${at}: ${pct(s.faShare)} of the time in false alarm (aim ${pct(fa.maxShare)})`);
-  if (s.worstSeedFaShare > fa.maxWorstSeedShare) out.push(`${at}: ${pct(s.worstSeedFaShare)} of the worst seed in false alarm (aim ${pct(fa.maxWorstSeedShare)})`);
+  if (s.worstCut !== null && s.worstCut < fa.minCut) {
+    miss('cut', '', `false alarms only ${pct(s.worstCut)} fewer on the worst seed (aim ${pct(fa.minCut)})`, Math.max(-1, s.worstCut), fa.minCut, true);
+  }
+  if (s.faShare > fa.maxShare) miss('share', '', `${pct(s.faShare)} of the time in false alarm (aim ${pct(fa.maxShare)})`, s.faShare, fa.maxShare);
+  if (s.worstSeedFaShare > fa.maxWorstSeedShare) {
+    miss('worstShare', '', `${pct(s.worstSeedFaShare)} of the worst seed in false alarm (aim ${pct(fa.maxWorstSeedShare)})`, s.worstSeedFaShare, fa.maxWorstSeedShare);
+  }
+  if (s.earlyAlarms > AIMS.earlyAlarms) {
+    miss('early', '', `${s.earlyAlarms} false alarms raised in the minute before a walk's level went under threshold + ${JUDGING_BAND_DB} dB (aim ${AIMS.earlyAlarms})`, s.earlyAlarms, AIMS.earlyAlarms);
+  }
 
   const judged = DELAY_THRESHOLDS_DBM.includes(threshold);
-  if (judged && WALK_SCENARIOS.includes(scenario) && s.walks.length === 0) {
-    out.push(`${at}: no walk judged (the level never falls ${JUDGING_BAND_DB} dB below the threshold)`);
+  if (judged && s.carryNone > 0) {
+    miss('noWalk', '', `no walk judged in ${s.carryNone} of ${s.mustCarry} traces that take the tag ${WALK_DISTANCE_M[String(threshold)]} m or more away (the level never falls ${JUDGING_BAND_DB} dB below the threshold)`, s.carryNone, 0);
   }
   for (const mover of ['phone', 'still', 'unknown'] as const) {
     const walks = s.walks.filter((w) => w.mover === mover);
@@ -353,29 +509,34 @@ export function misses(scenario: string, threshold: number, pass: Pass, s: Score
     if (!judged || !aim || walks.length === 0) continue;
     const who = mover === 'phone' ? 'the phone walked' : mover === 'still' ? 'the phone still' : 'motion not given';
     const missed = walks.filter((w) => w.extraS === null).length;
-    if (missed > 0) out.push(`${at}: ${missed} of ${walks.length} walks (${who}) never caught`);
+    if (missed > 0) miss('never', mover, `${missed} of ${walks.length} walks (${who}) never caught`, missed, 0);
     const extra = caught(walks.map((w) => w.extraS));
     if (extra.length === 0) continue;
     const p95 = percentile(extra, 0.95);
     const worst = Math.max(...extra);
-    if (p95 > aim.p95S) out.push(`${at}: 95th percentile extra delay ${p95} s (${who}; aim ${aim.p95S} s)`);
-    if (worst > aim.worstS) out.push(`${at}: worst extra delay ${worst} s (${who}; aim ${aim.worstS} s)`);
+    if (p95 > aim.p95S) miss('p95', mover, `95th percentile extra delay ${p95} s (${who}; aim ${aim.p95S} s)`, p95, aim.p95S);
+    if (worst > aim.worstS) miss('worst', mover, `worst extra delay ${worst} s (${who}; aim ${aim.worstS} s)`, worst, aim.worstS);
     const old = caught(walks.map((w) => w.baselineExtraS));
     if (pass === 'sensed' && mover === 'still' && old.length > 0) {
       const oldP95 = percentile(old, 0.95);
       const oldWorst = Math.max(...old);
       if (p95 > oldP95 || worst > oldWorst) {
-        out.push(`${at}: caught later than by the rule of old (95th percentile and worst ${p95}/${worst} s against ${oldP95}/${oldWorst} s)`);
+        // The figure: how much later than the rule of old, at the worse of the two.
+        miss('ruleOfOld', mover, `caught later than by the rule of old (95th percentile and worst ${p95}/${worst} s against ${oldP95}/${oldWorst} s)`, Math.max(p95 - oldP95, worst - oldWorst), 0);
       }
     }
   }
   const cost = caught(s.walks.map((w) => w.paceCostS));
   if (pass === 'sensed' && judged && cost.length && Math.max(...cost) > AIMS.paceCostS) {
-    out.push(`${at}: reading at the rule's pace delays a walk by ${Math.max(...cost)} s (aim ${AIMS.paceCostS} s)`);
+    miss('pace', '', `reading at the rule's pace delays a walk by ${Math.max(...cost)} s (aim ${AIMS.paceCostS} s)`, Math.max(...cost), AIMS.paceCostS);
   }
-  const readsAim = AIMS.reads[scenario];
-  if (readsAim !== undefined && s.readsPerHour > readsAim) out.push(`${at}: ${s.readsPerHour.toFixed(0)} reads per tag-hour (aim ${readsAim})`);
+  if (s.readsPerHour > s.readsAim) {
+    miss('reads', '', `${s.readsPerHour.toFixed(0)} reads per tag-hour (aim ${s.readsAim.toFixed(0)}: ${s.readsWhy})`, s.readsPerHour, s.readsAim);
+  }
   return out;
 }
+
+/** Every aim missed, in words. */
+export const misses = (scenario: string, threshold: number, pass: Pass, s: Scored): string[] => missesOf(scenario, threshold, pass, s).map((m) => m.text);
 
 export const show = (s: number): string => (Number.isFinite(s) ? `${s}` : Number.isNaN(s) ? '-' : 'never');

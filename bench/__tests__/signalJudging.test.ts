@@ -1,8 +1,8 @@
 import type { PhoneMoving, Trace } from '../../App/Platform/radio/signal/signalTraces';
 import { detectorLag, sensedMotion } from '../sensedMotion';
-import { outOfReach } from '../signalFrontier';
-import type { Decide, Run } from '../signalJudging';
-import { judge, misses, score, sharedRule, walksOf } from '../signalJudging';
+import { weigh } from '../signalFrontier';
+import type { Decide, Miss, Run } from '../signalJudging';
+import { READ_DEADLINE_S, judge, misses, readsAimOf, score, sharedRule, walksOf } from '../signalJudging';
 
 // The bench is what says the rule is good enough: a hole in its judging lets a broken rule pass.
 const NEAR = -85;
@@ -62,7 +62,7 @@ describe('walks: caught, late, or missed', () => {
   test('an alarm inside the window is a catch, with its delay from the window opening', () => {
     const caughtAt14 = alarmedOver([[14, 20]]);
     expect(judge(trace(mean), NEAR, caughtAt14(trace(mean), NEAR)).delaysS).toEqual([4]);
-    expect(missesOf(trace(mean, { scenario: 'tag_taken' }), NEAR, caughtAt14)).toEqual([]);
+    expect(missesOf(trace(mean, { scenario: 'tag_taken', distanceM: mean.map((m) => (m < -80 ? 30 : 1)) }), NEAR, caughtAt14)).toEqual([]);
   });
 
   test('an alarm after the tag came back is a miss, and fails', () => {
@@ -80,17 +80,45 @@ describe('walks: caught, late, or missed', () => {
     expect(misses('built', NEAR, 'unknown', s)).toContain('built at -85 dBm: 1 of 1 walks (the phone still) never caught');
   });
 
-  test('a scenario there for its walks fails where the level never goes far enough under', () => {
-    const shallow = trace(level([-60, 10], [NEAR - 2, 20]), { scenario: 'walk_away_and_back' });
-    expect(missesOf(shallow, NEAR, never)).toEqual(['walk_away_and_back at -85 dBm: no walk judged (the level never falls 3 dB below the threshold)']);
-    expect(missesOf(shallow, -120, never)).toEqual([]);
+  test('a trace that takes the tag 20 m or more away fails where the level never goes far enough under, whatever it is called', () => {
+    const mean = level([-60, 10], [NEAR - 2, 20]);
+    const far = trace(mean, { scenario: 'stroll', distanceM: mean.map((_, i) => (i < 10 ? 1 : 25)) });
+    expect(missesOf(far, NEAR, never)).toEqual([
+      'stroll at -85 dBm: no walk judged in 1 of 1 traces that take the tag 20 m or more away (the level never falls 3 dB below the threshold)',
+    ]);
+    // Not at "Far", which asks for 35 m; nor at "Link Loss"; nor when it stays near, whatever its name.
+    expect(missesOf(far, -95, never)).toEqual([]);
+    expect(missesOf(far, -120, never)).toEqual([]);
+    expect(missesOf(trace(mean, { scenario: 'walk_away_and_back', distanceM: mean.map((_, i) => 1 + i / 10) }), NEAR, never)).toEqual([]);
+  });
+});
+
+describe('the reference excuses a miss only where it misses the same aim, and ours stands within the margin', () => {
+  const miss = (kind: Miss['kind'], figure: number, scenario = 'room'): Miss => ({
+    key: `${scenario}|-85|${kind}|`,
+    kind,
+    text: `${scenario} ${kind} ${figure}`,
+    figure,
+    aim: 0,
+    higherIsBetter: kind === 'cut',
   });
 
-  test('a miss is never held out of reach by the frontier', () => {
-    const frontier = [{ pass: 'sensed' as const, scenario: 'built', thresholdDbm: NEAR, aims: ['cut', 'share', 'delay', 'ruleOfOld', 'pace', 'reads'] as const }];
-    expect(outOfReach('sensed', 'built', NEAR, 'built at -85 dBm: 1 of 1 walks (the phone still) never caught', frontier)).toBe(false);
-    expect(outOfReach('sensed', 'built', NEAR, 'built at -85 dBm: worst extra delay 12 s (the phone still; aim 11 s)', frontier)).toBe(true);
-    expect(outOfReach('unknown', 'built', NEAR, 'built at -85 dBm: worst extra delay 12 s (the phone still; aim 11 s)', frontier)).toBe(false);
+  test.each<[string, Miss, Miss[], boolean]>([
+    ['the reference meets the aim', miss('share', 0.012), [], false],
+    ['the reference misses another aim', miss('share', 0.012), [miss('reads', 3000)], false],
+    ['the same aim, another scenario', miss('share', 0.012), [miss('share', 0.012, 'hall')], false],
+    ['the same aim, ours within 1.25x + 0.1 pp', miss('share', 0.016), [miss('share', 0.012)], true],
+    ['the same aim, ours beyond', miss('share', 0.017), [miss('share', 0.012)], false],
+    ['a delay within 2 s', miss('worst', 14), [miss('worst', 12)], true],
+    ['a delay 3 s later', miss('worst', 15), [miss('worst', 12)], false],
+    ['a cut 10 pp short', miss('cut', 0.7), [miss('cut', 0.8)], true],
+    ['a cut 20 pp short', miss('cut', 0.6), [miss('cut', 0.8)], false],
+    ['reads within 5 %', miss('reads', 2520), [miss('reads', 2400)], true],
+    ['reads 10 % more', miss('reads', 2640), [miss('reads', 2400)], false],
+    ['a walk never caught, even where the reference misses it too', miss('never', 1), [miss('never', 1)], false],
+    ['no walk judged, even where the reference judges none either', miss('noWalk', 1), [miss('noWalk', 1)], false],
+  ])('%s', (_, ours, theirs, excused) => {
+    expect(weigh([ours], theirs)[0]?.excused).toBe(excused);
   });
 });
 
@@ -126,10 +154,33 @@ describe('false alarms in every trace', () => {
 });
 
 describe('reads', () => {
-  test.each([NEAR, NORMAL, -95, -120])('are judged at %i dBm too: 3600 an hour on the desk misses 1200', (threshold) => {
-    const desk = trace(level([-62, 3600]), { scenario: 'desk_1m' });
-    expect(missesOf(desk, threshold, never)).toEqual([`desk_1m at ${threshold} dBm: 3600 reads per tag-hour (aim 1200)`]);
+  test.each([NEAR, NORMAL, -95, -120])('are judged at %i dBm too: 3600 an hour with the tag still at 1 m misses 1200', (threshold) => {
+    const desk = trace(level([-62, 3600]), { scenario: 'anything' });
+    expect(missesOf(desk, threshold, never)).toEqual([`anything at ${threshold} dBm: 3600 reads per tag-hour (aim 1200: the tag still at about 1 m)`]);
     expect(missesOf(desk, threshold, alarmedOver([], 1 / 3))).toEqual([]);
+  });
+
+  test('the aim follows what the trace shows: the tag still at 1 m, still at 4 m, or anything else at the fastest pace', () => {
+    const at = (distanceM: number[], phoneMoving?: PhoneMoving[]): string => {
+      const aim = readsAimOf(trace(distanceM.map(() => -70), { distanceM, phoneMoving }));
+      return `${aim.perHour} ${aim.why}`;
+    };
+    expect(at([1, 1, 1.2])).toBe('1200 the tag still at about 1 m');
+    expect(at([4, 4, 4])).toBe('2400 the tag still at about 4 m');
+    expect(at([4, 4, 4], [0, 1, 0])).toBe('3600 the fastest pace');
+    expect(at([1, 0.8, 1.4, 1])).toBe('3600 the fastest pace');
+    expect(at([15, 15])).toBe('3600 the fastest pace');
+    expect(at([Number.NaN, Number.NaN])).toBe('3600 the fastest pace');
+    // A tag swinging in a bag, or carried with the phone, reads no more than once a second either.
+    const swinging = trace(level([-62, 3600]), { scenario: 'bag_swing', distanceM: level([1, 3600]).map((d, i) => d + 0.4 * Math.sin(i)) });
+    expect(missesOf(swinging, NEAR, alarmedOver([], 1.5))).toEqual(['bag_swing at -85 dBm: 5400 reads per tag-hour (aim 3600: the fastest pace)']);
+  });
+
+  test(`a lost reading holds the next read back by the phone radio's ${READ_DEADLINE_S} s deadline`, () => {
+    const rssiDbm = level([-60, 20]).map((r, i) => (i === 5 ? null : r));
+    const run = sharedRule(undefined, { paced: false, motion: false })(trace(level([-60, 20]), { rssiDbm }), NEAR);
+    // Read every second, but nothing between the lost reading's ask and its deadline: 20 less 2.
+    expect(run.reads).toBe(20 - (READ_DEADLINE_S - 1));
   });
 });
 
@@ -147,7 +198,7 @@ describe("the phone's motion the rule is given", () => {
     expect(movingAt).toBeLessThanOrEqual(walkFrom + 3);
     expect(stillAgainAt - walkTo).toBeGreaterThanOrEqual(3);
     expect(stillAgainAt - walkTo).toBeLessThanOrEqual(6);
-    expect(detectorLag([t])).toEqual({ movingS: [movingAt - (walkFrom - 1) - 1 + 1], stillS: [stillAgainAt - (walkTo - 1) - 1 + 1] });
+    expect(detectorLag([t])).toMatchObject({ movingS: [movingAt - (walkFrom - 1) - 1 + 1], stillS: [stillAgainAt - (walkTo - 1) - 1 + 1] });
   });
 
   test('is unknown all along in a trace without the column', () => {

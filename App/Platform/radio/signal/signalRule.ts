@@ -33,8 +33,12 @@
  *   A walk needs tens of seconds to bring a tag 20 dB down, and the radio reads at once when the
  *   phone starts to move.
  *
- * The parameters were chosen by `scripts/tune-signal-rule.js` on generated traces of some seeds and
- * are judged on other seeds by `bench/signal.bench.ts`, against the plain one-reading rule.
+ * - Settling: the moving set weighs the readings only once the phone has moved `MOVING_SETTLE_S`;
+ *   a phone handled in place reads as "moving" for a few seconds.
+ *
+ * The parameters were found by the search of `scripts/tune-signal-rule.js` on generated traces of
+ * the tuning seeds and are judged on other seeds and on given traces by `bench/signal.bench.ts`,
+ * beside the reference the same search found (docs/separation.md).
  */
 
 import type { PhoneMotion } from '../../motion';
@@ -75,6 +79,12 @@ export interface SignalRuleParameters {
    * reading that falls far below the level asks for the next one soon.
    */
   readonly PACE_READING_SLACK_DB: number;
+  /**
+   * The moving set weighs the readings only once the phone has moved this long, in seconds (the
+   * still set before): a phone handled in place for a few seconds reads as "moving" to its
+   * sensor, while a walk takes tens of seconds to bring a tag out of reach. 0 when not given.
+   */
+  readonly MOVING_SETTLE_S?: number;
 }
 
 /** The rule of old, before it knew the phone's motion: a bar of the measured spread. The bench's baseline. */
@@ -109,38 +119,59 @@ export const SIGNAL_RULE: SignalRuleParameters = {
 };
 
 /**
- * Parameters per threshold of the dial, where a setting needs its own: at "Far" a still tag across
- * a hall lies only a few dB above the threshold. Other thresholds take `SIGNAL_RULE`.
+ * Parameters per threshold of the dial: the reference of the separation bench, the best rule of
+ * this family that the search of `scripts/tune-signal-rule.js` found on the tuning seeds
+ * (bench/signalReference.json holds the same, with the search's statement; docs/separation.md).
+ * Other thresholds take `SIGNAL_RULE`.
  */
 export const SIGNAL_RULE_BY_THRESHOLD: Readonly<Record<number, SignalRuleParameters>> = {
+  // "Near"
   [-85]: {
-    ...SIGNAL_RULE,
-    unknown: evidence({ BAR_DB: 3, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 30, FAST_DROP_DB: 20, REARM_MARGIN_DB: -2 }),
-    still: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 38, REARM_MARGIN_DB: -2 }),
-    moving: evidence({ BAR_DB: 3, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 25, REARM_MARGIN_DB: -2 }),
-    PACE_HALF_MARGIN_DB: 8,
-    PACE_QUARTER_MARGIN_DB: 20,
+    unknown: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 50, FAST_DROP_DB: 20, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 1 },
+    still: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 20, FAST_DROP_DB: 25, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: -2 },
+    moving: { BAR_DB: 1, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 25, FAST_DROP_DB: 17, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 1 },
+    SPREAD_SMOOTHING: 0.1,
+    LEVEL_SMOOTHING: 0.3,
+    PACE_HALF_MARGIN_DB: 4,
+    PACE_QUARTER_MARGIN_DB: 16,
+    PACE_READING_SLACK_DB: 0,
+    MOVING_SETTLE_S: 10,
   },
+  // "Normal"
   [-89]: {
-    ...SIGNAL_RULE,
-    unknown: evidence({ BAR_DB: 4, BAR_PER_SPREAD: 0.25, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 80, REARM_MARGIN_DB: 2 }),
-    still: evidence({ BAR_DB: 3, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40, REARM_MARGIN_DB: 2 }),
-    moving: evidence({ BAR_DB: 2, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, REARM_MARGIN_DB: 2 }),
-  },
-  [-95]: {
-    ...SIGNAL_RULE,
-    unknown: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 60, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
-    still: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 4, ALARM_EVIDENCE_DB: 80, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
-    moving: evidence({ BAR_DB: 1, READING_CAP_BELOW_DB: 10, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 16, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 }),
+    unknown: { BAR_DB: 4, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 2, ALARM_EVIDENCE_DB: 50, FAST_DROP_DB: 11, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 3 },
+    still: { BAR_DB: 4, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 2, ALARM_EVIDENCE_DB: 40, FAST_DROP_DB: 11, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 3 },
+    moving: { BAR_DB: 3, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 2, ALARM_EVIDENCE_DB: 50, FAST_DROP_DB: 11, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 3 },
+    SPREAD_SMOOTHING: 0.1,
+    LEVEL_SMOOTHING: 0.5,
     PACE_HALF_MARGIN_DB: 8,
-    PACE_QUARTER_MARGIN_DB: 14,
+    PACE_QUARTER_MARGIN_DB: 16,
+    PACE_READING_SLACK_DB: 10,
+    MOVING_SETTLE_S: 0,
   },
-  // "Link Loss": only readings at the floor of the range lie below, deep fades of a tag far off.
+  // "Far"
+  [-95]: {
+    unknown: { BAR_DB: 0, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 60, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 },
+    still: { BAR_DB: 0, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 6, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 50, FAST_DROP_DB: 25, FAST_DROP_READINGS: 4, REARM_MARGIN_DB: -2 },
+    moving: { BAR_DB: 0, BAR_PER_SPREAD: 0.5, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 3, ALARM_EVIDENCE_DB: 50, FAST_DROP_DB: 17, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 2 },
+    SPREAD_SMOOTHING: 0.1,
+    LEVEL_SMOOTHING: 0.3,
+    PACE_HALF_MARGIN_DB: 6,
+    PACE_QUARTER_MARGIN_DB: 10,
+    PACE_READING_SLACK_DB: 10,
+    MOVING_SETTLE_S: 10,
+  },
+  // "Link Loss": only readings at the floor of the range lie below, deep fades of a tag far off
   [-120]: {
-    ...SIGNAL_RULE,
-    unknown: evidence({ BAR_DB: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 20 }),
-    still: evidence({ BAR_DB: 0, READING_CAP_BELOW_DB: 8, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 40 }),
-    moving: evidence({ BAR_DB: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 10, ALARM_EVIDENCE_DB: 40 }),
+    unknown: { BAR_DB: -2, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 20, FAST_DROP_DB: 11, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 3 },
+    still: { BAR_DB: -2, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 20, FAST_DROP_DB: 11, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 3 },
+    moving: { BAR_DB: -2, BAR_PER_SPREAD: 0, READING_CAP_BELOW_DB: 4, READING_CAP_ABOVE_DB: 6, ALARM_EVIDENCE_DB: 12, FAST_DROP_DB: 11, FAST_DROP_READINGS: 3, REARM_MARGIN_DB: 3 },
+    SPREAD_SMOOTHING: 0.1,
+    LEVEL_SMOOTHING: 0.3,
+    PACE_HALF_MARGIN_DB: 10,
+    PACE_QUARTER_MARGIN_DB: 16,
+    PACE_READING_SLACK_DB: 10,
+    MOVING_SETTLE_S: 0,
   },
 };
 
@@ -160,6 +191,8 @@ export class SignalRule {
   private deepRun = 0;
   private alarmed = false;
   private phoneMotion: PhoneMotion = 'unknown';
+  /** Seconds the phone has been moving, by the time between readings. */
+  private movingForS = 0;
   private lastReading: number | undefined;
 
   /** Without `parameters` the rule takes those of its threshold, and follows each new threshold's. */
@@ -192,12 +225,19 @@ export class SignalRule {
 
   /** The evidence at which the current motion alarms. */
   get alarmEvidenceDb(): number {
-    return this.parameters[this.phoneMotion].ALARM_EVIDENCE_DB;
+    return this.evidenceSet.ALARM_EVIDENCE_DB;
   }
 
   /** The smoothed level past which an alarm ends, for the current motion. */
   get rearmDbm(): number {
-    return this.threshold + this.parameters[this.phoneMotion].REARM_MARGIN_DB;
+    return this.threshold + this.evidenceSet.REARM_MARGIN_DB;
+  }
+
+  /** The set the readings are weighed by: the motion's, the still one while the phone has only just started to move. */
+  private get evidenceSet(): EvidenceParameters {
+    const p = this.parameters;
+    if (this.phoneMotion === 'moving' && this.movingForS < (p.MOVING_SETTLE_S ?? 0)) return p.still;
+    return p[this.phoneMotion];
   }
 
   /** How far readings stray from the smoothed level, on average, in dB. */
@@ -221,6 +261,7 @@ export class SignalRule {
 
   /** The phone's motion from now on; the evidence gathered stays and is weighed by the new motion's level. */
   setMotion(motion: PhoneMotion): void {
+    if (motion !== 'moving') this.movingForS = 0;
     this.phoneMotion = motion;
   }
 
@@ -229,6 +270,9 @@ export class SignalRule {
    * answers whether the tag is below.
    */
   sample(rssiDbm: number | null | undefined, elapsedS = 1): boolean {
+    const dt = Number.isFinite(elapsedS) && elapsedS > 0 ? elapsedS : 1;
+    // The time the phone has moved runs on through lost readings.
+    if (this.phoneMotion === 'moving') this.movingForS += dt;
     if (typeof rssiDbm !== 'number' || !Number.isFinite(rssiDbm) || !Number.isFinite(this.threshold)) {
       return this.alarmed;
     }
@@ -237,11 +281,10 @@ export class SignalRule {
     if (this.level === undefined) {
       this.level = rssiDbm;
     } else {
-      const dt = Number.isFinite(elapsedS) && elapsedS > 0 ? elapsedS : 1;
       this.spread += weightAfter(p.SPREAD_SMOOTHING, dt) * (Math.abs(rssiDbm - this.level) - this.spread);
       this.level += weightAfter(p.LEVEL_SMOOTHING, dt) * (rssiDbm - this.level);
     }
-    const e = p[this.phoneMotion];
+    const e = this.evidenceSet;
     this.deepRun = rssiDbm <= this.threshold - e.FAST_DROP_DB ? this.deepRun + 1 : 0;
     if (this.alarmed) {
       if (this.level > this.threshold + e.REARM_MARGIN_DB) {

@@ -237,32 +237,48 @@ export function traceCsv(trace: Trace): string {
   return `${TRACE_COLUMNS.join(',')}\n${rows.join('\n')}\n`;
 }
 
+/** A trace that cannot be judged: what it lacks, said so that whoever gave it can mend it. */
+export class TraceRefused extends Error {
+  constructor(what: string, why: string) {
+    super(`${what}: refused, ${why}`);
+    this.name = 'TraceRefused';
+  }
+}
+
 /**
  * Reads a trace back from CSV by its header's column names. An rssi cell that is empty or no
  * number is a lost reading; without a `phone_moving` column (or in an empty or odd cell) the
- * phone's motion is unknown.
+ * phone's motion is unknown; without a `distance_m` column the distance is unknown (NaN).
+ *
+ * A trace is judged against its noise-free level, so one without a `rssi_dbm` or a `mean_dbm`
+ * column, or with a `mean_dbm` cell that is no number, is refused (`TraceRefused`): judged on
+ * nothing it would show no false alarm and no walk, and pass.
  */
 export function parseTraceCsv(text: string, scenario: string, seed: number): Trace {
   const trace: Trace = { scenario, seed, rssiDbm: [], meanDbm: [], distanceM: [], phoneMoving: [], speedMps: 0 };
   const [header = '', ...rows] = text.trim().split(/\r?\n/);
   const names = header.split(',').map((name) => name.trim());
-  const column = (name: string, fallback: number): number => {
-    const at = names.indexOf(name);
-    return at >= 0 ? at : fallback;
-  };
-  const rssiAt = column('rssi_dbm', 1);
-  const meanAt = column('mean_dbm', 2);
-  const distanceAt = column('distance_m', 3);
+  const what = `trace ${scenario}${seed ? ` (seed ${seed})` : ''}`;
+  const rssiAt = names.indexOf('rssi_dbm');
+  const meanAt = names.indexOf('mean_dbm');
+  const distanceAt = names.indexOf('distance_m');
   const movingAt = names.indexOf('phone_moving');
+  if (rssiAt < 0) throw new TraceRefused(what, `it has no rssi_dbm column (columns: ${names.join(', ')})`);
+  if (meanAt < 0) {
+    throw new TraceRefused(what, `it has no mean_dbm column, the noise-free level it is judged against (columns: ${names.join(', ')})`);
+  }
+  if (rows.length === 0) throw new TraceRefused(what, 'it has no rows');
   const number = (cell: string | undefined): number => (cell === undefined || cell.trim() === '' ? Number.NaN : Number(cell));
-  for (const row of rows) {
+  rows.forEach((row, r) => {
     const cells = row.split(',');
     const rssi = number(cells[rssiAt]);
+    const mean = number(cells[meanAt]);
+    if (!Number.isFinite(mean)) throw new TraceRefused(what, `row ${r + 2} has no noise-free level (mean_dbm "${cells[meanAt] ?? ''}")`);
     trace.rssiDbm.push(Number.isFinite(rssi) ? rssi : null);
-    trace.meanDbm.push(number(cells[meanAt]));
-    trace.distanceM.push(number(cells[distanceAt]));
+    trace.meanDbm.push(mean);
+    trace.distanceM.push(distanceAt >= 0 ? number(cells[distanceAt]) : Number.NaN);
     const moving = movingAt >= 0 ? number(cells[movingAt]) : Number.NaN;
     trace.phoneMoving.push(moving === 1 ? 1 : moving === 0 ? 0 : null);
-  }
+  });
   return trace;
 }

@@ -1,6 +1,6 @@
 import { mulberry32 } from '../../random';
 import { SIGNAL_MODEL, SignalChannel, fadingDb, meanRssiDbm, ricianK } from '../signalModel';
-import { SCENARIOS, SCENARIO_NAMES, distanceOnWalk, generateTrace, parseTraceCsv, traceCsv } from '../signalTraces';
+import { SCENARIOS, SCENARIO_NAMES, TraceRefused, distanceOnWalk, generateTrace, parseTraceCsv, traceCsv } from '../signalTraces';
 import type { Roam } from '../signalTraces';
 
 const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -284,5 +284,16 @@ describe('motion and scenarios', () => {
     const odd = parseTraceCsv('phone_moving,t_s,distance_m,mean_dbm,rssi_dbm\n1,0,1,-62,-60\n,1,1,-62,-61\nyes,2,1,-62,-62\n0,3,1,-62,-63\n', 'x', 1);
     expect(odd.phoneMoving).toEqual([1, null, null, 0]);
     expect(odd.rssiDbm).toEqual([-60, -61, -62, -63]);
+  });
+
+  test('a trace without its noise-free level is refused, never judged on nothing', () => {
+    const twoColumns = 't_s,rssi_dbm\n0,-60\n1,-61\n';
+    expect(() => parseTraceCsv(twoColumns, 'desk_1m', 3)).toThrow(TraceRefused);
+    expect(() => parseTraceCsv(twoColumns, 'desk_1m', 3)).toThrow(
+      'trace desk_1m (seed 3): refused, it has no mean_dbm column, the noise-free level it is judged against (columns: t_s, rssi_dbm)',
+    );
+    expect(() => parseTraceCsv('t_s,rssi_dbm,mean_dbm\n0,-60,-62\n1,-61,\n', 'x', 0)).toThrow('trace x: refused, row 3 has no noise-free level (mean_dbm "")');
+    expect(() => parseTraceCsv('t_s,mean_dbm\n0,-62\n', 'x', 0)).toThrow('no rssi_dbm column');
+    expect(parseTraceCsv('t_s,rssi_dbm,mean_dbm\n0,-60,-62\n', 'x', 0).distanceM).toEqual([Number.NaN]);
   });
 });

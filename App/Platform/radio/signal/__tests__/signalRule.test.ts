@@ -159,26 +159,63 @@ describe('signal rule with the phone\'s motion', () => {
     return Infinity;
   }
 
-  // At "Near" a fall of only 1-2 dB is left to the evidence's slower count: the room around a
-  // still tag 4 m off holds the signal that low often enough.
+  // Someone carrying the tag off while the phone lies still: a fall of a few dB is caught no later
+  // than by the rule of old at "Near" and "Normal".
   test.each([
-    [-85, [3, 4, 6, 8, 12, 16]],
+    [-85, [1, 2, 3, 4, 6, 8]],
     [-89, [1, 2, 3, 4, 6, 8, 12, 16]],
   ])('at %i dBm, with the phone still, a fall of %j dB is caught no later than by the rule of old', (threshold, depths) => {
     for (const depth of depths) {
       expect([depth, caughtAt(threshold, depth, 'still')]).toEqual([depth, expect.any(Number)]);
       expect(caughtAt(threshold, depth, 'still')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'unknown', OLD_RULE));
-      expect(caughtAt(threshold, depth, 'moving')).toBeLessThanOrEqual(caughtAt(threshold, depth, 'still'));
     }
   });
 
-  // At "Far" a still tag across a hall lies under 5 dB above the threshold: with the phone still
-  // a fall must hold longer than the rule of old waited, and the bench shows what that costs.
-  test('at "Far", with the phone still, a fall waits longer than by the rule of old; moving, sooner', () => {
-    for (const depth of [2, 4, 8]) {
-      expect(caughtAt(-95, depth, 'still')).toBeGreaterThan(caughtAt(-95, depth, 'unknown', OLD_RULE));
-      expect(caughtAt(-95, depth, 'moving')).toBeLessThan(caughtAt(-95, depth, 'unknown', OLD_RULE));
-    }
+  // The readings to the alarm of a steady fall, by the phone's motion, as the search chose the
+  // sets (bench/signalReference.json). At "Near" the fast path needs 20 dB (a room's fades at 4 m
+  // go deeper than the rule of old's 11), so a deep fall waits six readings; at "Far" a still tag
+  // across a hall lies under 5 dB above the threshold, so a shallow fall with the phone still or
+  // its motion unknown must hold much longer than the rule of old waited; the bench shows what
+  // that costs. A phone that has only just started to move weighs by the still set.
+  test.each<[number, number, number, number, number]>([
+    // threshold, depth, still, moving, rule of old
+    [-85, 2, 7, 9, 12],
+    [-85, 6, 6, 4, 12],
+    [-85, 16, 6, 4, 3],
+    [-89, 2, 11, 11, 12],
+    [-89, 6, 11, 7, 12],
+    [-89, 16, 3, 3, 3],
+    [-95, 2, 26, 13, 12],
+    [-95, 6, 9, 13, 12],
+    [-95, 16, 9, 13, 3],
+  ])('at %i dBm a fall of %i dB alarms on reading %i with the phone still, %i moving (the rule of old: %i)', (threshold, depth, still, moving, old) => {
+    expect(caughtAt(threshold, depth, 'still')).toBe(still);
+    expect(caughtAt(threshold, depth, 'moving')).toBe(moving);
+    expect(caughtAt(threshold, depth, 'unknown', OLD_RULE)).toBe(old);
+  });
+
+  test('the moving set weighs only once the phone has moved its settling time; before, the still set', () => {
+    const threshold = -95;
+    const p = ruleParametersFor(threshold);
+    expect(p.MOVING_SETTLE_S).toBeGreaterThan(0);
+    const settled = { ...p, MOVING_SETTLE_S: 0 };
+    // Moving from long before the fall: the moving set's own count.
+    const early = new SignalRule(threshold);
+    early.setMotion('moving');
+    for (let i = 0; i < 30; i++) early.sample(threshold + 25);
+    let at = 0;
+    for (let i = 1; i <= 300 && !early.sample(threshold - 16); i++) at = i + 1;
+    expect(at).toBe(caughtAt(threshold, 16, 'moving', settled));
+    // A phone that has just started to move, as one handled in place does: the still set's alarm level.
+    const handled = new SignalRule(threshold);
+    handled.setMotion('moving');
+    expect(handled.alarmEvidenceDb).toBe(p.still.ALARM_EVIDENCE_DB);
+    for (let i = 0; i < (p.MOVING_SETTLE_S ?? 0); i++) handled.sample(threshold + 25);
+    expect(handled.alarmEvidenceDb).toBe(p.moving.ALARM_EVIDENCE_DB);
+    // Still again: it starts over.
+    handled.setMotion('still');
+    handled.setMotion('moving');
+    expect(handled.alarmEvidenceDb).toBe(p.still.ALARM_EVIDENCE_DB);
   });
 
   // No sensor, or one that stopped: the rule must still keep a still tag quiet and catch a walk.
@@ -203,12 +240,12 @@ describe('signal rule with the phone\'s motion', () => {
     // Readings of a fall, whatever the motion: how many until the alarm, against the rule of old.
     test.each<[number, number, number, number]>([
       // threshold, depth under it, readings to the alarm, the rule of old's
-      [-85, 6, 8, 12],
-      [-85, 2, 8, 12],
+      [-85, 6, 9, 12],
+      [-85, 2, 11, 12],
       [-89, 6, 9, 12],
-      [-89, 2, 12, 12],
-      [-95, 6, 16, 12],
-      [-95, 2, 21, 12],
+      [-89, 2, 9, 12],
+      [-95, 6, 11, 12],
+      [-95, 2, 31, 12],
     ])('at %i dBm a fall of %i dB alarms on reading %i (the rule of old: %i)', (threshold, depth, readings, old) => {
       expect(caughtAt(threshold, depth, 'unknown')).toBe(readings);
       expect(caughtAt(threshold, depth, 'unknown', OLD_RULE)).toBe(old);

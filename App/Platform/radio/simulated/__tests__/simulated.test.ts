@@ -376,19 +376,18 @@ describe('signal checks', () => {
     radio.rssiCheck(handle, -89, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
-    // 3 dB below with the phone's motion unknown, and a little more for the jump the rule
-    // measured as spread: past the alarm's 80 dB of evidence on the eleventh poll.
+    // 3 dB below with the phone's motion unknown: past the unknown set's alarm level on the tenth poll.
     radio.setRssi(address, -92);
-    tick(10000);
+    tick(9000);
     expect(eventsNamed('RssiPoll')).toEqual([]);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toEqual([{ address }, { address }, { address }]);
     radio.rssiCheck(handle, -95, 1000, () => undefined);
     tick(3000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
-    // 7 dB below the new threshold: evidence from zero again, 4 dB a poll past 30 on the eighth.
+    // 7 dB below the new threshold: evidence from zero again, past its alarm level on the ninth poll.
     radio.rssiCheck(handle, -85, 1000, () => undefined);
-    tick(7000);
+    tick(8000);
     expect(eventsNamed('RssiPoll')).toHaveLength(3);
     tick(1000);
     expect(eventsNamed('RssiPoll')).toHaveLength(4);

@@ -45,11 +45,11 @@ describe('a virtual tag at a distance', () => {
   // A constant signal never shows the rule at work; a noisy one must still behave like a tag in reach.
   test('reads noisy whole-dBm values around the model mean, lost now and then', () => {
     const radio = radioWith();
-    // Near "Near", the rule reads about every second.
+    // Near "Near", the rule reads at least every other second.
     const { address } = polledTag(radio, { distanceM: 4 }, -85);
     jest.advanceTimersByTime(SIGNAL_HISTORY_MS);
     const got = readings(radio, address);
-    expect(got.length).toBeGreaterThan(120);
+    expect(got.length).toBeGreaterThan(SIGNAL_HISTORY_MS / 2000);
     const taken = got.filter((r): r is number => r !== null);
     expect(new Set(taken).size).toBeGreaterThan(10);
     const mean = taken.reduce((a, b) => a + b, 0) / taken.length;
