@@ -24,7 +24,8 @@ import { DEFAULT_DUMMY_WRITE_INTERVAL_MS } from '../App/Platform/radio/phone/ble
 import { SignalRule } from '../App/Platform/radio/signal/signalRule';
 import { parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
-import { WATCH_BEAT_MS, nativeWatchClock } from '../App/Platform/radio/phone/watchClock';
+import { WATCH_BEAT_MS } from '../App/Platform/radio/phone/watchClock';
+import { nativeWatchClock } from '../App/Platform/radio/phone/watchClockSources';
 
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 

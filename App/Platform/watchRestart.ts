@@ -3,6 +3,7 @@
  * the app), and what it is told meanwhile: how many tags are watched.
  */
 import type { Unsubscribe } from './radio/types';
+import { watchTimerSource } from './timers';
 
 export const STOPPED_NOTICE = 'Tallix stopped watching your tags. Open it to start again.';
 
@@ -37,11 +38,11 @@ export class WatchedTags {
     if (this.count > 0) return Promise.resolve(true);
     return new Promise((resolve) => {
       const settle = (watching: boolean): void => {
-        clearTimeout(timer);
+        cancel();
         stop();
         resolve(watching);
       };
-      const timer = setTimeout(() => settle(false), withinMs);
+      const cancel = watchTimerSource().after(withinMs, () => settle(false));
       const stop = this.onChange((count) => {
         if (count > 0) settle(true);
       });

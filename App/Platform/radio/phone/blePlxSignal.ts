@@ -4,6 +4,7 @@
  * that does not come by its deadline counts as lost, and the polls go on.
  */
 import type { MotionSource } from '../../motion';
+import { SLOWEST_PACE_FACTOR } from '../signal/signalRule';
 import type { RadioCore } from './blePlxCore';
 import type { Link, LinkTable } from './blePlxLinks';
 import { SignalPolling } from '../signal/signalPolling';
@@ -22,6 +23,7 @@ export class SignalChecks {
     private readonly core: RadioCore,
     private readonly links: LinkTable,
     private readonly motion?: MotionSource,
+    private readonly nearLine?: (address: string, near: boolean) => void,
   ) {}
 
   rssiCheck(handle: DeviceHandle, thresholdDbm: number, intervalMs: number, answer: Answer<unknown>): void {
@@ -49,6 +51,8 @@ export class SignalChecks {
         });
       },
       judged: (rule) => {
+        // Near its line the rule reads faster than its slowest pace.
+        this.nearLine?.(link.address, rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR);
         if (link.open && rule.below) core.emit('RssiPoll', { address: link.address });
       },
     };
