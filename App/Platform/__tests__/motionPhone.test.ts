@@ -127,3 +127,32 @@ describe('the accelerometer, read only while a signal check listens', () => {
     expect(fake.listening()).toBe(false);
   });
 });
+
+describe('the phone motion after a lapse of the watch tick', () => {
+  // The module stopped the sensor under a subscription still held: without a fresh one the
+  // motion stayed unknown for the rest of the watch.
+  test('a restart subscribes again while someone listens, and does nothing when nobody does', async () => {
+    const subscribed: string[] = [];
+    const sensor = {
+      isAvailableAsync: () => Promise.resolve(true),
+      getPermissionsAsync: () => Promise.resolve({ granted: true }),
+      setUpdateInterval: () => undefined,
+      addListener: () => {
+        subscribed.push('add');
+        return { remove: () => void subscribed.push('remove') };
+      },
+    };
+    const motion = sensedWhileListened(new AccelerometerMotion(sensor));
+    motion.restart();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(subscribed).toEqual([]);
+    const unlisten = motion.listen(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    motion.restart();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(subscribed).toEqual(['add', 'remove', 'add']);
+    unlisten();
+    expect(subscribed).toEqual(['add', 'remove', 'add', 'remove']);
+    await jest.advanceTimersByTimeAsync(10_000);
+  });
+});

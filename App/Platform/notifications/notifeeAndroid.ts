@@ -11,6 +11,7 @@ import type { AndroidNotificationRequest, AndroidNotifications, NotificationId, 
 import { CHANNEL, installNotificationTapRelay, notifeeTaps } from './notifee';
 import type { NotifeeApi } from './notifee';
 import type { Unsubscribe } from '../radio/types';
+
 /** The longest a find-me rings unanswered: long enough to search a house, short of a flat battery. */
 export const FIND_ME_RING_BOUND_MS = 5 * 60_000;
 
