@@ -8,7 +8,8 @@ import { MOTION_WAKE_EVENT, alertServerModule } from '../../../../modules/alert-
 import type { AlertServerNativeModule } from '../../../../modules/alert-server';
 import { phoneMotion } from '../../motionSensor';
 import { platformName } from '../../platform';
-import { screenOffGate } from '../../screenOff';
+import { loadScreenOffPolicy, screenOffGate } from '../../screenOff';
+import { asyncStorageStore } from '../../storage';
 import { setWatchTimerSource } from '../../timers';
 import { absentPhoneAlertServer, nativePhoneAlertServer } from './alertServer';
 import { BlePlxRadio } from './blePlx';
@@ -34,6 +35,7 @@ export function createPhoneRadio(phone: PhoneRadioChoice = {}): Radio | undefine
   const platform = platformName();
   const log = options.log ?? console.log;
   const gate = screenOffGate();
+  void loadScreenOffPolicy(asyncStorageStore, gate);
   const motion = phoneMotion(platform, alertServer);
   followForPolicy(gate, motion, alertServer, log);
   // Android: the native beat and alarm, as React Native's timers may stall with the screen off.
