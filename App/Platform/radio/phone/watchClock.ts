@@ -68,6 +68,8 @@ interface Entry {
   nextAtMs: number;
   once: boolean;
   kind: Kind;
+  /** A watch timer's JavaScript timer beside the beat and the alarm: on time wherever frames come. */
+  cancelPrecise?: () => void;
 }
 
 export interface BeatClockParts {
@@ -78,11 +80,16 @@ export interface BeatClockParts {
   /** The module's alarm; without one, every timer keeps the beat. */
   alarm?: ClockAlarm;
   gate?: BeatGate;
+  /**
+   * JavaScript's own timer, armed beside the beat or the alarm for each watch timer: with the
+   * screen on it fires to the millisecond, with the screen off the beat or the alarm comes first.
+   */
+  precise?: (ms: number, run: () => void) => () => void;
 }
 
 /** The clock over a beat: it starts when something needs it and stops on a beat with nothing that does. */
 export function beatClock(parts: BeatClockParts): WatchClock {
-  const { beat, log, now, alarm, gate = NO_GATE } = parts;
+  const { beat, log, now, alarm, gate = NO_GATE, precise } = parts;
   const entries = new Set<Entry>();
   let disposed = false;
   let stopBeat: (() => void) | undefined;
@@ -117,6 +124,7 @@ export function beatClock(parts: BeatClockParts): WatchClock {
       if (!entries.has(entry) || !kinds.includes(entry.kind) || at + DUE_SLACK_MS < entry.nextAtMs) continue;
       entry.nextAtMs = at + entry.everyMs;
       if (entry.once) entries.delete(entry);
+      entry.cancelPrecise?.();
       try {
         entry.run();
       } catch (error) {
@@ -154,9 +162,22 @@ export function beatClock(parts: BeatClockParts): WatchClock {
     if (disposed) return () => undefined;
     const entry: Entry = { everyMs, run, nextAtMs: now() + everyMs, once, kind };
     entries.add(entry);
+    if (kind === 'timer' && precise) {
+      entry.cancelPrecise = precise(everyMs, () => {
+        if (!entries.delete(entry)) return;
+        entry.cancelPrecise = undefined;
+        syncAlarm();
+        try {
+          run();
+        } catch (error) {
+          log(`watch clock: a timer threw: ${String(error)}`);
+        }
+      });
+    }
     startBeatIfWanted();
     syncAlarm();
     return () => {
+      entry.cancelPrecise?.();
       if (!entries.delete(entry)) return;
       syncAlarm();
     };
@@ -167,6 +188,7 @@ export function beatClock(parts: BeatClockParts): WatchClock {
     timer: (ms, run) => (ms > 0 ? add(ms, run, true, 'timer') : soon(run, () => disposed)),
     dispose() {
       disposed = true;
+      for (const entry of entries) entry.cancelPrecise?.();
       entries.clear();
       unfollow();
       stopBeatNow();

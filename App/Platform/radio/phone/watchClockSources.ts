@@ -41,31 +41,49 @@ export function ownedTimersClock(timers: OwnedTimers): WatchClock {
   };
 }
 
-/** Plain timers: the browser, tests, iOS (where a suspended app runs nothing at all). */
+/** JavaScript's own timer, to the millisecond. */
+const jsTimer = (ms: number, run: () => void): (() => void) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Plain timers: the browser, tests, iOS (where a suspended app runs nothing at all). The checks
+ * beat on a 1 s interval; the watch's timers are JavaScript's own, with nothing beside them.
+ */
 export function timerWatchClock(log: (line: string) => void = console.log, now: () => number = Date.now, gate?: BeatGate): WatchClock {
-  const alarm = (): ClockAlarm => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    return {
-      set(inMs, onAlarm) {
-        clearTimeout(timer);
-        timer = setTimeout(onAlarm, inMs);
-      },
-      cancel() {
-        clearTimeout(timer);
-        timer = undefined;
-      },
-    };
-  };
-  return beatClock({
+  const clock = beatClock({
     beat: (onBeat) => {
       const interval = setInterval(onBeat, WATCH_BEAT_MS);
       return () => clearInterval(interval);
     },
     log,
     now,
-    alarm: alarm(),
     ...(gate ? { gate } : {}),
   });
+  const timers = new Set<() => void>();
+  let disposed = false;
+  return {
+    ...clock,
+    timer(ms, run) {
+      if (disposed) return () => undefined;
+      const cancel = jsTimer(Math.max(0, ms), () => {
+        timers.delete(cancel);
+        run();
+      });
+      timers.add(cancel);
+      return () => {
+        cancel();
+        timers.delete(cancel);
+      };
+    },
+    dispose() {
+      disposed = true;
+      for (const cancel of timers) cancel();
+      timers.clear();
+      clock.dispose();
+    },
+  };
 }
 
 /**
@@ -172,6 +190,8 @@ export function nativeWatchClock(
     now,
     ...(alarm ? { alarm } : {}),
     ...(hooks.gate ? { gate: hooks.gate } : {}),
+    // Beside the beat and the alarm: on time wherever frames come (the screen on).
+    precise: jsTimer,
   });
 }
 

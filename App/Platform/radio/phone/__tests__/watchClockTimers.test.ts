@@ -94,6 +94,22 @@ describe('the watch timers on the native clock', () => {
     clock.dispose();
   });
 
+  // With the screen on, frames come and JavaScript's timer is the precise one: a GATT retry of
+  // 100 ms must not wait for a 1 s beat.
+  test('where JavaScript timers fire, a short timer runs on time on its own, once, and the beat it kept stops', () => {
+    const { tick, module } = tickWithAlarm();
+    const clock = nativeWatchClock(module, () => undefined);
+    const timers = new OwnedTimers(clockTimerSource(clock));
+    let runs = 0;
+    timers.after(100, () => (runs += 1));
+    jest.advanceTimersByTime(100);
+    expect(runs).toBe(1);
+    tick.beat();
+    tick.beat();
+    expect([runs, tick.calls]).toEqual([1, ['start 1000', 'stop']]);
+    clock.dispose();
+  });
+
   test('a cancelled timer runs nothing and takes the alarm with it', () => {
     const { module, alarms, ring } = tickWithAlarm();
     const clock = nativeWatchClock(module, () => undefined);
