@@ -132,12 +132,16 @@ export class AccelerometerMotion implements MotionSource {
 
   /**
    * Subscribes again while listening is wanted: after a lapse of the watch tick's lease the module
-   * stopped the sensor under the subscription this one still holds, so `start` alone would do nothing.
+   * stopped the sensor under the subscription this one still holds, so `start` alone would do
+   * nothing. The motion is unknown until fresh readings judge it, so whoever follows it hears
+   * their verdict even when it is the one from before the gap.
    */
   async restart(): Promise<boolean> {
     if (this.disposed || !this.wanted) return false;
     this.subscription?.remove();
     this.subscription = undefined;
+    this.detector.reset();
+    this.report('unknown');
     return this.start();
   }
 

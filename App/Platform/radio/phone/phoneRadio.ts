@@ -69,7 +69,8 @@ function followForPolicy(gate: WakeLockGate, motion: ReturnType<typeof phoneMoti
   motion.follow((state) => gate.setMotion(state));
   const arm = native?.armMotionWake;
   if (!native || !arm) return;
-  native.addListener(MOTION_WAKE_EVENT, () => gate.setMotion('moving'));
+  // Unknown until fresh readings judge it: the checks run meanwhile, and the detector's verdict, still or not, is heard.
+  native.addListener(MOTION_WAKE_EVENT, () => motion.restart());
   let armed = false;
   gate.onChange(() => {
     const wanted = gate.current.wakeOnMotion;
