@@ -82,7 +82,7 @@ export function startHarness(win: Window, options: HarnessOptions): void {
   const columns: HarnessCard[][] =
     options.root === 'tags'
       ? [
-          [radioCard(radio), app, screen, process, phoneSettingsCard(phone.permissions, phone.service), tray, phonePlaceCard(phone.location)],
+          [radioCard(radio), app, process, phoneSettingsCard(phone.permissions, phone.service), tray, phonePlaceCard(phone.location), screen],
           [tags, logCard(radio, startedAt)],
         ]
       : [[app, tray]];
