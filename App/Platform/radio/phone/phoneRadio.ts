@@ -69,8 +69,11 @@ function followForPolicy(gate: WakeLockGate, motion: ReturnType<typeof phoneMoti
   motion.follow((state) => gate.setMotion(state));
   const arm = native?.armMotionWake;
   if (!native || !arm) return;
-  // Unknown until fresh readings judge it: the checks run meanwhile, and the detector's verdict, still or not, is heard.
-  native.addListener(MOTION_WAKE_EVENT, () => motion.restart());
+  // The checks wake, and the motion is judged afresh: the detector's verdict, still or not, is heard.
+  native.addListener(MOTION_WAKE_EVENT, () => {
+    gate.setMotion('moving');
+    motion.restart();
+  });
   let armed = false;
   gate.onChange(() => {
     const wanted = gate.current.wakeOnMotion;
@@ -79,7 +82,7 @@ function followForPolicy(gate: WakeLockGate, motion: ReturnType<typeof phoneMoti
     arm.call(native, wanted).then(
       // No wake-up sensor: nothing would bring the checks back, so they must not sleep.
       (ok) => {
-        if (!ok && wanted) gate.setMotion('unknown');
+        if (!ok && wanted) gate.noWakeSensor();
       },
       (error: unknown) => log(`wake lock: the motion wake did not arm: ${String(error)}`),
     );

@@ -38,14 +38,16 @@ export interface LockInputs {
   motion: PhoneMotion;
   /** Some watched tag's level stands near its line: the rule reads at its faster paces. */
   nearLine: boolean;
+  /** A wake-up sensor tells of the phone starting to move (false where the module found none). */
+  wakeSensor?: boolean;
 }
 
-export function lockDecision({ policy, screenOn, motion, nearLine }: LockInputs): LockDecision {
+export function lockDecision({ policy, screenOn, motion, nearLine, wakeSensor = true }: LockInputs): LockDecision {
   // With the screen on the CPU is awake anyway, and the user is looking.
   if (screenOn || policy === 'always') return { checks: true, wakeOnMotion: false };
   if (policy === 'link loss') return { checks: false, wakeOnMotion: false };
-  // No sensor to wake on: the checks cannot know when to come back, so they go on.
-  if (motion !== 'still' || nearLine) return { checks: true, wakeOnMotion: false };
+  // Nothing to wake on (no motion known, no wake-up sensor): the checks cannot know when to come back, so they go on.
+  if (motion !== 'still' || nearLine || !wakeSensor) return { checks: true, wakeOnMotion: false };
   return { checks: false, wakeOnMotion: true };
 }
 
@@ -86,8 +88,19 @@ export class WakeLockGate implements BeatGate {
     this.update({ screenOn });
   }
 
+  /**
+   * While the checks sleep on a still phone the accelerometer goes quiet with the CPU, and the
+   * detector calls a quiet sensor unknown: that silence is the sleep's own and wakes nothing. Only
+   * a verdict (the wake sensor's "moving", fresh readings) does.
+   */
   setMotion(motion: PhoneMotion): void {
+    if (motion === 'unknown' && this.decision.wakeOnMotion) return;
     this.update({ motion });
+  }
+
+  /** The module found no wake-up motion sensor: the checks may not sleep. */
+  noWakeSensor(): void {
+    this.update({ wakeSensor: false });
   }
 
   /** After each judged reading of a tag: whether its level stands near its line. */
