@@ -30,10 +30,22 @@ export class SignalChecks {
     const link = this.links.open(handle);
     if (link) {
       if (link.polling) link.polling.rearm(thresholdDbm, intervalMs);
-      else link.polling = new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs);
+      else link.polling = this.forgottenWhenStopped(link.address, new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs));
     }
     const armed = link !== undefined;
     this.core.later(() => answer(armed));
+  }
+
+  /** A link that goes stands near no line: its last word must not hold the checks awake for the others. */
+  private forgottenWhenStopped(address: string, polling: SignalPolling): SignalPolling {
+    const { nearLine } = this;
+    if (!nearLine) return polling;
+    const stop = polling.stop.bind(polling);
+    polling.stop = () => {
+      stop();
+      nearLine(address, false);
+    };
+    return polling;
   }
 
   private pollingPorts(link: Link): SignalPollingPorts {
