@@ -8,9 +8,9 @@ export interface TimerSource {
   /** Runs `run` once, about `ms` from now; answers how to cancel it. */
   after(ms: number, run: () => void): () => void;
   /**
-   * A timer that measures the radio's checks (a watchdog of their readings): it stands still while
-   * the wake-lock policy lets the checks sleep, so a pause it chose is not taken for a silence.
-   * Without it, as `after`.
+   * A timer that measures the radio's checks (a watchdog of their readings, the sightings they
+   * feed): its time runs only while the checks run, so a pause of theirs (the wake-lock policy's,
+   * or no tag to check) is neither taken for a silence nor woken for. Without it, as `after`.
    */
   alongChecks?(ms: number, run: () => void): () => void;
 }

@@ -144,7 +144,7 @@ export class LastSeen {
     if (this.tickStarted) return;
     this.tickStarted = true;
     const tick = (): void => {
-      this.engine.timers.after(CHECK_SIGHTING_EVERY_MS, () => {
+      this.engine.timers.alongChecks(CHECK_SIGHTING_EVERY_MS, () => {
         this.engine.live(() => {
           for (const tag of this.engine.devices) {
             if (isWatched(tag)) this.sighted(tag, 'check');

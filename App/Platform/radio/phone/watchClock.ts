@@ -27,6 +27,11 @@ export interface WatchClock {
   after(afterMs: number, run: () => void): () => void;
   /** A watch timer: runs `run` once about `ms` from now, whatever the gate, unless stopped first. */
   timer(ms: number, run: () => void): () => void;
+  /**
+   * A timer that measures the checks (their watchdog, the sightings they feed): its time runs only
+   * while the checks run, so a pause of theirs, the policy's or for want of a tag, is no time passed.
+   */
+  alongChecks(ms: number, run: () => void): () => void;
   /** Stops every repeat, the beat and the alarm; nothing starts after it. */
   dispose(): void;
 }
@@ -60,7 +65,8 @@ export interface ClockAlarm {
   cancel(): void;
 }
 
-type Kind = 'check' | 'timer';
+/** The radio's checks; the watch's timers; timers that measure the checks and stand still without them. */
+type Kind = 'check' | 'timer' | 'measure';
 
 interface Entry {
   everyMs: number;
@@ -96,9 +102,16 @@ export function beatClock(parts: BeatClockParts): WatchClock {
   let alarmAtMs: number | undefined;
   /** While the gate is shut the checks stand still: their due times move on by the time shut. */
   let shutAtMs: number | undefined = gate.open() ? undefined : now();
+  /** Likewise what measures the checks, while no check runs. */
+  let stillSinceMs: number | undefined = now();
 
+  const checksRun = (): boolean => gate.open() && [...entries].some((entry) => entry.kind === 'check');
+  /** Whether a timer is live: a measure only while the checks it measures run. */
+  const live = (entry: Entry): boolean => entry.kind !== 'measure' || checksRun();
   const keepsBeat = (entry: Entry, at: number): boolean =>
-    entry.kind === 'check' ? gate.open() : timerSourceFor({ nativeTick: true, alarm: alarm !== undefined, beating: false, dueInMs: entry.nextAtMs - at }) === 'beat';
+    entry.kind === 'check'
+      ? gate.open()
+      : live(entry) && timerSourceFor({ nativeTick: true, alarm: alarm !== undefined, beating: false, dueInMs: entry.nextAtMs - at }) === 'beat';
   const wanted = (at: number): boolean => [...entries].some((entry) => keepsBeat(entry, at));
   const stopBeatNow = (): void => {
     const stop = stopBeat;
@@ -108,20 +121,37 @@ export function beatClock(parts: BeatClockParts): WatchClock {
   const startBeatIfWanted = (): void => {
     if (!disposed && stopBeat === undefined && wanted(now())) stopBeat = beat(onBeat);
   };
+  /** Moves what stood still on by the time it stood, as the checks start and stop. */
+  const followStill = (): void => {
+    const at = now();
+    const running = checksRun();
+    if (running && stillSinceMs !== undefined) {
+      for (const entry of entries) if (entry.kind === 'measure') entry.nextAtMs += at - stillSinceMs;
+      stillSinceMs = undefined;
+    } else if (!running && stillSinceMs === undefined) {
+      stillSinceMs = at;
+    }
+  };
   const syncAlarm = (): void => {
     if (!alarm) return;
     let earliest: number | undefined;
     for (const entry of entries) {
-      if (entry.kind === 'timer' && (earliest === undefined || entry.nextAtMs < earliest)) earliest = entry.nextAtMs;
+      if (entry.kind !== 'check' && live(entry) && (earliest === undefined || entry.nextAtMs < earliest)) earliest = entry.nextAtMs;
     }
     if (earliest === alarmAtMs) return;
     alarmAtMs = earliest;
     if (earliest === undefined) alarm.cancel();
     else alarm.set(Math.max(0, earliest - now()), onAlarm);
   };
+  /** After every change: what stands still, the beat, the alarm. */
+  const settle = (): void => {
+    followStill();
+    startBeatIfWanted();
+    syncAlarm();
+  };
   const runDue = (at: number, kinds: readonly Kind[]): void => {
     for (const entry of [...entries]) {
-      if (!entries.has(entry) || !kinds.includes(entry.kind) || at + DUE_SLACK_MS < entry.nextAtMs) continue;
+      if (!entries.has(entry) || !kinds.includes(entry.kind) || !live(entry) || at + DUE_SLACK_MS < entry.nextAtMs) continue;
       entry.nextAtMs = at + entry.everyMs;
       if (entry.once) entries.delete(entry);
       entry.cancelPrecise?.();
@@ -136,26 +166,26 @@ export function beatClock(parts: BeatClockParts): WatchClock {
     const at = now();
     // Idle for a whole beat: a repeat stopped and armed again at once (the paced check) keeps the beat.
     const keep = wanted(at);
-    runDue(at, gate.open() ? ['check', 'timer'] : ['timer']);
+    runDue(at, gate.open() ? ['check', 'timer', 'measure'] : ['timer']);
     if (!keep) stopBeatNow();
+    followStill();
     syncAlarm();
   }
   function onAlarm(): void {
     alarmAtMs = undefined;
     if (disposed) return;
-    runDue(now(), ['timer']);
-    startBeatIfWanted();
-    syncAlarm();
+    runDue(now(), ['timer', 'measure']);
+    settle();
   }
   const unfollow = gate.onChange(() => {
     const at = now();
     if (gate.open() && shutAtMs !== undefined) {
       for (const entry of entries) if (entry.kind === 'check') entry.nextAtMs += at - shutAtMs;
       shutAtMs = undefined;
-      startBeatIfWanted();
     } else if (!gate.open() && shutAtMs === undefined) {
       shutAtMs = at;
     }
+    settle();
   });
 
   const add = (everyMs: number, run: () => void, once: boolean, kind: Kind): (() => void) => {
@@ -166,7 +196,7 @@ export function beatClock(parts: BeatClockParts): WatchClock {
       entry.cancelPrecise = precise(everyMs, () => {
         if (!entries.delete(entry)) return;
         entry.cancelPrecise = undefined;
-        syncAlarm();
+        settle();
         try {
           run();
         } catch (error) {
@@ -174,11 +204,11 @@ export function beatClock(parts: BeatClockParts): WatchClock {
         }
       });
     }
-    startBeatIfWanted();
-    syncAlarm();
+    settle();
     return () => {
       entry.cancelPrecise?.();
       if (!entries.delete(entry)) return;
+      followStill();
       syncAlarm();
     };
   };
@@ -186,6 +216,7 @@ export function beatClock(parts: BeatClockParts): WatchClock {
     every: (everyMs, run) => add(everyMs, run, false, 'check'),
     after: (afterMs, run) => (afterMs > 0 ? add(afterMs, run, true, 'check') : soon(run, () => disposed)),
     timer: (ms, run) => (ms > 0 ? add(ms, run, true, 'timer') : soon(run, () => disposed)),
+    alongChecks: (ms, run) => add(Math.max(0, ms), run, true, 'measure'),
     dispose() {
       disposed = true;
       for (const entry of entries) entry.cancelPrecise?.();
@@ -214,6 +245,6 @@ function soon(run: () => void, disposed: () => boolean): () => void {
 
 /** The clock's watch timers as the process's timer source (../../timers). */
 export function clockTimerSource(clock: WatchClock): TimerSource {
-  return { after: (ms, run) => clock.timer(ms, run), alongChecks: (ms, run) => clock.after(ms, run) };
+  return { after: (ms, run) => clock.timer(ms, run), alongChecks: (ms, run) => clock.alongChecks(ms, run) };
 }
 

@@ -35,6 +35,7 @@ export function ownedTimersClock(timers: OwnedTimers): WatchClock {
     every: (everyMs, run) => start(everyMs, run, true),
     after: (afterMs, run) => start(Math.max(0, afterMs), run, false),
     timer: (ms, run) => start(Math.max(0, ms), run, false),
+    alongChecks: (ms, run) => start(Math.max(0, ms), run, false),
     dispose() {
       for (const stop of [...pending]) stop();
     },
@@ -63,20 +64,22 @@ export function timerWatchClock(log: (line: string) => void = console.log, now: 
   });
   const timers = new Set<() => void>();
   let disposed = false;
+  const timer = (ms: number, run: () => void): (() => void) => {
+    if (disposed) return () => undefined;
+    const cancel = jsTimer(Math.max(0, ms), () => {
+      timers.delete(cancel);
+      run();
+    });
+    timers.add(cancel);
+    return () => {
+      cancel();
+      timers.delete(cancel);
+    };
+  };
   return {
     ...clock,
-    timer(ms, run) {
-      if (disposed) return () => undefined;
-      const cancel = jsTimer(Math.max(0, ms), () => {
-        timers.delete(cancel);
-        run();
-      });
-      timers.add(cancel);
-      return () => {
-        cancel();
-        timers.delete(cancel);
-      };
-    },
+    timer,
+    alongChecks: timer,
     dispose() {
       disposed = true;
       for (const cancel of timers) cancel();

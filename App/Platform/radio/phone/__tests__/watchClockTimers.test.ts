@@ -122,6 +122,25 @@ describe('the watch timers on the native clock', () => {
     clock.dispose();
   });
 
+  // The sightings of last seen tick every minute: with no tag checked, an alarm a minute would wake
+  // the CPU all day for nothing.
+  test('a timer along the checks sets no alarm and holds no beat while no check runs, and counts once they do', () => {
+    const { tick, module, alarms } = tickWithAlarm();
+    const clock = nativeWatchClock(module, () => undefined);
+    const timers = new OwnedTimers(clockTimerSource(clock));
+    let sighted = 0;
+    timers.alongChecks(60_000, () => (sighted += 1));
+    jest.setSystemTime(Date.now() + 10 * 60_000);
+    expect([tick.calls, alarms, sighted]).toEqual([[], [], 0]);
+    clock.every(1000, () => undefined);
+    expect(alarms).toEqual(['set 60000']);
+    for (let i = 0; i < 59; i += 1) tick.beat();
+    expect(sighted).toBe(0);
+    tick.beat();
+    expect(sighted).toBe(1);
+    clock.dispose();
+  });
+
   // The policy "needed" lets the CPU sleep on a desk: the checks must wait, and so must the
   // watchdog of their readings, or the pause would read as checks that stopped answering.
   test('while the gate is shut the checks and their watchdog stand still, and the other timers still run', () => {
