@@ -40,6 +40,18 @@ async function lock(page) {
   await eventually(async () => assert.equal(await textOf(page.getByTestId('sim-screen-state')), 'Locked'));
 }
 
+const clock = (minute) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+
+/** Steps one edge of the quiet hours later until it reads `minute`. */
+async function stepTo(frame, edge, minute) {
+  const later = frame.getByTestId(`quiet-${edge}-later`);
+  for (let i = 0; i < 100; i++) {
+    if ((await later.getAttribute('aria-label')).includes(` ${clock(minute)},`)) return;
+    await later.click();
+  }
+  throw new Error(`the quiet hours' ${edge} never read ${clock(minute)}`);
+}
+
 /** Runs the page's clock on, a few seconds at a time, so the app's promises settle between. */
 async function runOn(page, ms) {
   for (let left = ms; left > 0; left -= 5000) await page.clock.runFor(Math.min(5000, left));
@@ -89,10 +101,9 @@ describe('the screen locked', () => {
         return d.getHours() * 60 + d.getMinutes();
       });
       const edge = (Math.floor(nowMin / 30) + 1) * 30;
-      const steps = (from, to) => ((((to - from) / 30) % 48) + 48) % 48;
-      // The window's end first, so the two never meet while the start moves.
-      for (let i = steps(7 * 60, (edge + 60) % 1440); i > 0; i--) await frame.getByTestId('quiet-endMin-later').click();
-      for (let i = steps(22 * 60, edge % 1440); i > 0; i--) await frame.getByTestId('quiet-startMin-later').click();
+      // Each edge stepped until it shows its time: a step onto the other edge goes one further.
+      await stepTo(frame, 'endMin', (edge + 60) % 1440);
+      await stepTo(frame, 'startMin', edge % 1440);
       await frame.getByTestId('quiet-sheet-done').click();
       await setSignal(page, A, -110);
       await eventually(async () => assert.equal(await beeping(page), 'beeping'), WAIT);
