@@ -74,6 +74,26 @@ const withMonitoringService: ConfigPlugin = (config) =>
     return mod;
   });
 
+const EXPO_LOCATION_TASK_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+/**
+ * expo-location's library manifest brings a `location` foreground service for background
+ * location tasks. The app never starts one (it takes the last fix only, in use), and a declared
+ * location service is one more thing for the store to ask about: it is removed at the merge.
+ */
+const withoutLocationTaskService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    type Service = NonNullable<typeof application.service>[number];
+    application.service = [
+      ...(application.service ?? []).filter((s) => s.$['android:name'] !== EXPO_LOCATION_TASK_SERVICE),
+      { $: { 'android:name': EXPO_LOCATION_TASK_SERVICE, 'tools:node': 'remove' } as Service['$'] },
+    ];
+    mod.modResults = manifest;
+    return mod;
+  });
+
 const WATCH_RESTART_RECEIVER = 'expo.modules.watchrestart.WatchRestartReceiver';
 const WATCH_RESTART_SERVICE = 'expo.modules.watchrestart.WatchRestartService';
 const WATCH_RESTART_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
@@ -218,5 +238,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-sensors', { motionPermission: false }],
     ],
   };
-  return withTagCompanion(withWatchRestart(withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withMonitoringService(app))))));
+  return withTagCompanion(withWatchRestart(withLegacyBluetoothUpToApi30(withPhoneAlertServer(withNotificationIcons(withoutLocationTaskService(withMonitoringService(app)))))));
 };

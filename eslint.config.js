@@ -31,6 +31,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The watch schedules through its one clock (OwnedTimers, the process's TimerSource), which
+    // keeps time with the screen off; JavaScript's own timers wait for display frames there.
+    files: ['App/Watch/**/*.ts'],
+    ignores: ['App/Watch/__tests__/**', 'App/Watch/__testing__/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({
+          name,
+          message: `${name} waits for a display frame with the screen off: use the watch's OwnedTimers (App/Platform/timers.ts).`,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['setTimeout', 'setInterval'].flatMap((property) =>
+          ['globalThis', 'window', 'global'].map((object) => ({ object, property, message: "Use the watch's OwnedTimers (App/Platform/timers.ts)." })),
+        ),
+      ],
+    },
+  },
+  {
     // Every screen of both roots, the watchlist's too.
     files: ['App/Views/**/*.tsx', 'BLE.tsx', 'Tallix.tsx'],
     plugins: { 'react-native-a11y': reactNativeA11y, tallix: touchables },

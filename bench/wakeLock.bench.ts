@@ -21,10 +21,20 @@ import { WATCH_TICK_EVENT } from '../modules/alert-server';
 import type { AlertServerSubscription, WatchTickModule } from '../modules/alert-server';
 import type { PhoneMotion } from '../App/Platform/motion';
 import { DEFAULT_DUMMY_WRITE_INTERVAL_MS } from '../App/Platform/radio/phone/blePlx';
-import { SignalRule } from '../App/Platform/radio/signal/signalRule';
-import { parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
+import { SLOWEST_PACE_FACTOR, SignalRule } from '../App/Platform/radio/signal/signalRule';
+import { generateTrace, parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
-import { WATCH_BEAT_MS, nativeWatchClock } from '../App/Platform/radio/phone/watchClock';
+import { WATCH_BEAT_MS } from '../App/Platform/radio/phone/watchClock';
+import { nativeWatchClock } from '../App/Platform/radio/phone/watchClockSources';
+import { DEFAULT_SCREEN_OFF_POLICY, SCREEN_OFF_CHOICES, WakeLockGate } from '../App/Platform/radio/phone/wakeLockPolicy';
+import type { ScreenOffPolicy } from '../App/Platform/radio/phone/wakeLockPolicy';
+import { DELAY_THRESHOLDS_DBM, REPORT_SEEDS, caught, misses, percentile, plainRule, score, sharedRule, show } from './signalJudging';
+
+import type { Decide } from './signalJudging';
+import { LINK_DROP_DBM, LINK_SUPERVISION_S, policyDecide, replayPolicy, sensedOf } from './wakeLockPolicies';
+
+/** The scenarios built around a walk, each of whose traces carries one. */
+const WALK_SCENARIOS = ['walk_away', 'walk_away_and_back', 'tag_taken'] as const;
 
 const print = (line: string): void => void process.stdout.write(`${line}\n`);
 
@@ -54,9 +64,12 @@ function loadTrace(name: string): Trace {
 const motionOf = (moving: Trace['phoneMoving'][number] | undefined): PhoneMotion => (moving === 1 ? 'moving' : moving === 0 ? 'still' : 'unknown');
 
 /** One hour (the trace's length) of one tag watched with the screen off. */
-async function watch(trace: Trace, tick: Tick, jsStopsAtMs: number | null): Promise<Measured> {
+async function watch(trace: Trace, tick: Tick, jsStopsAtMs: number | null, policy?: ScreenOffPolicy): Promise<Measured> {
   let nowMs = 0;
   const measured: Measured = { lockMs: 0, wakes: 0, reads: 0, writes: 0, heldAfterStopMs: null };
+  // Under a policy the app's own gate decides, on the motion the app's detector senses.
+  const gate = policy ? new WakeLockGate(policy, false, 'unknown') : undefined;
+  const sensed = policy ? sensedOf(trace) : undefined;
   if (tick === 'link loss alone') return measured;
   const jsAlive = (): boolean => jsStopsAtMs === null || nowMs < jsStopsAtMs;
   const beatListeners = new Set<() => void>();
@@ -84,7 +97,7 @@ async function watch(trace: Trace, tick: Tick, jsStopsAtMs: number | null): Prom
       return { remove: () => void into.delete(listener) };
     },
   };
-  const clock = nativeWatchClock(native, () => undefined, () => nowMs);
+  const clock = nativeWatchClock(native, () => undefined, () => nowMs, gate ? { gate } : {});
   const rule = new SignalRule(NEAR_DBM);
   let lastReadS = -1;
   let stopRead: (() => void) | undefined;
@@ -94,6 +107,7 @@ async function watch(trace: Trace, tick: Tick, jsStopsAtMs: number | null): Prom
     lastReadS = i;
     measured.reads += 1;
     stopRead = clock.after(rule.nextReadInMs(WATCH_BEAT_MS), read);
+    gate?.setNear('tag', rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR);
   };
   stopRead = clock.after(WATCH_BEAT_MS, read);
   clock.every(DEFAULT_DUMMY_WRITE_INTERVAL_MS, () => (measured.writes += 1));
@@ -102,7 +116,8 @@ async function watch(trace: Trace, tick: Tick, jsStopsAtMs: number | null): Prom
   };
   for (let second = 0; second < trace.rssiDbm.length; second++) {
     nowMs = second * 1000;
-    const motion = motionOf(trace.phoneMoving[second]);
+    const motion = sensed ? (sensed[second] ?? 'unknown') : motionOf(trace.phoneMoving[second]);
+    gate?.setMotion(motion);
     if (jsAlive() && motion !== rule.motion) {
       rule.setMotion(motion);
       // The radio reads at once when the phone starts to move.
@@ -168,4 +183,98 @@ test('the watch tick: wake-lock share and wakes an hour, screen off', async () =
   print(`After JavaScript stops, the lock is held ${Math.round((lease.heldAfterStopMs ?? 0) / 1000)} s with the lease, ${Math.round((before.heldAfterStopMs ?? 0) / 1000)} s by the self-renewing tick (to the end of the run).`);
   expect(lease.heldAfterStopMs).toBeLessThanOrEqual(LEASE_MS);
   expect(results['tag on a desk/lease/runs']!.lockMs).toBe(HOUR_MS);
+});
+
+/** The day the policies are weighed over, with the screen off throughout; each part an hour's trace scaled. */
+const DAY_MODEL: readonly { part: string; hours: number; trace: () => Trace }[] = [
+  { part: 'on a desk', hours: 14, trace: () => loadTrace('desk_1m') },
+  { part: 'at night', hours: 8, trace: () => parseTraceCsv(readFileSync(path.join(__dirname, 'fixtures', 'rssi', 'desk_1m_seed2002.csv'), 'utf8'), 'desk_1m', 2002) },
+  { part: 'walking', hours: 2, trace: () => loadTrace('pocket') },
+];
+const DAY_WORDS = DAY_MODEL.map(({ part, hours }) => `${hours} h ${part}`).join(', ');
+const POLICIES: readonly ScreenOffPolicy[] = ['always', 'needed', 'link loss'];
+/** What waking the checks on motion may add to a phone walk: about the motion detector's own lag. */
+const WAKE_LAG_AIM_S = 2;
+
+test('the wake-lock policies side by side: hours of lock a day, wakes an hour, and the walks each misses or delays', async () => {
+  print('');
+  print(`Wake-lock policies with the screen off over a day (${DAY_WORDS}), one tag at "Near"; separation on generated traces, report seeds ${REPORT_SEEDS[0]}-${REPORT_SEEDS[REPORT_SEEDS.length - 1]}`);
+  print(`${'policy'.padEnd(11)}│${DAY_MODEL.map(({ part }) => `lock ${part}`.padStart(17)).join('')}${'h a day'.padStart(9)}${'wakes/h'.padStart(9)}`);
+  const hoursADay: Record<string, number> = {};
+  for (const policy of POLICIES) {
+    let lockH = 0;
+    let wakes = 0;
+    const cells: string[] = [];
+    for (const { hours, trace } of DAY_MODEL) {
+      const t = trace();
+      const m = policy === 'link loss' ? await watch(t, 'link loss alone', null) : await watch(t, 'lease', null, policy);
+      const share = m.lockMs / (t.rssiDbm.length * 1000);
+      lockH += share * hours;
+      wakes += (m.wakes / (t.rssiDbm.length / 3600)) * hours;
+      cells.push(pct(share).padStart(17));
+    }
+    hoursADay[policy] = lockH;
+    print(`${policy.padEnd(11)}│${cells.join('')}${lockH.toFixed(2).padStart(9)}${Math.round(wakes / 24).toString().padStart(9)}`);
+  }
+  print(`Link loss, as modelled: the link drops once the noise-free level has been under ${LINK_DROP_DBM} dBm for ${LINK_SUPERVISION_S} s; every policy alarms on it.`);
+
+  // Separation: every walk of the walk scenarios at each delay threshold, against the plain rule.
+  print('');
+  print(`${'policy'.padEnd(13)}${'scenario'.padEnd(20)}│${'walks'.padStart(7)}${'missed'.padStart(8)}${'delayed >10 s'.padStart(15)}${'p95 extra'.padStart(11)}${'worst'.padStart(8)}${'checks/h'.padStart(10)}`);
+  const aimsMissed: Record<string, string[]> = {};
+  /** Every phone walk's delay, in the same order for each policy. */
+  const phoneWalkDelays: Record<string, (number | null)[]> = {};
+  const unpaced = plainRule;
+  // The signal bench's own replay of the shared rule, for reference: the screen on, or a policy that never sleeps.
+  const decideFor = (policy: ScreenOffPolicy | 'signal bench'): Decide => (policy === 'signal bench' ? sharedRule() : policyDecide(policy));
+  for (const policy of ['signal bench', ...POLICIES] as const) {
+    aimsMissed[policy] = [];
+    phoneWalkDelays[policy] = [];
+    for (const scenario of WALK_SCENARIOS) {
+      const traces = REPORT_SEEDS.map((seed) => generateTrace(scenario as Parameters<typeof generateTrace>[0], seed));
+      let walks = 0;
+      let missed = 0;
+      let delayed = 0;
+      const extra: number[] = [];
+      let checkS = 0;
+      let seconds = 0;
+      for (const threshold of DELAY_THRESHOLDS_DBM) {
+        const s = score(traces, threshold, decideFor(policy), sharedRule(), unpaced);
+        walks += s.walks.length;
+        missed += s.walks.filter((w) => w.extraS === null).length;
+        delayed += s.walks.filter((w) => w.extraS !== null && w.extraS > 10).length;
+        extra.push(...caught(s.walks.map((w) => w.extraS)));
+        phoneWalkDelays[policy]!.push(...s.walks.filter((w) => w.mover === 'phone').map((w) => w.delayS));
+        // The phone-walk aims: what the signal bench asks when the phone walks off.
+        for (const line of misses(scenario, threshold, 'sensed', s)) if (line.includes('the phone walked')) aimsMissed[policy]!.push(line);
+        for (const t of traces) {
+          checkS += policy === 'signal bench' ? t.rssiDbm.length : replayPolicy(policy, t, threshold).checkS;
+          seconds += t.rssiDbm.length;
+        }
+      }
+      print(
+        `${policy.padEnd(13)}${scenario.padEnd(20)}│${walks.toString().padStart(7)}${missed.toString().padStart(8)}${delayed.toString().padStart(15)}${(extra.length ? `${percentile(extra, 0.95)} s` : '-').padStart(11)}${(extra.length ? `${Math.max(...extra)} s` : '-').padStart(8)}${pct(checkS / seconds).padStart(10)}`,
+      );
+    }
+  }
+  for (const policy of ['signal bench', ...POLICIES]) {
+    const missedAims = aimsMissed[policy]!;
+    print(`${policy}: phone-walk aims ${missedAims.length === 0 ? 'met' : `missed (${missedAims.length}): ${missedAims.slice(0, 3).join('; ')}`}`);
+  }
+  // What a policy adds to a phone walk over the signal bench's own rule (a miss counts as never).
+  const addedS = (policy: string): number => {
+    const ours = phoneWalkDelays[policy]!;
+    const bench = phoneWalkDelays['signal bench']!;
+    return Math.max(0, ...ours.map((d, i) => (d === null ? Number.POSITIVE_INFINITY : d - (bench[i] ?? 0))));
+  };
+  for (const policy of POLICIES) print(`${policy}: adds at most ${show(addedS(policy))} s to any phone walk over the signal bench's own rule`);
+  const chosen = SCREEN_OFF_CHOICES.find((choice) => choice.policy === DEFAULT_SCREEN_OFF_POLICY)!;
+  print(
+    `The default is "${DEFAULT_SCREEN_OFF_POLICY}" ("${chosen.title}"): under ${VITALS_HOURS_A_DAY} h a day, no phone-walk aim missed that the signal bench's own rule meets, and a phone walk caught at most ${show(addedS(DEFAULT_SCREEN_OFF_POLICY))} s later (the detector's lag in calling the phone moving, which wakes the checks); ` +
+      `"always" costs ${hoursADay.always!.toFixed(0)} h a day for the tag taken from a still phone, and link loss alone comes tens of seconds late on every walk.`,
+  );
+  print(`wake lock at the default policy: ${hoursADay[DEFAULT_SCREEN_OFF_POLICY]!.toFixed(2)} h a day (${DAY_WORDS})`);
+  expect(hoursADay[DEFAULT_SCREEN_OFF_POLICY]).toBeLessThanOrEqual(VITALS_HOURS_A_DAY);
+  expect(aimsMissed[DEFAULT_SCREEN_OFF_POLICY]).toEqual(aimsMissed['signal bench']);
+  expect(addedS(DEFAULT_SCREEN_OFF_POLICY)).toBeLessThanOrEqual(WAKE_LAG_AIM_S);
 });

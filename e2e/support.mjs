@@ -57,11 +57,14 @@ export async function launchBrowser() {
 /**
  * Opens `${E2E_BASE_URL}/?${query}` (or `${base}/?${query}`) and waits until the harness has put
  * the app's frame up.
- * `frame` locates inside the app (`iframe#app`); `page` is the harness around it.
+ * `frame` locates inside the app (`iframe#app`); `page` is the harness around it. With `clockAt`
+ * (a Date) every page and frame runs on Playwright's clock from then, so a test can run the time
+ * on (`page.clock.runFor`): timers fire in order, as they would over that time.
  */
-export async function openApp(query = '', { browser: shared, base = baseUrl() } = {}) {
+export async function openApp(query = '', { browser: shared, base = baseUrl(), clockAt } = {}) {
   const browser = shared ?? (await launchBrowser());
   const context = await browser.newContext({ viewport: VIEWPORT });
+  if (clockAt) await context.clock.install({ time: clockAt });
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

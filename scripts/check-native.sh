@@ -120,6 +120,14 @@ while read -r entry; do
   [[ -z "$entry" || "$entry" == *"tools:node=remove"* ]] || fail "the manifest asks for SCHEDULE_EXACT_ALARM: $entry"
 done <<<"$EXACT_ALARM"
 echo "  SCHEDULE_EXACT_ALARM removed"
+# expo-location's library manifest declares a location foreground service the app never starts.
+node -e '
+  const xml = require("fs").readFileSync(process.argv[1], "utf8");
+  const entries = [...xml.matchAll(/<service\b[^>]*LocationTaskService[^>]*>/g)].map((m) => m[0]);
+  if (entries.length === 0) throw new Error("no entry for LocationTaskService: its removal is not in the manifest");
+  for (const entry of entries) if (!/tools:node="remove"/.test(entry)) throw new Error(`LocationTaskService is declared: ${entry}`);
+' "$MANIFEST" || fail "the manifest does not remove expo-location's LocationTaskService"
+echo "  LocationTaskService removed"
 # Android 12 and later use BLUETOOTH_SCAN and BLUETOOTH_CONNECT; the old pair is for API 30 and earlier only.
 for permission in android.permission.BLUETOOTH android.permission.BLUETOOTH_ADMIN; do
   ENTRIES="$(permission_entries "$permission")"
@@ -180,24 +188,31 @@ grep -q 'CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdenti
   fail "the alert server's peripheral manager is made without its restore identifier"
 grep -Eq '^let alertServerRestoreIdentifier = "[^"]+"' "$SWIFT" || fail "the alert server's restore identifier is not a fixed text"
 grep -q 'willRestoreState' "$SWIFT" || fail "the alert server does not take its restored state (willRestoreState)"
+grep -q 'OnCreate' "$SWIFT" && grep -q 'makeAtLaunch(CBManager.authorization)' "$SWIFT" ||
+  fail "the alert server does not make its peripheral manager at launch when Bluetooth is allowed"
+grep -Eq 'case \.poweredOff:$' "$SWIFT" || fail "the alert server clears its service on powered-off, which keeps the database"
 # Below powered-off Core Bluetooth empties the local database: resetting, unauthorized and
 # unsupported must drop the service and its add in flight, or the next powered-on reports
-# success without adding it; "unknown" keeps a service restored in willRestoreState.
+# success without adding it; powered-off and "unknown" keep the service (a second add would
+# make a duplicate 0x1802).
 node -e '
   const swift = require("fs").readFileSync(process.argv[1], "utf8");
   const body = swift.slice(swift.indexOf("func peripheralManagerDidUpdateState"), swift.indexOf("func peripheralManager(_ peripheral: CBPeripheralManager, didAdd"));
   const clause = /case ([^:]*\.resetting[^:]*):([\s\S]*?)(?=\n\s*(case |default:))/.exec(body);
   if (!clause) throw new Error("no case handles .resetting");
-  for (const state of [".poweredOff", ".resetting", ".unauthorized", ".unsupported"]) {
+  for (const state of [".resetting", ".unauthorized", ".unsupported"]) {
     if (!clause[1].includes(state)) throw new Error(`${state} is not handled with .resetting`);
   }
+  if (clause[1].includes(".poweredOff")) throw new Error(".poweredOff clears the service with .resetting");
+  const off = /case \.poweredOff:([\s\S]*?)(?=\n\s*(case |default:))/.exec(body);
+  if (!off || /service = nil/.test(off[1])) throw new Error(".poweredOff drops the service");
   for (const clear of ["service = nil", "adding = nil"]) {
     if (!clause[2].includes(clear)) throw new Error(`the .resetting case does not clear: ${clear}`);
   }
   const fallback = /default:([\s\S]*?)\n\s*}/.exec(body.slice(clause.index + clause[0].length));
   if (fallback && /service = nil/.test(fallback[1])) throw new Error("the default case (.unknown) drops a restored service");
 ' "$SWIFT" || fail "the alert server does not clear its service when Bluetooth resets"
-echo "  the alert server clears its service on resetting, unauthorized, unsupported and off, and keeps it on unknown"
+echo "  the alert server clears its service on resetting, unauthorized and unsupported, and keeps it on powered-off and unknown"
 echo "  the alert server (as linked above) restores: $(sed -n 's/^let alertServerRestoreIdentifier = //p' "$SWIFT")"
 # The central role's identifier is handed to ble-plx from JavaScript, beside its restore function.
 MANAGER="$APP/App/Platform/radio/phone/blePlxManager.ts"

@@ -13,6 +13,9 @@ import { appProcess, publishAppProcess } from './appProcess';
 import type { BrowserRoots } from './boot';
 import { parentBridge } from './bridge';
 import { parseHarnessOptions } from './options';
+import { holdTimersWhileLocked } from './screenLockTimers';
+import { setWatchTimerSource } from '../App/Platform/timers';
+import type { TimerSource } from '../App/Platform/timers';
 
 export type { BrowserRoots };
 
@@ -25,6 +28,9 @@ const options = bridge?.options ?? parseHarnessOptions(window.location.search);
 const role: Role = bridge ? 'frame' : options.harness ? 'harness' : 'alone';
 
 if (bridge) {
+  // Before anything of the app starts a timer: a locked screen holds them from the first.
+  holdTimersWhileLocked(window, bridge.screen);
+  setWatchTimerSource(bridge.watchTimers ? leftWithThePage(bridge.watchTimers) : null);
   setHost(bridge.host);
   setModalBox(bridge.modal);
   // What the app opens goes to the phone, which hands it to its maps app; a window would show nothing.
@@ -46,6 +52,23 @@ if (role === 'harness') {
       document.body.textContent = 'The simulator could not load: reload the page.';
       console.error('the harness did not load', error);
     });
+}
+
+/**
+ * The harness page's timers outlive this frame's page: one that comes after the page went (the
+ * process ended, the frame loaded again) runs nothing of the app that is gone.
+ */
+function leftWithThePage(source: TimerSource): TimerSource {
+  let gone = false;
+  window.addEventListener('pagehide', () => {
+    gone = true;
+  });
+  return {
+    after: (ms, run) =>
+      source.after(ms, () => {
+        if (!gone && !window.closed) run();
+      }),
+  };
 }
 
 /** True in the harness's page, which runs none of the roots: the app runs in its frame. */

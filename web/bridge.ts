@@ -1,6 +1,8 @@
 import type { Host } from '../App/Platform/host';
 import type { ModalBox } from '../App/Platform/modal';
 import type { HarnessOptions } from './options';
+import type { ScreenLockState } from './screenLock';
+import type { TimerSource } from '../App/Platform/timers';
 
 /** What the harness page hands to the app in its frame, on `window.__tallixHarness`. */
 export interface HarnessBridge {
@@ -11,6 +13,10 @@ export interface HarnessBridge {
   panel: { freeze(frozen: boolean): void };
   /** An address the app hands to the phone to open (a maps app's); the harness shows it in place of a window. */
   openAddress(url: string): void;
+  /** The phone's screen: while locked the frame's own timers wait. */
+  screen: ScreenLockState;
+  /** What the app's watch keeps time on: the phone's native tick and alarm (null: JavaScript's own timers). */
+  watchTimers: TimerSource | null;
 }
 
 export const BRIDGE_KEY = '__tallixHarness';

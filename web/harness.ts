@@ -19,6 +19,8 @@ import { phonePlaceCard } from './phonePlace';
 import { phoneStage } from './phoneStage';
 import { processCard } from './processCard';
 import { radioCard } from './radioCard';
+import { ScreenLock, nativeWatchTimers } from './screenLock';
+import { screenLockCard } from './screenLockCard';
 import { HARNESS_CSS } from './styles';
 import { DEFAULT_DISTANCE_M, DEFAULT_TAG_NAME, tagsCard } from './tagsCard';
 import { trayCard } from './trayCard';
@@ -39,7 +41,16 @@ export function startHarness(win: Window, options: HarnessOptions): void {
       if (!on) schedule();
     },
   };
-  publishBridge(win, { host, modal, options, panel: panelControls, openAddress: (url) => phone.openAddress(url) });
+  const screenLock = new ScreenLock();
+  publishBridge(win, {
+    host,
+    modal,
+    options,
+    panel: panelControls,
+    openAddress: (url) => phone.openAddress(url),
+    screen: screenLock,
+    watchTimers: nativeWatchTimers(win),
+  });
   for (let i = 0; i < options.tags; i++) radio.addTag({ name: DEFAULT_TAG_NAME, distanceM: DEFAULT_DISTANCE_M });
 
   // The export ships no icon; an empty one saves the browser a request that would fail.
@@ -87,11 +98,12 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     beforeTap: () => process.beforeTap(),
   });
   const app = appCard(options, phone.appState, phone.back, () => schedule());
+  const screen = screenLockCard(screenLock, phone.appState, () => schedule());
   // The panel's columns, top to bottom. The watchlist has no use for the radio: its cards would only be noise beside it.
   const columns: HarnessCard[][] =
     options.root === 'tags'
       ? [
-          [radioCard(radio), app, process, phoneSettingsCard(phone.permissions, phone.service), tray, phonePlaceCard(phone.location)],
+          [radioCard(radio), app, process, phoneSettingsCard(phone.permissions, phone.service), tray, phonePlaceCard(phone.location), screen],
           [tags, logCard(radio, startedAt)],
         ]
       : [[app, tray]];

@@ -130,6 +130,21 @@ export class AccelerometerMotion implements MotionSource {
     return true;
   }
 
+  /**
+   * Subscribes again while listening is wanted: after a lapse of the watch tick's lease the module
+   * stopped the sensor under the subscription this one still holds, so `start` alone would do
+   * nothing. The motion is unknown until fresh readings judge it, so whoever follows it hears
+   * their verdict even when it is the one from before the gap.
+   */
+  async restart(): Promise<boolean> {
+    if (this.disposed || !this.wanted) return false;
+    this.subscription?.remove();
+    this.subscription = undefined;
+    this.detector.reset();
+    this.report('unknown');
+    return this.start();
+  }
+
   listen(listener: (motion: PhoneMotion) => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -176,12 +191,23 @@ export class AccelerometerMotion implements MotionSource {
  * The sensor read only while someone listens (a tag's signal check): no tag watched, no
  * accelerometer running.
  */
-export function sensedWhileListened(source: AccelerometerMotion): MotionSource {
+export interface RestartableMotion extends MotionSource {
+  /** The sensor starts again under whoever listens (the watch tick restarted after a lapse). */
+  restart(): void;
+  /** Hears every change, without starting the sensor (the wake-lock policy follows it so). */
+  follow(listener: (motion: PhoneMotion) => void): () => void;
+}
+
+export function sensedWhileListened(source: AccelerometerMotion): RestartableMotion {
   let listening = 0;
   return {
     get motion() {
       return source.motion;
     },
+    restart() {
+      if (listening > 0) void source.restart();
+    },
+    follow: (listener) => source.listen(listener),
     listen(listener) {
       const unlisten = source.listen(listener);
       listening += 1;

@@ -8,13 +8,12 @@
 import { Accelerometer } from 'expo-sensors';
 
 import type { MotionStreamModule } from '../../modules/alert-server';
-import type { MotionSource } from './motion';
 import { nativeAccelerometer } from './motionNative';
 import { AccelerometerMotion, sensedWhileListened } from './motionPhone';
-import type { AccelerometerLike } from './motionPhone';
+import type { AccelerometerLike, RestartableMotion } from './motionPhone';
 
 /** The accelerometer, read while a signal check listens; the motion stays unknown where there is none. */
-export function phoneMotion(platform: string, native: Partial<MotionStreamModule> | null, expoSensor: AccelerometerLike = Accelerometer): MotionSource {
+export function phoneMotion(platform: string, native: Partial<MotionStreamModule> | null, expoSensor: AccelerometerLike = Accelerometer): RestartableMotion {
   const { startMotion, stopMotion, addListener } = native ?? {};
   const stream =
     platform === 'android' && native && startMotion && stopMotion && addListener

@@ -4,6 +4,7 @@
  * the watch's own foreground service went.
  */
 import type { Unsubscribe } from './radio/types';
+import { watchTimerSource } from './timers';
 
 export const STOPPED_NOTICE = 'Tallix stopped watching your tags. Open it to start again.';
 
@@ -37,11 +38,12 @@ export function whenInForeground(service: ServiceSignal, withinMs: number): Prom
       return true;
     };
     const settle = (outcome: HandOverOutcome): void => {
-      clearTimeout(timer);
+      cancel();
       stop();
       resolve(outcome);
     };
-    const timer = setTimeout(() => settle('timedOut'), withinMs);
+    // On the watch clock: after a reboot the screen is off and a JavaScript timer may never fire.
+    const cancel = watchTimerSource().after(withinMs, () => settle('timedOut'));
     if (judge()) return;
     stop = service.onChange(() => void judge());
   });

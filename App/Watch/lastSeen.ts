@@ -49,7 +49,7 @@ export interface LastSeenDeps {
     readonly location?: PhoneLocation;
     now(): number;
   };
-  readonly timers: Pick<OwnedTimers, 'after'>;
+  readonly timers: Pick<OwnedTimers, 'after' | 'alongChecks'>;
   readonly devices: readonly TagRecord[];
   readonly snoozing: Pick<Snoozing, 'settingsOf' | 'changeSettings'>;
   live(step: () => void): void;
@@ -158,7 +158,7 @@ export class LastSeen {
     if (this.tickStarted) return;
     this.tickStarted = true;
     const tick = (): void => {
-      this.engine.timers.after(CHECK_SIGHTING_EVERY_MS, () => {
+      this.engine.timers.alongChecks(CHECK_SIGHTING_EVERY_MS, () => {
         this.engine.live(() => {
           for (const tag of this.engine.devices) {
             if (isWatched(tag)) this.sighted(tag, 'check');

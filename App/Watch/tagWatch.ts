@@ -12,6 +12,7 @@ import type { QuietControls } from './quietControls';
 import type { EnginePorts, ScreenHooks, TagRecord, WatchModalBox } from './types';
 import type { WatchLine } from './watchHealth';
 import type { Host } from '../Platform/host';
+import { watchTimerSource } from '../Platform/timers';
 
 /** What a screen reads from and calls on the tag engine, and what the watch runs it by. */
 export interface TagEngineLike {
@@ -124,7 +125,7 @@ export class TagWatch {
     if (this.disposed) return Promise.resolve(false);
     return new Promise((resolve) => {
       const settle = (attached: boolean): void => {
-        clearTimeout(timer);
+        cancel();
         this.attachListeners.delete(listener);
         this.waits.delete(end);
         resolve(attached);
@@ -133,7 +134,7 @@ export class TagWatch {
         if (attached) settle(true);
       };
       const end = (): void => settle(false);
-      const timer = setTimeout(end, withinMs);
+      const cancel = watchTimerSource().after(withinMs, end);
       this.attachListeners.add(listener);
       this.waits.add(end);
     });

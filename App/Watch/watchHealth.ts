@@ -212,7 +212,7 @@ export class WatchHealth {
   private awaitReading(address: string): void {
     this.silence.set(
       address,
-      this.ports.timers.after(SIGNAL_WATCHDOG_MS, () => {
+      this.ports.timers.alongChecks(SIGNAL_WATCHDOG_MS, () => {
         this.silence.delete(address);
         // A tag no longer watched (its link dropped, it left the list) is not stalled, only gone.
         if (this.ports.watchedName(address) === null) return;

@@ -14,6 +14,10 @@ export const ALERT_WRITE_EVENT = 'onAlertWrite';
 export const WATCH_TICK_EVENT = 'onWatchTick';
 /** Android: the tick stopped by itself, as no beat was acknowledged for the lease's time (no payload). */
 export const WATCH_TICK_LAPSED_EVENT = 'onWatchTickLapsed';
+/** Android: the watch alarm went off (no payload); the module holds the CPU a few seconds for it. */
+export const WATCH_ALARM_EVENT = 'onWatchAlarm';
+/** Android: the phone started to move while the checks slept (no payload); the CPU is held a few seconds. */
+export const MOTION_WAKE_EVENT = 'onMotionWake';
 /** Android: a batch of accelerometer readings. */
 export const MOTION_READINGS_EVENT = 'onMotionReadings';
 
@@ -56,7 +60,14 @@ export interface WatchTickModule {
   stopWatchTick(): Promise<void>;
   /** Renews the lease after a beat was handled; false when it had run out (the tick has stopped). */
   acknowledgeWatchTick?(): Promise<boolean>;
-  addListener(event: typeof WATCH_TICK_EVENT | typeof WATCH_TICK_LAPSED_EVENT, listener: () => void): AlertServerSubscription;
+  /**
+   * Android: one alarm, in place of any earlier one, `inMs` from now, that wakes the CPU for the
+   * watch's next timer and comes as "onWatchAlarm". Answers "exact" where exact alarms are allowed,
+   * else "inexact" (an allow-while-idle alarm, which the system may put back: WatchAlarmRules.kt).
+   */
+  setWatchAlarm?(inMs: number): Promise<'exact' | 'inexact'>;
+  cancelWatchAlarm?(): Promise<void>;
+  addListener(event: typeof WATCH_TICK_EVENT | typeof WATCH_TICK_LAPSED_EVENT | typeof WATCH_ALARM_EVENT, listener: () => void): AlertServerSubscription;
 }
 
 /** The same module's accelerometer (Android), read whatever the activity does. */
@@ -64,7 +75,13 @@ export interface MotionStreamModule {
   /** Starts the readings, as "onMotionReadings" batches; false where the phone has no accelerometer. */
   startMotion(): Promise<boolean>;
   stopMotion(): Promise<void>;
+  /**
+   * While the checks sleep (the wake-lock policy "needed"), a wake-up sensor tells of the phone
+   * starting to move, as "onMotionWake"; false where the phone has no such sensor.
+   */
+  armMotionWake?(on: boolean): Promise<boolean>;
   addListener(event: typeof MOTION_READINGS_EVENT, listener: (event: MotionReadingsEvent) => void): AlertServerSubscription;
+  addListener(event: typeof MOTION_WAKE_EVENT, listener: () => void): AlertServerSubscription;
 }
 
 /**

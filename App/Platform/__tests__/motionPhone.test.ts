@@ -127,3 +127,46 @@ describe('the accelerometer, read only while a signal check listens', () => {
     expect(fake.listening()).toBe(false);
   });
 });
+
+describe('the phone motion after a lapse of the watch tick', () => {
+  // The wake-lock policy follows the verdicts: one that came back the same as before the gap
+  // (still, still) must still be heard, or the checks would run on for nothing.
+  test('a restart reads afresh: the same verdict as before the gap is heard again', async () => {
+    const { motion, seen, shake } = await started();
+    shake(3, 0);
+    expect(seen.at(-1)).toBe('still');
+    await motion.restart();
+    shake(3, 0);
+    expect(seen.slice(-2)).toEqual(['unknown', 'still']);
+    motion.dispose();
+  });
+
+  // The module stopped the sensor under a subscription still held: without a fresh one the
+  // motion stayed unknown for the rest of the watch.
+  test('a restart subscribes again while someone listens, and does nothing when nobody does', async () => {
+    const subscribed: string[] = [];
+    const sensor = {
+      isAvailableAsync: () => Promise.resolve(true),
+      getPermissionsAsync: () => Promise.resolve({ granted: true }),
+      setUpdateInterval: () => undefined,
+      addListener: () => {
+        subscribed.push('add');
+        return { remove: () => void subscribed.push('remove') };
+      },
+    };
+    const motion = sensedWhileListened(new AccelerometerMotion(sensor));
+    motion.restart();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(subscribed).toEqual([]);
+    const heard: PhoneMotion[] = [];
+    const unlisten = motion.listen((m) => heard.push(m));
+    await jest.advanceTimersByTimeAsync(0);
+    motion.restart();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(subscribed).toEqual(['add', 'remove', 'add']);
+    expect([motion.motion, heard]).toEqual(['unknown', []]);
+    unlisten();
+    expect(subscribed).toEqual(['add', 'remove', 'add', 'remove']);
+    await jest.advanceTimersByTimeAsync(10_000);
+  });
+});

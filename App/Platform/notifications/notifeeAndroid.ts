@@ -12,6 +12,9 @@ import { CHANNEL, installNotificationTapRelay, notifeeTaps } from './notifee';
 import type { NotifeeApi } from './notifee';
 import type { Unsubscribe } from '../radio/types';
 
+/** The longest a find-me rings unanswered: long enough to search a house, short of a flat battery. */
+export const FIND_ME_RING_BOUND_MS = 5 * 60_000;
+
 /**
  * Never asks for the permission: Android 13 asks through an activity, which a notification from
  * the background (the first alert, as a rule) does not have, and the create would wait on it. The
@@ -43,6 +46,7 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
     void this.checkAllowed();
     const id = request.id === undefined ? this.freshId() : String(request.id);
     const channel = request.sound !== 'default' ? CHANNEL.silent : request.findMe && this.alarmChannel ? CHANNEL.findMe : CHANNEL.sound;
+    const rings = request.findMe === true && request.sound === 'default';
     return this.api.displayNotification({
       id,
       title: request.subject,
@@ -54,6 +58,9 @@ export class NotifeeAndroidNotifications implements AndroidNotifications, Notifi
         largeIcon: request.largeIcon,
         autoCancel: request.autoClear,
         pressAction: { id: 'default', launchActivity: 'default' },
+        // Find-me rings until it is answered (the tag's press again, a tap, the clear that follows
+        // either), or for FIND_ME_RING_BOUND_MS: notifee's loopSound sets FLAG_INSISTENT.
+        ...(rings ? { loopSound: true, timeoutAfter: FIND_ME_RING_BOUND_MS } : {}),
         // Handled where the app runs (the foreground service keeps it alive): no activity to open.
         ...(request.actions ? { actions: request.actions.map(({ id: actionId, title }) => ({ title, pressAction: { id: actionId } })) } : {}),
       },

@@ -7,6 +7,7 @@ import type { ForegroundServiceState } from './types';
 import { CHANNEL } from './notifee';
 import type { NotifeeApi } from './notifee';
 import type { Unsubscribe } from '../radio/types';
+import { watchTimerSource } from '../timers';
 
 export const MONITORING_NOTIFICATION_ID = 'monitoring';
 export const MONITORING_TITLE = 'Quib';
@@ -47,8 +48,9 @@ export class NotifeeForegroundService implements ForegroundServiceState {
   private wanted = false;
   private running = false;
   private queue: Promise<void> = Promise.resolve();
-  private stopTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // On the watch's clock: the 30 s grace and the retries come with the screen off too.
+  private stopTimer: (() => void) | undefined;
+  private retryTimer: (() => void) | undefined;
   /** Refused starts in a row since the last success or the last foreground. */
   private refusals = 0;
   /** The last start was refused, and the service is still wanted. */
@@ -139,19 +141,19 @@ export class NotifeeForegroundService implements ForegroundServiceState {
    */
   follow(monitoredCount: number): void {
     if (monitoredCount > 0) {
-      clearTimeout(this.stopTimer);
+      this.stopTimer?.();
       this.stopTimer = undefined;
       if (!this.wanted) {
         this.wanted = true;
         this.sync();
       }
     } else if (this.wanted && this.stopTimer === undefined) {
-      this.stopTimer = setTimeout(() => {
+      this.stopTimer = watchTimerSource().after(MONITORING_STOP_GRACE_MS, () => {
         this.stopTimer = undefined;
         this.wanted = false;
         this.cancelRetry();
         this.sync();
-      }, MONITORING_STOP_GRACE_MS);
+      });
     }
   }
 
@@ -208,14 +210,14 @@ export class NotifeeForegroundService implements ForegroundServiceState {
     }
     this.log(`foreground service refused (${String(error)}); trying again in ${pause} ms`);
     this.cancelRetry();
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = watchTimerSource().after(pause, () => {
       this.retryTimer = undefined;
       this.sync();
-    }, pause);
+    });
   }
 
   private cancelRetry(): void {
-    clearTimeout(this.retryTimer);
+    this.retryTimer?.();
     this.retryTimer = undefined;
   }
 

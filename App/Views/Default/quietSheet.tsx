@@ -15,6 +15,8 @@ import type { TagRecord } from '../../Watch/types';
 import { vh, vw } from './units';
 import { spokenName } from './labels';
 import type { PlatformName } from '../../Platform/platform';
+import { getHost } from '../../Platform/host';
+import { ScreenOffSetting } from './screenOffSetting';
 
 const QUIET_STEP_MIN = 30;
 
@@ -217,6 +219,7 @@ export class QuietSheet extends AgeClock<SheetProps> {
           {this.renderSnooze(now)}
           {this.renderQuietHours()}
           {this.renderLastSeen(now)}
+          {this.props.platform === 'android' ? <ScreenOffSetting store={getHost().store} /> : null}
           <SheetButton testID="quiet-sheet-done" role="button" aria-label={SHEET_DONE_LABEL} text={SHEET_DONE_LABEL} wide onPress={onDone} />
         </View>
       </View>

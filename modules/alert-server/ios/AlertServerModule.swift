@@ -39,6 +39,16 @@ public class AlertServerModule: Module {
     AsyncFunction("startWatchTick") { (_: Double) in }
     AsyncFunction("stopWatchTick") {}
 
+    // A restoration launch hands the kept service to the manager made with the identifier: made
+    // at once when Bluetooth is already allowed, not after the app's permission step, which may
+    // come late or, with no screen, not at all. Made before that, it would ask for the permission.
+    OnCreate {
+      let peripheral = self.peripheral
+      DispatchQueue.main.async {
+        if PeripheralLaunchRule.makeAtLaunch(CBManager.authorization) { peripheral.prepare() }
+      }
+    }
+
     OnDestroy {
       let peripheral = self.peripheral
       DispatchQueue.main.async { peripheral.close() }
@@ -61,9 +71,17 @@ enum AlertWriteRule {
   }
 }
 
+enum PeripheralLaunchRule {
+  /// Only an app already allowed: making the manager is what asks for the permission otherwise.
+  static func makeAtLaunch(_ authorization: CBManagerAuthorization) -> Bool {
+    authorization == .allowedAlways
+  }
+}
+
 /// One peripheral manager for the app's life, created with the restore identifier (a second one
 /// with the same identifier would compete for the restored state). iOS empties the local
-/// database when Bluetooth goes off; the service is added again each time it comes on.
+/// database on a reset or a lost authorization, not when Bluetooth is switched off; the service
+/// is added again only after those.
 final class ImmediateAlertPeripheral: NSObject, CBPeripheralManagerDelegate {
   var onWrite: ((String, Int) -> Void)?
   private var manager: CBPeripheralManager?
@@ -76,16 +94,19 @@ final class ImmediateAlertPeripheral: NSObject, CBPeripheralManagerDelegate {
   func start(_ promise: Promise) {
     wanted = true
     pending.append(promise)
-    guard let manager = manager else {
-      // The state arrives in peripheralManagerDidUpdateState (after willRestoreState, when iOS restores).
-      self.manager = CBPeripheralManager(
-        delegate: self,
-        queue: nil,
-        options: [CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdentifier]
-      )
-      return
-    }
+    guard let manager = manager else { return prepare() }
     peripheralManagerDidUpdateState(manager)
+  }
+
+  /// Makes the manager, once; its state arrives in peripheralManagerDidUpdateState (after
+  /// willRestoreState, when iOS restores).
+  func prepare() {
+    if manager != nil { return }
+    manager = CBPeripheralManager(
+      delegate: self,
+      queue: nil,
+      options: [CBPeripheralManagerOptionRestoreIdentifierKey: alertServerRestoreIdentifier]
+    )
   }
 
   func stop() {
@@ -136,9 +157,15 @@ final class ImmediateAlertPeripheral: NSObject, CBPeripheralManagerDelegate {
       added.characteristics = [characteristic]
       adding = added
       peripheral.add(added)
-    case .poweredOff, .resetting, .unauthorized, .unsupported:
-      // Below powered-on Core Bluetooth empties the local database: the next powered-on adds the
-      // service again. A didAdd still owed to an add before is dropped with it.
+    case .poweredOff:
+      // Powered off keeps the local database (only the states below it clear it): the service
+      // comes back with powered-on, and adding it again would make a second 0x1802. An add still
+      // under way is dropped; the next powered-on adds it if it never came.
+      adding = nil
+      settle(Self.failure(peripheral.state))
+    case .resetting, .unauthorized, .unsupported:
+      // Core Bluetooth empties the local database: the next powered-on adds the service again.
+      // A didAdd still owed to an add before is dropped with it.
       service = nil
       adding = nil
       if peripheral.state != .resetting { settle(Self.failure(peripheral.state)) }

@@ -89,7 +89,11 @@ describe('Android-style module', () => {
     const module = new NotifeeAndroidNotifications(notifee, makeAlarmChannel && ((id, name) => (made.push(`${id} ${name}`), makeAlarmChannel(id, name))));
     await module.create({ ...REQUEST, ...request });
     await module.create({ ...REQUEST, ...request });
-    expect((shown(1).android as Record<string, unknown>).channelId).toBe(channelId);
+    const android = shown(1).android as Record<string, unknown>;
+    expect(android.channelId).toBe(channelId);
+    // Find-me rings until answered, or for five minutes; nothing else loops.
+    const rings = request.findMe === true && !('sound' in request && request.sound === undefined);
+    expect([android.loopSound, android.timeoutAfter]).toEqual(rings ? [true, 300000] : [undefined, undefined]);
     expect(made).toEqual(makeAlarmChannel ? [`${CHANNEL.findMe.id} ${CHANNEL.findMe.name}`] : []);
   });
 

@@ -110,6 +110,8 @@ export interface BlePlxRadioOptions {
   log?: (line: string) => void;
   /** The phone's own motion, which the signal checks weigh; none leaves the rule without motion data. */
   motion?: MotionSource;
+  /** After each judged reading: whether the tag's level stands near its line (the wake-lock policy weighs it). */
+  nearLine?: (address: string, near: boolean) => void;
   /**
    * What the signal checks and "DummyWrite" run on: on Android the native watch tick, which goes
    * on with the screen off (./watchClock). The radio owns it from here: its dispose ends it. None:
@@ -140,7 +142,7 @@ export class BlePlxRadio implements Radio {
     this.links = new LinkTable(core, changed, (address) => this.restoration.lost(address));
     this.scanner = new Scanner(core);
     this.operations = new GattOperations(core, this.links, options.notifySettleMs);
-    this.signal = new SignalChecks(core, this.links, options.motion);
+    this.signal = new SignalChecks(core, this.links, options.motion, options.nearLine);
     this.phoneAlerts = new PhoneAlerts(core, options.phoneAlertServer, () => [...this.links.byAddress.keys()]);
     this.adapter = new Adapter(core, options, {
       turnedOn: () => {

@@ -4,7 +4,7 @@
  * was disposed).
  */
 import { OwnedTimers } from '../../timers';
-import { ownedTimersClock } from './watchClock';
+import { ownedTimersClock } from './watchClockSources';
 import type { WatchClock } from './watchClock';
 import { guardedCall } from './libraryCall';
 import type { Abandon, CallOutcome } from './libraryCall';

@@ -4,6 +4,7 @@
  * that does not come by its deadline counts as lost, and the polls go on.
  */
 import type { MotionSource } from '../../motion';
+import { SLOWEST_PACE_FACTOR } from '../signal/signalRule';
 import type { RadioCore } from './blePlxCore';
 import type { Link, LinkTable } from './blePlxLinks';
 import { SignalPolling } from '../signal/signalPolling';
@@ -22,16 +23,29 @@ export class SignalChecks {
     private readonly core: RadioCore,
     private readonly links: LinkTable,
     private readonly motion?: MotionSource,
+    private readonly nearLine?: (address: string, near: boolean) => void,
   ) {}
 
   rssiCheck(handle: DeviceHandle, thresholdDbm: number, intervalMs: number, answer: Answer<unknown>): void {
     const link = this.links.open(handle);
     if (link) {
       if (link.polling) link.polling.rearm(thresholdDbm, intervalMs);
-      else link.polling = new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs);
+      else link.polling = this.forgottenWhenStopped(link.address, new SignalPolling(this.pollingPorts(link), thresholdDbm, intervalMs));
     }
     const armed = link !== undefined;
     this.core.later(() => answer(armed));
+  }
+
+  /** A link that goes stands near no line: its last word must not hold the checks awake for the others. */
+  private forgottenWhenStopped(address: string, polling: SignalPolling): SignalPolling {
+    const { nearLine } = this;
+    if (!nearLine) return polling;
+    const stop = polling.stop.bind(polling);
+    polling.stop = () => {
+      stop();
+      nearLine(address, false);
+    };
+    return polling;
   }
 
   private pollingPorts(link: Link): SignalPollingPorts {
@@ -49,6 +63,8 @@ export class SignalChecks {
         });
       },
       judged: (rule) => {
+        // Near its line the rule reads faster than its slowest pace.
+        this.nearLine?.(link.address, rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR);
         if (link.open && rule.below) core.emit('RssiPoll', { address: link.address });
       },
     };

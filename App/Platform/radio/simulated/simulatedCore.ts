@@ -2,7 +2,7 @@
  * What every part of the simulated radio shares: its timers and GATT latency, the app's event
  * listeners, the harness's subscribers, and the log of calls, events and controls.
  */
-import { OwnedTimers } from '../../timers';
+import { OwnedTimers, jsTimerSource } from '../../timers';
 import type { RadioLogEntry } from './simulatorControls';
 import type { RadioEventName, RadioEvents, Unsubscribe } from '../types';
 
@@ -20,7 +20,8 @@ export function checkedLatency(ms: number): number {
 }
 
 export class SimulatedCore {
-  readonly timers = new OwnedTimers();
+  // The phone's Bluetooth stack and its tags, which go on whatever the app's clock does.
+  readonly timers = new OwnedTimers(jsTimerSource);
   private latency: number;
   disposed = false;
   /** Told when an event gains or loses a listener (the keep-alive runs only while one listens). */

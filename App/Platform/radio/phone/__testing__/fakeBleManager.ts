@@ -18,7 +18,7 @@
  *   says; each attempt is kept in `attempts` with its mode and how long it lasted, which is what
  *   the reconnection cost is measured from.
  */
-import { OwnedTimers } from '../../../timers';
+import { OwnedTimers, jsTimerSource } from '../../../timers';
 import type { Timer } from '../../../timers';
 import { base64ToBytes, bytesToBase64 } from '../../../base64';
 import type { BleErrorLike, BleManagerLike, BleSubscriptionLike, ScannedDeviceLike } from '../blePlx';
@@ -80,7 +80,8 @@ export function bleError(errorCode: number, attErrorCode: number | null = null, 
 export class FakeBleManager implements BleManagerLike {
   private powered: boolean;
   private adapterState: string;
-  private readonly timers = new OwnedTimers();
+  // The library's own world, not the app's: it keeps plain timers whatever clock the app installs.
+  private readonly timers = new OwnedTimers(jsTimerSource);
   private readonly tags = new Map<string, VirtualTag>();
   private readonly connections = new Map<string, Connection>();
   private readonly stateListeners = new Set<(state: string) => void>();

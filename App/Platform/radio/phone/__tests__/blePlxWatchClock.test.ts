@@ -7,7 +7,7 @@ import { FakeBleManager } from '../__testing__/fakeBleManager';
 import { fakeWatchTick } from '../__testing__/fakeWatchTick';
 import { BlePlxRadio } from '../blePlx';
 import type { DeviceStateEvent } from '../../types';
-import { nativeWatchClock } from '../watchClock';
+import { nativeWatchClock } from '../watchClockSources';
 
 const TAG = 'C0:FF:EE:00:00:01';
 /** Long enough for the fake library to answer a reading, short against a beat. */

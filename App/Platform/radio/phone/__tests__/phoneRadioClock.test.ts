@@ -2,6 +2,8 @@
  * The phone radio's clock: on Android the alert-server module's native watch tick, which the
  * radio's dispose stops; elsewhere the radio's own timers.
  */
+import { resetScreenOffGate } from '../../../screenOff';
+import { setWatchTimerSource } from '../../../timers';
 import type { AlertServerModule, WatchTickModule } from '../../../../../modules/alert-server';
 import { SimulatedMotion } from '../../../motion';
 import { emulatePlatform } from '../../../platform';
@@ -32,6 +34,9 @@ function moduleWithTick() {
 }
 
 afterEach(() => {
+  // The phone radio installs its clock as the process's watch timers.
+  setWatchTimerSource(null);
+  resetScreenOffGate();
   mockModule = null;
   emulatePlatform(null);
   expect(jest.getTimerCount()).toBe(0);

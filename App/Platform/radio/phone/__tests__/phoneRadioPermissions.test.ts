@@ -3,6 +3,8 @@
  * never asked (the app asks once, at start, with a reason), and Bluetooth is turned on through the
  * app's own module, whose answer comes at once when it can only open the Bluetooth screen.
  */
+import { resetScreenOffGate } from '../../../screenOff';
+import { setWatchTimerSource } from '../../../timers';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { AlertServerNativeModule, BluetoothOnAnswer } from '../../../../../modules/alert-server';
@@ -48,6 +50,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The phone radio installs its clock as the process's watch timers.
+  setWatchTimerSource(null);
+  resetScreenOffGate();
   mockModule = null;
   emulatePlatform(null);
   jest.restoreAllMocks();

@@ -1,6 +1,7 @@
 import type { WatchTickModule } from '../../../../../modules/alert-server';
 import { fakeWatchTick } from '../__testing__/fakeWatchTick';
-import { WATCH_BEAT_MS, nativeWatchClock, timerWatchClock, watchClockFor } from '../watchClock';
+import { WATCH_BEAT_MS } from '../watchClock';
+import { nativeWatchClock, timerWatchClock, watchClockFor } from '../watchClockSources';
 
 afterEach(() => {
   expect(jest.getTimerCount()).toBe(0);

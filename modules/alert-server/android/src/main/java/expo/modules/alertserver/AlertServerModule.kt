@@ -25,6 +25,8 @@ private const val ALERT_WRITE_EVENT = "onAlertWrite"
 private const val WATCH_TICK_EVENT = "onWatchTick"
 private const val WATCH_TICK_LAPSED_EVENT = "onWatchTickLapsed"
 private const val MOTION_READINGS_EVENT = "onMotionReadings"
+private const val WATCH_ALARM_EVENT = "onWatchAlarm"
+private const val MOTION_WAKE_EVENT = "onMotionWake"
 
 class AlertServerException(message: String) : CodedException(message)
 
@@ -40,12 +42,17 @@ class AlertServerModule : Module() {
   @Volatile private var session: Session? = null
   private var watchTick: WatchTick? = null
   private var motion: MotionStream? = null
+  /** A signal check listens to the accelerometer; a lapse stops the sensor but not the wish. */
+  private var motionWanted = false
+  private var motionRunning = false
+  private var watchAlarm: WatchAlarm? = null
+  private var motionWake: MotionWake? = null
   private val bluetoothEnable by lazy { BluetoothEnable(appContext) }
 
   override fun definition() = ModuleDefinition {
     Name("AlertServer")
 
-    Events(ALERT_WRITE_EVENT, WATCH_TICK_EVENT, WATCH_TICK_LAPSED_EVENT, MOTION_READINGS_EVENT)
+    Events(ALERT_WRITE_EVENT, WATCH_TICK_EVENT, WATCH_TICK_LAPSED_EVENT, MOTION_READINGS_EVENT, WATCH_ALARM_EVENT, MOTION_WAKE_EVENT)
 
     // Opens the server afresh (the system drops a server's services when Bluetooth goes off) and
     // answers once the service is added, or failed to be.
@@ -72,7 +79,26 @@ class AlertServerModule : Module() {
     AsyncFunction("startMotion") { startMotion() }
 
     AsyncFunction("stopMotion") {
-      synchronized(lock) { motion?.stop() }
+      synchronized(lock) {
+        motionWanted = false
+        motionRunning = false
+        motion?.stop()
+      }
+    }
+
+    // The watch's next timer past the tick's horizon, with no wake lock held while it waits.
+    AsyncFunction("setWatchAlarm") { inMs: Double -> alarm().set(inMs) }
+
+    AsyncFunction("cancelWatchAlarm") { synchronized(lock) { watchAlarm?.cancel() } }
+
+    // While the checks sleep, the phone starting to move wakes them.
+    AsyncFunction("armMotionWake") { on: Boolean ->
+      val wake = synchronized(lock) {
+        motionWake ?: MotionWake(appContext.reactContext ?: throw AlertServerException("no app context")) {
+          sendEvent(MOTION_WAKE_EVENT, mapOf())
+        }.also { motionWake = it }
+      }
+      if (on) wake.arm() else { wake.disarm(); true }
     }
 
     // Android 12 and later: the system's request needs the activity, which ble-plx is not given.
@@ -90,8 +116,16 @@ class AlertServerModule : Module() {
         closeLocked("the app is closing")
         watchTick?.stop()
         motion?.stop()
+        watchAlarm?.cancel()
+        motionWake?.disarm()
       }
     }
+  }
+
+  private fun alarm(): WatchAlarm = synchronized(lock) {
+    watchAlarm ?: WatchAlarm(appContext.reactContext ?: throw AlertServerException("no app context")) {
+      sendEvent(WATCH_ALARM_EVENT, mapOf())
+    }.also { watchAlarm = it }
   }
 
   @SuppressLint("MissingPermission")
@@ -124,12 +158,17 @@ class AlertServerModule : Module() {
         onLapse = {
           // Nobody acknowledges the beats: the sensor stops with the lock, and JavaScript, should
           // it come back, hears that it must start both again.
-          synchronized(lock) { motion?.stop() }
+          synchronized(lock) {
+            motion?.stop()
+            motionRunning = false
+          }
           sendEvent(WATCH_TICK_LAPSED_EVENT, mapOf())
         },
       )
       watchTick = tick
       tick.start(periodMs)
+      // The sensor stopped with a lapse; the check that listens to it is still there.
+      if (MotionWakeRules.resumeWithTick(motionWanted, motionRunning)) motionRunning = motion?.start() ?: false
     }
   }
 
@@ -139,7 +178,9 @@ class AlertServerModule : Module() {
         sendEvent(MOTION_READINGS_EVENT, mapOf("readings" to readings))
       }
       motion = stream
-      return stream.start()
+      motionWanted = true
+      motionRunning = stream.start()
+      return motionRunning
     }
   }
 

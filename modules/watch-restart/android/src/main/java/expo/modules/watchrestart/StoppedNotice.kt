@@ -39,8 +39,8 @@ object StoppedNotice {
 
   private fun build(context: Context, text: String, ongoing: Boolean, channel: String? = null): Notification {
     val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      ensureChannel(context)
-      Notification.Builder(context, channel ?: WatchRestartRules.MONITORING_CHANNEL_ID)
+      ensureChannels(context)
+      Notification.Builder(context, channel ?: StoppedNoticeRules.channelFor(ongoing))
     } else {
       @Suppress("DEPRECATION") Notification.Builder(context)
     }
@@ -59,12 +59,19 @@ object StoppedNotice {
       .build()
   }
 
-  private fun ensureChannel(context: Context) {
+  private fun ensureChannels(context: Context) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
     val manager = context.getSystemService(NotificationManager::class.java) ?: return
-    if (manager.getNotificationChannel(WatchRestartRules.MONITORING_CHANNEL_ID) != null) return
-    manager.createNotificationChannel(
-      NotificationChannel(WatchRestartRules.MONITORING_CHANNEL_ID, WatchRestartRules.MONITORING_CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW),
-    )
+    if (manager.getNotificationChannel(WatchRestartRules.MONITORING_CHANNEL_ID) == null) {
+      manager.createNotificationChannel(
+        NotificationChannel(WatchRestartRules.MONITORING_CHANNEL_ID, WatchRestartRules.MONITORING_CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW),
+      )
+    }
+    // The default sound comes with a channel of default importance.
+    if (manager.getNotificationChannel(StoppedNoticeRules.CHANNEL_ID) == null) {
+      manager.createNotificationChannel(
+        NotificationChannel(StoppedNoticeRules.CHANNEL_ID, StoppedNoticeRules.CHANNEL_NAME, StoppedNoticeRules.CHANNEL_IMPORTANCE),
+      )
+    }
   }
 }

@@ -1,0 +1,100 @@
+/**
+ * The three wake-lock policies of the setting "With the screen off" as the bench replays them:
+ * the shared rule reading only while the policy's decision (App/Platform/radio/phone/wakeLockPolicy)
+ * lets the checks run, with the phone's motion as the app's detector senses it, and link loss
+ * alarming whatever the policy. Judged by the signal bench's own judging (./signalJudging), read only.
+ *
+ * Link loss, modelled: the link drops once the noise-free level has stayed under
+ * `LINK_DROP_DBM` for `LINK_SUPERVISION_S` (a connection's supervision timeout; what a given tag
+ * and phone agree on is for a phone to show).
+ */
+import type { PhoneMotion } from '../App/Platform/motion';
+import { lockDecision } from '../App/Platform/radio/phone/wakeLockPolicy';
+import type { ScreenOffPolicy } from '../App/Platform/radio/phone/wakeLockPolicy';
+import { SIGNAL_MODEL } from '../App/Platform/radio/signal/signalModel';
+import { SLOWEST_PACE_FACTOR, SignalRule } from '../App/Platform/radio/signal/signalRule';
+import type { Trace } from '../App/Platform/radio/signal/signalTraces';
+import type { Decide } from './signalJudging';
+import { sensedMotion } from './sensedMotion';
+
+export const LINK_DROP_DBM = -100;
+export const LINK_SUPERVISION_S = 6;
+
+/** For each second: whether the link has dropped by then (it stays down once dropped). */
+export function linkDown(trace: Trace): boolean[] {
+  let under = 0;
+  let down = false;
+  return trace.meanDbm.map((mean) => {
+    under = Number.isFinite(mean) && mean < LINK_DROP_DBM ? under + 1 : 0;
+    down ||= under >= LINK_SUPERVISION_S;
+    return down;
+  });
+}
+
+const sensedCache = new WeakMap<Trace, PhoneMotion[]>();
+export function sensedOf(trace: Trace): PhoneMotion[] {
+  let sensed = sensedCache.get(trace);
+  if (!sensed) {
+    sensed = sensedMotion(trace);
+    sensedCache.set(trace, sensed);
+  }
+  return sensed;
+}
+
+export interface PolicyRun {
+  below: boolean[];
+  reads: number;
+  /** Seconds the checks ran (the watch tick beating, its lock held). */
+  checkS: number;
+  /** Times the checks woke from sleep (the wake-up motion sensor, or a level back near its line). */
+  wakeUps: number;
+}
+
+/** One trace under one policy, the screen off for all of it. */
+export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: number): PolicyRun {
+  const rule = new SignalRule(threshold);
+  const sensed = sensedOf(trace);
+  const link = linkDown(trace);
+  const fastestMs = SIGNAL_MODEL.READING_INTERVAL_S * 1000;
+  const below: boolean[] = [];
+  let reads = 0;
+  let checkS = 0;
+  let wakeUps = 0;
+  let next = 0;
+  let last = -1;
+  let nearLine = true;
+  let running = true;
+  trace.rssiDbm.forEach((rssi, i) => {
+    const motion = sensed[i] ?? 'unknown';
+    if (motion !== rule.motion) {
+      if (motion === 'moving') next = Math.min(next, i);
+      rule.setMotion(motion);
+    }
+    const { checks } = lockDecision({ policy, screenOn: false, motion, nearLine });
+    if (checks && !running) {
+      wakeUps += 1;
+      // Waking, the checks read at once.
+      next = Math.min(next, i);
+    }
+    running = checks;
+    if (checks) {
+      checkS += 1;
+      if (i >= next) {
+        rule.sample(rssi, last < 0 ? SIGNAL_MODEL.READING_INTERVAL_S : (i - last) * SIGNAL_MODEL.READING_INTERVAL_S);
+        reads += 1;
+        last = i;
+        next = i + Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs));
+        nearLine = rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR;
+      }
+    }
+    below.push(rule.below || link[i] === true);
+  });
+  return { below, reads, checkS, wakeUps };
+}
+
+export const policyDecide =
+  (policy: ScreenOffPolicy): Decide =>
+  (trace, threshold) => {
+    const { below, reads } = replayPolicy(policy, trace, threshold);
+    return { below, reads };
+  };
