@@ -80,13 +80,14 @@ describe('the phone ends the app', () => {
     const app = await oneTag();
     const { page, frame } = app;
     try {
-      await page.getByTestId('sim-scans-blind').check();
+      await page.getByTestId('sim-lock-screen').click();
       await page.getByTestId('sim-restart-phone').click();
       await eventually(async () => assert.equal(await processState(page), 'Running, no screen'));
       await eventually(async () => assert.match(await textOf(page.getByTestId(`sim-status-${A}`)), /registered/), WAIT);
+      assert.equal(await textOf(page.getByTestId('sim-screen-state')), 'Locked');
+      await page.getByTestId('sim-lock-screen').click();
       await page.getByTestId('sim-open-app').click();
       await eventually(async () => assert.equal(await status(frame), 'Normal'), WAIT);
-      assert.equal(await page.getByTestId('sim-scans-blind').isChecked(), true);
       assert.deepEqual(app.problems, []);
     } finally {
       await app.close();
@@ -97,12 +98,13 @@ describe('the phone ends the app', () => {
     const app = await oneTag();
     const { page, frame } = app;
     try {
-      await page.getByTestId('sim-scans-blind').check();
       await page.getByTestId('sim-swipe-away').click();
+      await page.getByTestId('sim-lock-screen').click();
       await page.getByTestId('sim-bluetooth').uncheck();
       await eventually(async () => assert.doesNotMatch(await textOf(page.getByTestId(`sim-status-${A}`)), /registered/));
       await page.getByTestId('sim-bluetooth').check();
       await eventually(async () => assert.match(await textOf(page.getByTestId(`sim-status-${A}`)), /registered/), WAIT);
+      await page.getByTestId('sim-lock-screen').click();
       await page.getByTestId('sim-open-app').click();
       await eventually(async () => assert.equal(await status(frame), 'Normal'), WAIT);
       assert.deepEqual(app.problems, []);

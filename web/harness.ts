@@ -42,6 +42,8 @@ export function startHarness(win: Window, options: HarnessOptions): void {
     },
   };
   const screenLock = new ScreenLock();
+  // A locked screen stops the phone's unfiltered scans too.
+  screenLock.onChange(() => radio.setScreenLocked(screenLock.locked));
   publishBridge(win, {
     host,
     modal,

@@ -1,6 +1,7 @@
 /**
- * The radio card: Bluetooth, the phone's motion, whether scans hear anything (a phone's screen
- * locked stops unfiltered scans), and whether a scan and the phone's alert service run.
+ * The radio card: Bluetooth, the phone's motion, and whether a scan and the phone's alert service
+ * run. A scan while the screen is locked ("Lock the screen") hears nothing, as a phone's unfiltered
+ * scan does then, and the badge says so.
  */
 import type { PhoneMotion } from '../App/Platform/motion';
 import type { SimulatedRadio } from '../App/Platform/radio/simulated/simulated';
@@ -8,14 +9,11 @@ import type { HarnessCard } from './dom';
 import { card, el, setText } from './dom';
 import { PHONE_MOTION_WORDS } from './tagCardText';
 
-export type RadioCardRadio = Pick<SimulatedRadio, 'bluetoothOn' | 'setBluetooth' | 'phoneMotion' | 'setPhoneMotion' | 'scanning' | 'phoneImmediateAlert' | 'screenLocked' | 'setScreenLocked'>;
+export type RadioCardRadio = Pick<SimulatedRadio, 'bluetoothOn' | 'setBluetooth' | 'phoneMotion' | 'setPhoneMotion' | 'scanning' | 'phoneImmediateAlert' | 'screenLocked'>;
 
 export function radioCard(radio: RadioCardRadio): HarnessCard {
   const bluetooth = el('input', { type: 'checkbox', class: 'hx-switch', testid: 'sim-bluetooth', checked: radio.bluetoothOn });
   bluetooth.addEventListener('change', () => radio.setBluetooth(bluetooth.checked));
-  // A "Lock the screen" control elsewhere may drive the same radio state: the box shows the radio's.
-  const blind = el('input', { type: 'checkbox', class: 'hx-switch', testid: 'sim-scans-blind', checked: radio.screenLocked });
-  blind.addEventListener('change', () => radio.setScreenLocked(blind.checked));
   const scanBadge = el('span', { class: 'hx-badge', testid: 'sim-scanning' });
   const alertBadge = el('span', { class: 'hx-badge' });
   // The phone's own motion, as its accelerometer would report it; the motions of the tags' cards set it too.
@@ -29,16 +27,14 @@ export function radioCard(radio: RadioCardRadio): HarnessCard {
     'Radio',
     el('label', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'Bluetooth'), bluetooth),
     el('label', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'Phone motion'), phoneMotion),
-    el('label', { class: 'hx-row' }, el('span', { class: 'hx-row-label' }, 'Screen locked: scans find nothing'), blind),
     el('div', { class: 'hx-badges' }, scanBadge, alertBadge),
   );
   return {
     element,
     render() {
       bluetooth.checked = radio.bluetoothOn;
-      blind.checked = radio.screenLocked;
       if (phoneMotion.value !== radio.phoneMotion) phoneMotion.value = radio.phoneMotion;
-      setText(scanBadge, radio.scanning ? 'Scanning' : 'Not scanning');
+      setText(scanBadge, !radio.scanning ? 'Not scanning' : radio.screenLocked ? 'Scanning, hears nothing: screen locked' : 'Scanning');
       scanBadge.classList.toggle('is-live', radio.scanning);
       setText(alertBadge, radio.phoneImmediateAlert ? 'Phone alert service on' : 'Phone alert service off');
     },
