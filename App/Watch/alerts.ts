@@ -123,8 +123,9 @@ export class Alerts {
   }
 
   private dismiss(tag: TagRecord): void {
-    this.engine._clearImmediateAlert(tag);
+    // Held first, so the screen the end of the alert redraws says what holds the tag.
     this.engine.snoozing.dismissed(tag);
+    this.engine._clearImmediateAlert(tag);
   }
 
   /** A tapped notification (Android) ends the alert it told of; its id goes first, so ending clears nothing twice. */

@@ -13,6 +13,7 @@
  * - permissionStep.ts the permissions, asked up front at mount
  * - watchHealth.ts   why the app cannot watch right now, cause by cause
  * - snoozing.ts      snooze, quiet hours and dismissed alerts, over the per-tag settings store
+ * - reach.ts         whether a tag that went away is back in reach, on the signal rule's level
  * - lastSeen.ts      when and where each tag was last heard
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
@@ -20,7 +21,8 @@
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
 import { Alerts, snoozeActions } from './alerts';
-import { READINGS_GAP_MAX_MS, backInReach, signalBack } from './glance';
+import { backInReach } from './glance';
+import { Reach } from './reach';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
@@ -36,7 +38,7 @@ import { WatchHealth } from './watchHealth';
 import type { WatchLine } from './watchHealth';
 import { OwnedTimers } from '../Platform/timers';
 import type { NotificationAction, NotificationId, NotificationType } from '../Platform/notifications/types';
-import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../Platform/radio/types';
+import type { CharacteristicRecord, DeviceHandle, RadioEventName, SignalLevel, Unsubscribe } from '../Platform/radio/types';
 
 export { SUFFIX } from './alerts';
 export { BUTTON_MESSAGE, IDENTITY_STORE_KEY, REGISTRATION_SLOW_MS } from './registration';
@@ -82,6 +84,7 @@ export class TagEngine {
   readonly health: WatchHealth;
   readonly snoozing: Snoozing;
   readonly lastSeen: LastSeen;
+  readonly reach: Reach;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
@@ -112,6 +115,11 @@ export class TagEngine {
       },
       changed: () => this.live(() => this.redraw()),
       log: ports.log,
+    });
+    this.reach = new Reach({
+      now: () => ports.now(),
+      readingsReported: () => this.readingsReported,
+      away: (tag) => this.snoozing.away(tag),
     });
     this.snoozing = new Snoozing(this, ports.utcOffsetMin);
     this.lastSeen = new LastSeen(this);
@@ -187,7 +195,7 @@ export class TagEngine {
     this.listen('ImmediateAlert', (payload) => this._getImmediateAlert(payload));
     this.listen('OutOfRange', () => this._checkOutOfRange());
     const { radio } = ports;
-    if (radio.onSignalReading) this.subscriptions.push(radio.onSignalReading((address) => this.live(() => this.signalReading(address))));
+    if (radio.onSignalReading) this.subscriptions.push(radio.onSignalReading((address, level) => this.live(() => this.signalReading(address, level))));
     const actions = ports.notificationActions;
     if (actions) this.subscriptions.push(actions.onAction((event) => this.live(() => this.snoozing.onNotificationAction(event))));
     this.lastSeen.mount();
@@ -424,9 +432,7 @@ export class TagEngine {
     if (!tag) return;
     const wasBack = tag.outOfRange && backInReach(tag, this.ports.now(), this.readingsReported);
     this.heard(tag);
-    tag.lastBelowThresholdMs = tag.lastHeardMs;
-    // The reading just told of was weak: strong readings count afresh from the next one.
-    tag.strongSinceMs = null;
+    this.reach.weak(tag);
     this.alerts._getRssiPolling(tag);
     // The glance said "back in reach": it must say the tag is weak again.
     if (wasBack && tag === this.selectedDevice) this.redraw();
@@ -442,22 +448,21 @@ export class TagEngine {
    * reach. The radio tells of a weak reading right after the reading itself, in the same turn, so
    * what the readings say is judged once that turn is over.
    */
-  private signalReading(address: string): void {
+  private signalReading(address: string, level: SignalLevel): void {
     this.health.signalHeard(address);
     const tag = this.find(address);
     if (!tag) return;
-    const now = this.ports.now();
-    const wasBack = signalBack(tag, now, true);
-    const previousMs = tag.lastReadingMs;
-    if (tag.strongSinceMs === null || previousMs === null || now - previousMs > READINGS_GAP_MAX_MS) tag.strongSinceMs = now;
-    tag.lastReadingMs = now;
+    const wasBack = this.reach.back(tag);
+    this.reach.reading(tag, level);
+    // The level fell under the margin: the glance said "back in reach", and must not go on saying it.
+    if (wasBack && !this.reach.back(tag) && tag.outOfRange && tag === this.selectedDevice) this.redraw();
     // The minute's sighting of a watched tag comes from its own tick, not from every reading.
     this.heard(tag);
     // A microtask, not a timer: with the screen off Android runs timers only on display frames,
     // while the radios tell of the weak report in the same turn as the reading.
     void Promise.resolve().then(() =>
       this.live(() => {
-        if (!this.listed(tag) || !signalBack(tag, this.ports.now(), true)) return;
+        if (!this.listed(tag) || !this.reach.back(tag)) return;
         if (!wasBack && tag.outOfRange && tag === this.selectedDevice) this.redraw();
         this.snoozing.readingsBack(tag);
       }),

@@ -14,12 +14,12 @@
  * - Whether a tag beeps on its own when its link drops is its Link Loss level: each snooze, its
  *   end, a dismissal, each edge of quiet hours (a timer per tag) and each new link tell the tag
  *   concerned at once, not only the keep-alive write.
- * - "Back in reach" is strong readings that kept coming (`signalBack`, the glance's own rule);
- *   where the radio tells of no readings, that long without a weak report.
+ * - "Back in reach" is the signal rule's level held over the threshold (./reach); a link drop is
+ *   held only when the signal was weak at the drop: one from a strong signal is told.
  */
 import type { TagEngine } from './engine';
 import { ALERT_LEVEL, GATT } from './gatt';
-import { BACK_IN_REACH_AFTER_MS, signalBack } from './glance';
+import { BACK_IN_REACH_AFTER_MS } from './reach';
 import type { HeldBy } from './glance';
 import { Dismissals } from './dismissal';
 import { isSnoozeChoice, snoozeFor, snoozeHolds, systemOffsetMin } from './quiet';
@@ -68,8 +68,7 @@ export class Snoozing {
     this.store = new TagSettingsStore(ports.store, () => ports.now(), ports.log, timers);
     this.kept = new KeptSettings(this.store, timers, ports.log);
     this.dismissals = new Dismissals({
-      now: () => this.now(),
-      readingsReported: () => engine.readingsReported,
+      back: (tag) => engine.reach.back(tag),
       setLinkLossLevel: (tag) => this.setLinkLossLevel(tag),
     });
     this.quiet = new QuietHoursWatch({
@@ -154,6 +153,10 @@ export class Snoozing {
   /** A ready tag's link dropped; true when its alert is to be held. */
   holdLinkLost(tag: TagRecord): boolean {
     this.cancelAway(tag);
+    if (!this.engine.reach.weakAtDrop(tag)) {
+      this.dismissals.end(tag);
+      return false;
+    }
     if (this.dismissals.holds(tag)) return true;
     if (!this.snoozed(tag)) return false;
     this.hold(tag, 'lost');
@@ -162,8 +165,8 @@ export class Snoozing {
 
   /** Any drop of the tag's link: polls stop, and the next link has shown no strong reading yet. */
   linkDown(tag: TagRecord): void {
+    this.engine.reach.linkDown(tag);
     this.cancelAway(tag);
-    tag.strongSinceMs = null;
   }
 
   /** The tag is ready on a new link: a dismissal ends, and it is told its Link Loss level before it can drop. */
@@ -259,6 +262,8 @@ export class Snoozing {
     const { snooze } = this.settingsOf(tag.address);
     if (!snooze || snooze.holding === holding) return;
     this.change(tag.address, (settings) => (settings.snooze ? { ...settings, snooze: withHolding(settings.snooze, holding) } : settings));
+    // The glance says what holds the tag from the moment it holds it.
+    this.engine.redraw();
   }
 
   /** Ends the snooze of a tag; `raise` brings a held alert now, when the tag is still away. */
@@ -308,7 +313,7 @@ export class Snoozing {
       this.awayTimers.delete(tag);
       if (tag.state !== 4 || !engine.listed(tag)) return;
       // Where readings are told, they say when the tag is back (`readingsBack`); the timer keeps it away meanwhile.
-      if (!engine.readingsReported && signalBack(tag, this.now(), false)) this.backInReach(tag);
+      if (!engine.readingsReported && engine.reach.back(tag)) this.backInReach(tag);
       else this.armAway(tag);
     });
     this.awayTimers.set(tag, timer);
