@@ -21,6 +21,8 @@ export const IOS_NOTIFICATION_GROUP_MS = 5000;
 
 const ignore = (): void => undefined;
 
+const iosKeyOf = (tag: TagRecord, type: NotificationType): string => `${type}:${tag.address}`;
+
 type NotifierPorts = Pick<Host, 'androidNotifications' | 'iosNotifications' | 'platform' | 'radio'> & {
   now: () => number;
 };
@@ -33,6 +35,9 @@ export class Notifier {
   someTagFindsMeId: NotificationId | null = null;
   /** When the last iOS notification was posted. */
   iosPushTimeStamp: number | null = null;
+  /** iOS: the ids of each tag's notifications of a type still in the list, so they can be taken back. */
+  private readonly iosPosted = new Map<string, string[]>();
+  private iosPosts = 0;
 
   constructor(
     private readonly ports: NotifierPorts,
@@ -60,7 +65,10 @@ export class Notifier {
     const withSound = type === 'notificationFindMe' || (tag.sound && !this.hushed(tag));
     const payload = { address: tag.address, type };
     if (this.ios) {
-      this.postIos(text, force, withSound, actions ? { payload, actions } : {});
+      // Each post joins the list (none takes another's place); its id lets it be taken back.
+      const id = `${iosKeyOf(tag, type)}:${++this.iosPosts}`;
+      this.postIos(text, force, withSound, { id, ...(actions ? { payload, actions } : {}) });
+      this.iosPosted.set(iosKeyOf(tag, type), [...(this.iosPosted.get(iosKeyOf(tag, type)) ?? []), id]);
       return;
     }
     const request: AndroidNotificationRequest = {
@@ -103,12 +111,17 @@ export class Notifier {
   /** Before each scan: the last Bluetooth-off notification goes (Android), or every notification (iOS). */
   clearBeforeScan(): void {
     if (this.offId !== null) this.ports.androidNotifications.clear(this.offId).catch(ignore);
-    else if (this.ios) this.ports.iosNotifications.cancelAllLocalNotifications();
+    else if (this.ios) this.cancelAllIos();
   }
 
-  /** Ends a tag's notification of one type (Android; iOS keeps none by id). */
+  /** Takes a tag's notification of one type out of the tray: what it told is no longer so. */
   clearTagNotification(tag: TagRecord, type: NotificationType): void {
-    if (this.ios) return;
+    if (this.ios) {
+      const key = iosKeyOf(tag, type);
+      for (const id of this.iosPosted.get(key) ?? []) this.ports.iosNotifications.cancelLocalNotification(id);
+      this.iosPosted.delete(key);
+      return;
+    }
     const id = tag[type];
     if (id === undefined) return;
     this.ports.androidNotifications.clear(id).catch(ignore);
@@ -118,7 +131,7 @@ export class Notifier {
   setUp(): void {
     if (this.ios) {
       this.ports.iosNotifications.requestPermissions();
-      this.ports.iosNotifications.cancelAllLocalNotifications();
+      this.cancelAllIos();
     } else {
       this.ports.androidNotifications.clearAll().catch(ignore);
     }
@@ -135,10 +148,15 @@ export class Notifier {
     };
   }
 
-  private postIos(text: string, force: boolean, withSound: boolean, extra: Pick<IosLocalNotification, 'payload' | 'actions'> = {}): void {
+  private cancelAllIos(): void {
+    this.ports.iosNotifications.cancelAllLocalNotifications();
+    this.iosPosted.clear();
+  }
+
+  private postIos(text: string, force: boolean, withSound: boolean, extra: Pick<IosLocalNotification, 'id' | 'payload' | 'actions'> = {}): void {
     const now = this.ports.now();
     const stale = this.iosPushTimeStamp !== null && now - this.iosPushTimeStamp > IOS_NOTIFICATION_GROUP_MS;
-    if (force || stale) this.ports.iosNotifications.cancelAllLocalNotifications();
+    if (force || stale) this.cancelAllIos();
     this.ports.iosNotifications.scheduleLocalNotification({ fireDate: new Date(now), alertBody: text, soundName: '', ...extra });
     if (withSound) this.ports.radio.playSystemSound(IOS_ALERT_SOUND_ID);
     this.iosPushTimeStamp = now;

@@ -62,6 +62,9 @@ export class Readiness {
     const { engine } = this;
     tag.initProcess = (tag.initProcess ?? 0) + 1;
     if (tag.state === 3) tag.state = 4;
+    // Ready again: its alerts end, and what the tray told of them with them.
+    if (tag.outOfRange) engine.notifier.clearTagNotification(tag, 'notification');
+    if (tag.immediateAlert) engine.notifier.clearTagNotification(tag, 'notificationFindMe');
     tag.outOfRange = false;
     tag.pager = false;
     tag.immediateAlert = false;

@@ -333,6 +333,7 @@ export class Snoozing {
 
   private backInReach(tag: TagRecord): void {
     const { engine } = this;
+    engine.alerts.back(tag);
     if (this.dismissals.end(tag)) {
       this.setLinkLossLevel(tag);
       engine.redraw();

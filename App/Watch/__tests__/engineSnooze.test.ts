@@ -340,19 +340,6 @@ describe('the notification buttons', () => {
     expect(world.radio.tag(second.address)!.beeping).toBe(false);
   });
 
-  it('a press on an "is lost." notification left up after the tag came back clears it', async () => {
-    await readyWorld();
-    world.radio.setInReach(tag.address, false);
-    await advance(3_000);
-    const id = tag.notification!;
-    world.radio.setInReach(tag.address, true);
-    await until(() => tag.state === 4, 30_000);
-    expect(tag.outOfRange).toBe(false);
-    expect(world.android.shown.map((n) => n.id)).toContain(id);
-    world.android.pressAction(id, 'snooze-1hour');
-    await advance(100);
-    expect(world.android.shown.map((n) => n.id)).not.toContain(id);
-  });
 
   it('on iOS the button of a scheduled notification snoozes its tag', async () => {
     await readyWorld({ platform: 'ios' });
