@@ -35,6 +35,7 @@ import { Snoozing } from './snoozing';
 import type { QuietControls } from './quietControls';
 import type { EnginePorts, TagRecord } from './types';
 import { WatchHealth } from './watchHealth';
+import { KnownTags } from './knownTags';
 import type { WatchLine } from './watchHealth';
 import { OwnedTimers } from '../Platform/timers';
 import type { NotificationAction, NotificationId, NotificationType } from '../Platform/notifications/types';
@@ -85,12 +86,21 @@ export class TagEngine {
   readonly snoozing: Snoozing;
   readonly lastSeen: LastSeen;
   readonly reach: Reach;
+  readonly known: KnownTags;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
 
   constructor(readonly ports: EnginePorts) {
-    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag), [snoozeActions()]);
+    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag), [snoozeActions()], () => this.health.bluetoothRefused);
+    this.known = new KnownTags({
+      watched: (address) => {
+        const tag = this.find(address);
+        return tag !== undefined && isWatched(tag);
+      },
+      seenAt: (tag) => this.lastSeen.seenAt(tag),
+      placeOf: (address) => this.lastSeen.latestPlace(address),
+    });
     this.access = new CharacteristicAccess(this);
     this.scanning = new Scanning(this);
     this.registration = new Registration(this);
@@ -113,6 +123,7 @@ export class TagEngine {
         const tag = this.find(address);
         if (tag) this._rssiPolling(tag);
       },
+      unwatched: () => this.known.unwatched(),
       changed: () => this.live(() => this.redraw()),
       log: ports.log,
     });
@@ -266,6 +277,7 @@ export class TagEngine {
 
   _blackList(tag: TagRecord): void {
     if (!this.blackList.includes(tag.address)) this.blackList.push(tag.address);
+    this.known.forget(tag.address);
     if (this.selectedDevice === tag) this.selectedDevice = null;
     for (let i = this.devices.length - 1; i >= 0; i--) {
       if (this.devices[i]!.address === tag.address) this.devices.splice(i, 1);
@@ -418,7 +430,10 @@ export class TagEngine {
 
   _rssiPolling(tag: TagRecord): void {
     this.readiness._rssiPolling(tag);
-    if (tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) this.health.signalArmed(tag.address);
+    if (tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) {
+      this.known.watching(tag);
+      this.health.signalArmed(tag.address);
+    }
   }
 
   _onChangeDistance(angle: number): void {

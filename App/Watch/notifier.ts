@@ -10,6 +10,8 @@ import type { Host } from '../Platform/host';
 
 export const NOTIFICATION_SUBJECT = 'Quib';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off.';
+/** The radio is off because its permission was refused, not switched off. */
+export const BLUETOOTH_REFUSED_TEXT = "Bluetooth isn't allowed: tags can't be watched.";
 /** A tag's button was pressed, but the phone cannot tell which of its tags it was. */
 export const SOME_TAG_FINDS_ME_TEXT = 'A tag is looking for your phone.';
 export const SMALL_ICON = 'ic_status';
@@ -46,6 +48,8 @@ export class Notifier {
     private readonly hushed: (tag: TagRecord) => boolean = () => false,
     /** Every set of buttons a notification may carry: iOS takes them all at once, at launch. */
     categories: readonly (readonly NotificationAction[])[] = [],
+    /** The radio went off for want of its permission: the notice names that cause. */
+    private readonly bluetoothRefused: () => boolean = () => false,
   ) {
     if (this.ios && categories.length > 0) ports.iosNotifications.registerCategories?.(categories);
   }
@@ -85,12 +89,13 @@ export class Notifier {
   }
 
   sendOffNotification(): void {
+    const text = this.bluetoothRefused() ? BLUETOOTH_REFUSED_TEXT : BLUETOOTH_OFF_TEXT;
     if (this.ios) {
-      this.postIos(BLUETOOTH_OFF_TEXT, false, true);
+      this.postIos(text, false, true);
       return;
     }
     this.ports.androidNotifications.clearAll().catch(ignore);
-    this.ports.androidNotifications.create(this.androidBase(BLUETOOTH_OFF_TEXT, true)).then((id) => {
+    this.ports.androidNotifications.create(this.androidBase(text, true)).then((id) => {
       if (this.alive()) this.offId = id;
     }, ignore);
   }

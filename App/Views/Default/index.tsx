@@ -322,7 +322,7 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
           <ScanButton flags={engine} styles={styles} glyphs={glyphs} onScan={() => engine._onPressRefresh()} />
           {/* One column at the foot of the scene, so the watch lines, the glance and the snooze and last-seen lines never cover one another. */}
           <View style={styles.sceneFoot} pointerEvents="box-none">
-            <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
+            <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} platform={this.platform} now={this.now} />
             {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} quiet={engine.quiet} /> : null}
             {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} now={this.now} /> : null}
           </View>
