@@ -32,6 +32,7 @@ import { Registration } from './registration';
 import { Scanning } from './scanning';
 import { LastSeen } from './lastSeen';
 import { Snoozing } from './snoozing';
+import { DEFAULT_QUIET_HOURS } from './quiet';
 import type { QuietControls } from './quietControls';
 import type { EnginePorts, TagRecord } from './types';
 import { WatchHealth } from './watchHealth';
@@ -142,6 +143,10 @@ export class TagEngine {
     snooze: (tag, choice) => this.snoozing.snooze(tag, choice),
     endSnooze: (tag) => this.snoozing.endSnooze(tag),
     quietHoursOf: (address) => this.snoozing.settingsOf(address).quietHours,
+    quietWindowOf: (address) => {
+      const { quietHours, quietHoursOff } = this.snoozing.settingsOf(address);
+      return quietHours ?? quietHoursOff ?? DEFAULT_QUIET_HOURS;
+    },
     setQuietHours: (tag, hours) => this.snoozing.setQuietHours(tag, hours),
     latestSighting: (address) => this.lastSeen.latest(address),
     lastSeenMs: (tag) => this.lastSeen.seenAt(tag),
