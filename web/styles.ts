@@ -72,6 +72,9 @@ button, input, select { font: inherit; color: inherit; }
   color: #0a7cff; font-weight: 600; cursor: pointer;
 }
 .hx-modal-ok:hover { background: #f4f8ff; }
+.hx-modal-ok[hidden] { display: none; }
+.hx-modal-choices { display: flex; }
+.hx-modal-choices .hx-modal-ok + .hx-modal-ok { border-left: 1px solid #e3e3e3; }
 
 .hx-panel { flex: 1; min-width: 320px; display: grid; grid-template-columns: repeat(auto-fit, minmax(320px, 1fr)); gap: 16px; align-items: start; }
 .hx-column { display: flex; flex-direction: column; gap: 16px; min-width: 0; }
