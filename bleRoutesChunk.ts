@@ -1,6 +1,6 @@
-/** The tag tracker's route stack as a chunk of its own, fetched when first needed (./BLE.web.tsx). */
+/** The tag tracker's route stack, fetched when first needed (./BLE.web.tsx), in the chunk of the navigated roots. */
 import type * as RoutesModule from './bleRoutes';
 
-export type BleRoutes = typeof RoutesModule;
+export type BleRoutes = Pick<typeof RoutesModule, 'BLEStack' | 'navigationRef' | 'pushWeb'>;
 
-export const loadBleRoutes = (): Promise<BleRoutes> => import('./bleRoutes');
+export const loadBleRoutes = (): Promise<BleRoutes> => import('./web/navigatedRoots');

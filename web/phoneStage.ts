@@ -48,10 +48,19 @@ export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneS
   let choicesShown = '';
   const modalLayer = el('div', { class: 'hx-modal', hidden: true, role: 'alertdialog' }, el('div', { class: 'hx-modal-box' }, modalMessage, modalOk, modalChoices));
   const screen = el('div', { class: 'hx-screen', style: `width:${options.width}px;height:${options.height}px` }, frame, cover, modalLayer);
+  const phone = el('div', { class: `hx-phone hx-phone-${options.platform}` }, el('div', { class: 'hx-speaker' }), screen);
+  // A window narrower than the phone shows all of it, smaller, rather than a part of it beside a sideways scroll.
+  const fit = (): void => {
+    const room = win.document.documentElement.clientWidth;
+    const scale = Math.min(1, room / options.width);
+    phone.style.setProperty('zoom', scale < 1 ? String(scale) : '');
+  };
+  win.addEventListener('resize', fit);
+  fit();
   const element = el(
     'section',
     { class: 'hx-stage' },
-    el('div', { class: `hx-phone hx-phone-${options.platform}` }, el('div', { class: 'hx-speaker' }), screen),
+    phone,
     el('div', { class: 'hx-caption' }, `${options.platform === 'ios' ? 'iOS' : 'Android'} · ${options.width} × ${options.height}`),
   );
   // A frame that loads again on its own would meet listeners its old page left in the host; the
