@@ -48,6 +48,8 @@ async function watch(ms: number): Promise<string[]> {
 }
 
 // The far side of each setting: the noise-free level 5 dB under its threshold ("Far" at 40 m).
+// "Link Loss" has none here: the simulated tag reads −110 dBm at its furthest, 100 m, well over
+// −120; its alert is the drop, held or told below, and its far side is judged on traces in reach.test.ts.
 const FAR_SIDE = [
   ['Near', 15],
   ['Normal', 22],
