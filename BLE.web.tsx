@@ -7,7 +7,7 @@
  */
 import { Component } from 'react';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import TagScreen from './App/Views/Default';
 import RouteErrorBoundary from './App/Views/RouteErrorBoundary';
@@ -45,6 +45,12 @@ export function navigateToWeb(url: string): void {
     })
     .catch((error: unknown) => console.error('the route stack did not load', error));
 }
+
+/**
+ * The text input, kept in the entry bundle: the name dialog's chunk and the navigated roots' both
+ * draw one, and left to them it would go to a common chunk that the page names at start.
+ */
+export const SHARED_TEXT_INPUT = TextInput;
 
 /** The tag screen's route as the stack would hand it: no way back from the first route. */
 const FIRST_ROUTE = { canGoBack: () => false, goBack: () => undefined };

@@ -102,8 +102,13 @@ describe('a narrow window', () => {
       const { page } = app;
       await page.setViewportSize({ width, height: 640 });
       await page.getByTestId(`sim-tag-${A}`).waitFor();
-      const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
-      assert.ok(widths.scroll <= widths.client, `the page is ${widths.scroll} px wide in a ${widths.client} px window`);
+      // Once the window's resize has been handled (the phone fitted, the chart redrawn).
+      const measure = () => page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
+      await eventually(async () => {
+        const { scroll, client } = await measure();
+        assert.ok(scroll <= client, `the page is ${scroll} px wide in a ${client} px window`);
+      }, { timeout: 3000 });
+      const widths = await measure();
       const phone = await page.locator('.hx-stage').boundingBox();
       const cards = await page.locator('.hx-card').evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
       assert.ok(cards.length >= 5);
