@@ -96,14 +96,19 @@ describe('the phone\'s motion', () => {
 });
 
 describe('a narrow window', () => {
-  test('at 360 px the cards stack under the phone and nothing scrolls sideways', { timeout: STEP_TIMEOUT_MS }, async () => {
+  for (const width of [360, 320]) test(`at ${width} px the cards stack under the phone, all of the phone shows and nothing scrolls sideways`, { timeout: STEP_TIMEOUT_MS }, async () => {
     const app = await openApp('tags=1', { browser });
     try {
       const { page } = app;
-      await page.setViewportSize({ width: 360, height: 640 });
+      await page.setViewportSize({ width, height: 640 });
       await page.getByTestId(`sim-tag-${A}`).waitFor();
-      const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
-      assert.ok(widths.scroll <= widths.client, `the page is ${widths.scroll} px wide in a ${widths.client} px window`);
+      // Once the window's resize has been handled (the phone fitted, the chart redrawn).
+      const measure = () => page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
+      await eventually(async () => {
+        const { scroll, client } = await measure();
+        assert.ok(scroll <= client, `the page is ${scroll} px wide in a ${client} px window`);
+      }, { timeout: 3000 });
+      const widths = await measure();
       const phone = await page.locator('.hx-stage').boundingBox();
       const cards = await page.locator('.hx-card').evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
       assert.ok(cards.length >= 5);
@@ -112,8 +117,10 @@ describe('a narrow window', () => {
         assert.ok(card.left >= 0 && card.right <= widths.client, 'a card runs past the window');
       }
       const frame = await page.locator('iframe#app').boundingBox();
-      assert.equal(Math.round(frame.width), 360, 'the phone keeps its own width');
-      await screenshot(page, 'harness-360');
+      // A window narrower than the phone shows it smaller, whole.
+      assert.equal(Math.round(frame.width), Math.min(width, 360), 'the phone is cropped or not at its own width');
+      assert.ok(frame.x >= 0 && frame.x + frame.width <= widths.client + 0.5, 'the phone runs past the window');
+      await screenshot(page, `harness-${width}`);
       await page.setViewportSize({ width: 1320, height: 860 });
       const wide = await page.locator('.hx-column').evaluateAll((nodes) => nodes.map((node) => Math.round(node.getBoundingClientRect().top)));
       assert.equal(new Set(wide).size, 1, 'the columns stand side by side in a wide window');

@@ -102,9 +102,17 @@ describe('quiet hours', () => {
         return d.getHours() * 60 + d.getMinutes();
       });
       const target = Math.floor(nowMin / 30) * 30;
-      const steps = (from, to) => (((to - from) / 30) % 48 + 48) % 48;
-      for (let i = steps(22 * 60, target); i > 0; i--) await frame.getByTestId('quiet-startMin-later').click();
-      for (let i = steps(7 * 60, (target + 60) % 1440); i > 0; i--) await frame.getByTestId('quiet-endMin-later').click();
+      const clock = (min) => `${String(Math.floor(min / 60)).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`;
+      // Step an edge later until it reads the time wanted: a step onto the other edge skips it,
+      // so the steps are read, not counted.
+      const moveEdge = async (edge, word, min) => {
+        const later = frame.getByTestId(`quiet-${edge}-later`);
+        for (let i = 0; i < 48 && !(await later.getAttribute('aria-label')).includes(`${word} ${clock(min)},`); i++) await later.click();
+      };
+      // The start goes first unless it would land on the end where it stands.
+      const edges = [['startMin', 'from', target], ['endMin', 'to', (target + 60) % 1440]];
+      for (const [edge, word, min] of target === 7 * 60 ? edges.reverse() : edges) await moveEdge(edge, word, min);
+      assert.equal(await frame.getByTestId('quiet-hours').getAttribute('aria-label'), `Quiet hours ${clock(target)}–${clock((target + 60) % 1440)}`);
       await screenshot(page, 'quiet-sheet');
       // Tab goes round the sheet's controls, both ways, never to the screen behind it.
       for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {

@@ -99,7 +99,7 @@ describe('watch-stopped lines, each appearing and going', () => {
 });
 
 describe('questions at start', () => {
-  test('Bluetooth, then notifications, each explained, before the first scan; then the app watches', async () => {
+  test('Bluetooth, then notifications, each explained and asked (one refused), before the first scan; then the app watches', async () => {
     const app = await openApp('permissions=ask&tags=1', { browser });
     try {
       await app.page.evaluate(() => localStorage.clear());
@@ -109,11 +109,18 @@ describe('questions at start', () => {
       await eventually(async () => assert.match(await textOf(message), /^Bluetooth lets the app find your tags/));
       assert.equal(await textOf(app.page.getByTestId('sim-scanning')), 'Not scanning');
       await app.page.getByTestId('modal-ok').click();
+      // Then the phone's own question, which can go either way.
+      await eventually(async () => assert.equal(await textOf(message), 'Allow Tallix to use Bluetooth?'));
+      await app.page.getByRole('button', { name: 'Allow', exact: true }).click();
       await eventually(async () => assert.match(await textOf(message), /^Notifications let the app warn you/));
       assert.equal(await textOf(app.page.getByTestId('sim-scanning')), 'Not scanning');
       await app.page.getByTestId('modal-ok').click();
+      await eventually(async () => assert.equal(await textOf(message), 'Allow Tallix to use notifications?'));
+      await app.page.getByRole('button', { name: "Don't allow" }).click();
       await eventually(async () => assert.equal(await textOf(app.frame.getByTestId('status-text')), 'Normal'), { timeout: 20000 });
-      assert.deepEqual(await lines(app.frame), []);
+      // Refused, and said so: the app watches, and says its alerts cannot reach the user.
+      assert.deepEqual(await lines(app.frame), ["Notifications are off: alerts can't reach you.Open settings"]);
+      assert.equal(await app.page.getByTestId('sim-refuse-notifications').isChecked(), true);
       assert.deepEqual(app.problems, []);
     } finally {
       await app.close();

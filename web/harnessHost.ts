@@ -43,6 +43,10 @@ export interface HarnessPhone {
 }
 
 /** `changed` hears of every change the panel draws that no subscription reports. */
+/** The system question's two answers. */
+const ALLOW = 'Allow';
+const DONT_ALLOW = "Don't allow";
+
 export function harnessPhone(options: HarnessOptions, changed: () => void): HarnessPhone {
   const radio = new SimulatedRadio({
     ...(options.seed === undefined ? {} : { seed: options.seed }),
@@ -60,6 +64,10 @@ export function harnessPhone(options: HarnessOptions, changed: () => void): Harn
   const permissions = new SimulatedPermissions(
     { bluetooth: options.platform === 'ios' ? 'granted' : unasked, notifications: unasked },
     (message) => modal.ask(message),
+    (kind) =>
+      modal
+        .choose(`Allow Tallix to use ${kind === 'bluetooth' ? 'Bluetooth' : 'notifications'}?`, [ALLOW, DONT_ALLOW])
+        .then((choice) => (choice === ALLOW ? 'granted' : 'refused')),
   );
   const service = options.platform === 'android' ? new MemoryForegroundService() : undefined;
   if (service) service.onText = changed;

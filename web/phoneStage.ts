@@ -5,7 +5,7 @@ import type { HarnessModalBox } from './modalBox';
 import type { HarnessOptions } from './options';
 
 export interface PhoneStageSources {
-  modal: Pick<HarnessModalBox, 'current' | 'dismiss'>;
+  modal: Pick<HarnessModalBox, 'current' | 'choices' | 'dismiss'>;
   appState: { readonly state: string };
 }
 
@@ -43,12 +43,24 @@ export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneS
   const modalMessage = el('p', { class: 'hx-modal-message', testid: 'modal-message' });
   const modalOk = el('button', { class: 'hx-modal-ok', testid: 'modal-ok', type: 'button' }, 'OK');
   modalOk.addEventListener('click', () => modal.dismiss());
-  const modalLayer = el('div', { class: 'hx-modal', hidden: true, role: 'alertdialog' }, el('div', { class: 'hx-modal-box' }, modalMessage, modalOk));
+  // A system question's answers, side by side in place of the OK.
+  const modalChoices = el('div', { class: 'hx-modal-choices' });
+  let choicesShown = '';
+  const modalLayer = el('div', { class: 'hx-modal', hidden: true, role: 'alertdialog' }, el('div', { class: 'hx-modal-box' }, modalMessage, modalOk, modalChoices));
   const screen = el('div', { class: 'hx-screen', style: `width:${options.width}px;height:${options.height}px` }, frame, cover, modalLayer);
+  const phone = el('div', { class: `hx-phone hx-phone-${options.platform}` }, el('div', { class: 'hx-speaker' }), screen);
+  // A window narrower than the phone shows all of it, smaller, rather than a part of it beside a sideways scroll.
+  const fit = (): void => {
+    const room = win.document.documentElement.clientWidth;
+    const scale = Math.min(1, room / options.width);
+    phone.style.setProperty('zoom', scale < 1 ? String(scale) : '');
+  };
+  win.addEventListener('resize', fit);
+  fit();
   const element = el(
     'section',
     { class: 'hx-stage' },
-    el('div', { class: `hx-phone hx-phone-${options.platform}` }, el('div', { class: 'hx-speaker' }), screen),
+    phone,
     el('div', { class: 'hx-caption' }, `${options.platform === 'ios' ? 'iOS' : 'Android'} · ${options.width} × ${options.height}`),
   );
   // A frame that loads again on its own would meet listeners its old page left in the host; the
@@ -87,6 +99,21 @@ export function phoneStage(win: Window, options: HarnessOptions, sources: PhoneS
       const message = modal.current;
       modalLayer.hidden = message === undefined;
       setText(modalMessage, message ?? '');
+      const choices = message === undefined ? [] : modal.choices;
+      const asking = choices.length > 1;
+      modalOk.hidden = asking;
+      if (choices.join('\n') !== choicesShown) {
+        choicesShown = choices.join('\n');
+        modalChoices.replaceChildren(
+          ...(asking
+            ? choices.map((choice, index) => {
+                const button = el('button', { class: 'hx-modal-ok', testid: `modal-choice-${index}`, type: 'button' }, choice);
+                button.addEventListener('click', () => modal.dismiss(choice));
+                return button;
+              })
+            : []),
+        );
+      }
     },
   };
 }

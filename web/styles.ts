@@ -72,6 +72,9 @@ button, input, select { font: inherit; color: inherit; }
   color: #0a7cff; font-weight: 600; cursor: pointer;
 }
 .hx-modal-ok:hover { background: #f4f8ff; }
+.hx-modal-ok[hidden] { display: none; }
+.hx-modal-choices { display: flex; }
+.hx-modal-choices .hx-modal-ok + .hx-modal-ok { border-left: 1px solid #e3e3e3; }
 
 .hx-panel { flex: 1; min-width: 320px; display: grid; grid-template-columns: repeat(auto-fit, minmax(320px, 1fr)); gap: 16px; align-items: start; }
 .hx-column { display: flex; flex-direction: column; gap: 16px; min-width: 0; }
@@ -122,9 +125,12 @@ button, input, select { font: inherit; color: inherit; }
 
 .hx-tags { display: flex; flex-direction: column; gap: 10px; }
 .hx-tag { border: 1px solid var(--hx-line); border-radius: 10px; padding: 10px 12px; background: #fbfcfd; }
-.hx-tag-head { display: flex; align-items: center; gap: 8px; }
+.hx-tag-head { display: flex; align-items: center; gap: 8px; min-width: 0; }
 .hx-tag-name { font-weight: 650; }
-.hx-address { font-size: 12px; color: var(--hx-muted); background: #eef1f5; padding: 1px 6px; border-radius: 4px; }
+.hx-address {
+  font-size: 12px; color: var(--hx-muted); background: #eef1f5; padding: 1px 6px; border-radius: 4px;
+  min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+}
 .hx-dot { width: 9px; height: 9px; border-radius: 50%; background: #c2c8d2; flex: none; }
 .hx-dot.is-on { background: var(--hx-accent); box-shadow: 0 0 0 3px rgba(28, 190, 156, .18); }
 .hx-dot.is-idle { background: var(--hx-amber); }
@@ -201,7 +207,7 @@ button, input, select { font: inherit; color: inherit; }
   .hx-header { flex-wrap: wrap; gap: 8px; padding: 8px 12px; }
   .hx-switches { flex-wrap: wrap; gap: 8px; }
   .hx-main { flex-direction: column; align-items: stretch; gap: 16px; padding: 12px 0 24px; }
-  .hx-stage { max-width: 100%; overflow-x: auto; }
+  .hx-stage { max-width: 100%; }
   .hx-phone, .hx-phone-ios { padding: 0; border-radius: 0; box-shadow: none; }
   .hx-speaker { display: none; }
   .hx-panel { min-width: 0; grid-template-columns: minmax(0, 1fr); padding: 0 8px; }

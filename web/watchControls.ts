@@ -105,6 +105,7 @@ export function gatedNotifications(
         if (refused()) dropped();
         else ios.scheduleLocalNotification(notification);
       },
+      cancelLocalNotification: (id) => ios.cancelLocalNotification(id),
       cancelAllLocalNotifications: () => ios.cancelAllLocalNotifications(),
     },
   };

@@ -69,6 +69,8 @@ export class SimulatedPermissions extends PermissionNews implements Permissions 
   constructor(
     initial: Partial<Record<PermissionKind, PermissionState>> = {},
     private readonly explainer?: (message: string) => Promise<void>,
+    /** The system's own question, which the user may refuse; absent, `answers` answers it. */
+    private readonly asker?: (kind: PermissionKind) => Promise<PermissionState>,
   ) {
     super();
     this.states = { bluetooth: 'granted', notifications: 'granted', ...initial };
@@ -85,10 +87,10 @@ export class SimulatedPermissions extends PermissionNews implements Permissions 
     return Promise.resolve(this.states[kind]);
   }
 
-  request(kind: PermissionKind): Promise<PermissionState> {
+  async request(kind: PermissionKind): Promise<PermissionState> {
     this.log.push(`request: ${kind}`);
-    if (this.states[kind] === 'unasked') this.set(kind, this.answers[kind]);
-    return Promise.resolve(this.states[kind]);
+    if (this.states[kind] === 'unasked') this.set(kind, this.asker ? await this.asker(kind) : this.answers[kind]);
+    return this.states[kind];
   }
 
   explain(message: string): Promise<void> {

@@ -47,6 +47,9 @@ export interface AlertsDeps {
 }
 
 export class Alerts {
+  /** Tags whose out-of-range alert is still on screen after they came back: quiet, and out of the tray. */
+  private readonly returned = new WeakSet<TagRecord>();
+
   constructor(private readonly engine: AlertsDeps) {}
 
   _getRssiPolling(tag: TagRecord): void {
@@ -55,8 +58,10 @@ export class Alerts {
     const { snoozing } = engine;
     // A weak reading is still a reading: the tag was heard, the first time going away.
     engine.lastSeen.sighted(tag, tag.outOfRange || snoozing.away(tag) ? 'check' : 'outOfRange');
-    if (tag.outOfRange) return;
+    // Gone again after it came back: told afresh.
+    if (tag.outOfRange && !this.returned.has(tag)) return;
     if (snoozing.holdOutOfRange(tag)) return;
+    this.returned.delete(tag);
     tag.outOfRange = true;
     engine.select(tag);
     engine.redraw();
@@ -65,9 +70,21 @@ export class Alerts {
     if (tag.sound && snoozing.mayBeep(tag)) engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.high);
   }
 
+  /**
+   * The tag is back in reach while its out-of-range alert is up: it stops beeping and its
+   * notification goes, as neither is true any more; the alert stays on screen until the user ends it.
+   */
+  back(tag: TagRecord): void {
+    if (!tag.outOfRange || tag.state !== 4 || this.returned.has(tag)) return;
+    this.returned.add(tag);
+    this.engine.notifier.clearTagNotification(tag, 'notification');
+    this.engine.access.writeAlertLevel(tag, GATT.immediateAlertService, () => ALERT_LEVEL.none);
+  }
+
   /** A ready tag's link dropped: the same out-of-range alert, without a write to the tag. */
   raiseLinkLost(tag: TagRecord): void {
     const { engine } = this;
+    this.returned.delete(tag);
     if (engine.snoozing.holdLinkLost(tag)) return;
     engine.sendLocalNotification(tag, SUFFIX.lost, 'notification', false, snoozeActions());
     if (tag.outOfRange) return;
@@ -105,6 +122,7 @@ export class Alerts {
 
   _clearImmediateAlert(tag: TagRecord): void {
     const { engine } = this;
+    this.returned.delete(tag);
     tag.pager = false;
     tag.outOfRange = false;
     if (tag === engine.selectedDevice) {
@@ -148,8 +166,9 @@ export class Alerts {
   }
 
   private dismiss(tag: TagRecord): void {
-    this.engine._clearImmediateAlert(tag);
+    // Held first, so the screen the end of the alert redraws says what holds the tag.
     this.engine.snoozing.dismissed(tag);
+    this.engine._clearImmediateAlert(tag);
   }
 
   /** A tapped notification (Android) ends the alert it told of; its id goes first, so ending clears nothing twice. */

@@ -3,13 +3,11 @@
  * the tag quiet, while the tag stays away, until it is back in reach, its link drops and comes
  * back, or its distance changes. A link-lost alert ended so stays ended until the tag is ready again.
  */
-import { signalBack } from './glance';
 import type { TagRecord } from './types';
 
 export interface DismissalDeps {
-  now(): number;
-  /** The radio tells of each reading, so "back" is judged on them. */
-  readingsReported(): boolean;
+  /** The tag is back in reach (./reach). */
+  back(tag: TagRecord): boolean;
   /** What the tag is told to do when its link drops follows from a dismissal. */
   setLinkLossLevel(tag: TagRecord): void;
 }
@@ -27,7 +25,7 @@ export class Dismissals {
   /** The user ended the tag's separation alert. */
   dismissed(tag: TagRecord): void {
     // Ended once the tag is back already: nothing is away to hold.
-    if (signalBack(tag, this.deps.now(), this.deps.readingsReported())) return;
+    if (this.deps.back(tag)) return;
     this.silenced.add(tag);
     this.deps.setLinkLossLevel(tag);
   }

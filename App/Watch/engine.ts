@@ -13,8 +13,10 @@
  * - permissionStep.ts the permissions, asked up front at mount
  * - watchHealth.ts   why the app cannot watch right now, cause by cause
  * - snoozing.ts      snooze, quiet hours and dismissed alerts, over the per-tag settings store
+ * - reach.ts         whether a tag that went away is back in reach, on the signal rule's level
  * - lastSeen.ts      when and where each tag was last heard
  * - knownTags.ts     the tags once watched, found again by address
+ * - unwatchedTags.ts the tags of this run the radio cannot watch now, kept in view
  *
  * Every outside part comes in through `ports`; every timer and subscription ends with `dispose()`.
  *
@@ -27,7 +29,8 @@
 import { CharacteristicAccess } from './access';
 import type { ReadContinuation } from './access';
 import { Alerts, SUFFIX, snoozeActions } from './alerts';
-import { READINGS_GAP_MAX_MS, backInReach, signalBack } from './glance';
+import { backInReach } from './glance';
+import { Reach } from './reach';
 import type { Connection } from './connection';
 import { Notifier } from './notifier';
 import { askUpFront } from './permissionStep';
@@ -38,13 +41,15 @@ import { Registration } from './registration';
 import { Scanning } from './scanning';
 import { LastSeen } from './lastSeen';
 import { Snoozing } from './snoozing';
+import { DEFAULT_QUIET_HOURS } from './quiet';
 import type { QuietControls } from './quietControls';
 import type { EnginePorts, TagRecord } from './types';
+import { UnwatchedTags } from './unwatchedTags';
 import { WatchHealth } from './watchHealth';
 import type { WatchLine } from './watchHealth';
 import { OwnedTimers } from '../Platform/timers';
 import type { NotificationAction, NotificationId, NotificationType } from '../Platform/notifications/types';
-import type { CharacteristicRecord, DeviceHandle, RadioEventName, Unsubscribe } from '../Platform/radio/types';
+import type { CharacteristicRecord, DeviceHandle, RadioEventName, SignalLevel, Unsubscribe } from '../Platform/radio/types';
 
 export { SUFFIX } from './alerts';
 export { BUTTON_MESSAGE, IDENTITY_STORE_KEY, REGISTRATION_SLOW_MS } from './registration';
@@ -91,12 +96,22 @@ export class TagEngine {
   readonly snoozing: Snoozing;
   readonly lastSeen: LastSeen;
   readonly knownTags: KnownTags;
+  readonly reach: Reach;
+  readonly known: UnwatchedTags;
 
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = false;
 
   constructor(readonly ports: EnginePorts) {
-    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag), [snoozeActions()]);
+    this.notifier = new Notifier(ports, () => !this.disposed, (tag) => this.snoozing.quietNow(tag), [snoozeActions()], () => this.health.bluetoothRefused);
+    this.known = new UnwatchedTags({
+      watched: (address) => {
+        const tag = this.find(address);
+        return tag !== undefined && isWatched(tag);
+      },
+      seenAt: (tag) => this.lastSeen.seenAt(tag),
+      placeOf: (address) => this.lastSeen.latestPlace(address),
+    });
     this.access = new CharacteristicAccess(this);
     this.scanning = new Scanning(this);
     this.registration = new Registration(this);
@@ -119,8 +134,14 @@ export class TagEngine {
         const tag = this.find(address);
         if (tag) this._rssiPolling(tag);
       },
+      unwatched: () => this.known.unwatched(),
       changed: () => this.live(() => this.redraw()),
       log: ports.log,
+    });
+    this.reach = new Reach({
+      now: () => ports.now(),
+      readingsReported: () => this.readingsReported,
+      away: (tag) => this.snoozing.away(tag),
     });
     this.snoozing = new Snoozing(this, ports.utcOffsetMin);
     this.lastSeen = new LastSeen(this);
@@ -143,6 +164,10 @@ export class TagEngine {
     snooze: (tag, choice) => this.snoozing.snooze(tag, choice),
     endSnooze: (tag) => this.snoozing.endSnooze(tag),
     quietHoursOf: (address) => this.snoozing.settingsOf(address).quietHours,
+    quietWindowOf: (address) => {
+      const { quietHours, quietHoursOff } = this.snoozing.settingsOf(address);
+      return quietHours ?? quietHoursOff ?? DEFAULT_QUIET_HOURS;
+    },
     setQuietHours: (tag, hours) => this.snoozing.setQuietHours(tag, hours),
     latestSighting: (address) => this.lastSeen.latest(address),
     lastSeenMs: (tag) => this.lastSeen.seenAt(tag),
@@ -207,7 +232,7 @@ export class TagEngine {
     this.listen('ImmediateAlert', (payload) => this._getImmediateAlert(payload));
     this.listen('OutOfRange', () => this._checkOutOfRange());
     const { radio } = ports;
-    if (radio.onSignalReading) this.subscriptions.push(radio.onSignalReading((address) => this.live(() => this.signalReading(address))));
+    if (radio.onSignalReading) this.subscriptions.push(radio.onSignalReading((address, level) => this.live(() => this.signalReading(address, level))));
     const actions = ports.notificationActions;
     if (actions) this.subscriptions.push(actions.onAction((event) => this.live(() => this.snoozing.onNotificationAction(event))));
     this.lastSeen.mount();
@@ -280,6 +305,7 @@ export class TagEngine {
   _blackList(tag: TagRecord): void {
     if (!this.blackList.includes(tag.address)) this.blackList.push(tag.address);
     this.knownTags.tellWanted();
+    this.known.forget(tag.address);
     if (this.selectedDevice === tag) this.selectedDevice = null;
     for (let i = this.devices.length - 1; i >= 0; i--) {
       if (this.devices[i]!.address === tag.address) this.devices.splice(i, 1);
@@ -452,6 +478,7 @@ export class TagEngine {
   _rssiPolling(tag: TagRecord): void {
     this.readiness._rssiPolling(tag);
     if (tag.connection && (tag.initProcess ?? 0) >= READINESS_STEPS) {
+      this.known.watching(tag);
       this.health.signalArmed(tag.address);
       this.knownTags.watched(tag.address);
     }
@@ -468,9 +495,7 @@ export class TagEngine {
     if (!tag) return;
     const wasBack = tag.outOfRange && backInReach(tag, this.ports.now(), this.readingsReported);
     this.heard(tag);
-    tag.lastBelowThresholdMs = tag.lastHeardMs;
-    // The reading just told of was weak: strong readings count afresh from the next one.
-    tag.strongSinceMs = null;
+    this.reach.weak(tag);
     this.alerts._getRssiPolling(tag);
     // The glance said "back in reach": it must say the tag is weak again.
     if (wasBack && tag === this.selectedDevice) this.redraw();
@@ -486,22 +511,21 @@ export class TagEngine {
    * reach. The radio tells of a weak reading right after the reading itself, in the same turn, so
    * what the readings say is judged once that turn is over.
    */
-  private signalReading(address: string): void {
+  private signalReading(address: string, level: SignalLevel): void {
     this.health.signalHeard(address);
     const tag = this.find(address);
     if (!tag) return;
-    const now = this.ports.now();
-    const wasBack = signalBack(tag, now, true);
-    const previousMs = tag.lastReadingMs;
-    if (tag.strongSinceMs === null || previousMs === null || now - previousMs > READINGS_GAP_MAX_MS) tag.strongSinceMs = now;
-    tag.lastReadingMs = now;
+    const wasBack = this.reach.back(tag);
+    this.reach.reading(tag, level);
+    // The level fell under the margin: the glance said "back in reach", and must not go on saying it.
+    if (wasBack && !this.reach.back(tag) && tag.outOfRange && tag === this.selectedDevice) this.redraw();
     // The minute's sighting of a watched tag comes from its own tick, not from every reading.
     this.heard(tag);
     // A microtask, not a timer: with the screen off Android runs timers only on display frames,
     // while the radios tell of the weak report in the same turn as the reading.
     void Promise.resolve().then(() =>
       this.live(() => {
-        if (!this.listed(tag) || !signalBack(tag, this.ports.now(), true)) return;
+        if (!this.listed(tag) || !this.reach.back(tag)) return;
         if (!wasBack && tag.outOfRange && tag === this.selectedDevice) this.redraw();
         this.snoozing.readingsBack(tag);
       }),

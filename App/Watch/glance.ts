@@ -1,19 +1,10 @@
 // Where the selected tag stands, in words a glance takes in: connected, connecting or not in
 // reach (and since when it was last heard), whether a tag in an out-of-range alert is back within
-// its threshold, and how an alert is silenced. The alert itself lasts until it is ended.
+// its threshold (./reach judges it), and how an alert is silenced. The alert itself lasts until it is ended.
+import { BACK_IN_REACH_AFTER_MS, signalBack } from './reach';
 import type { TagRecord } from './types';
 
-/**
- * The radio reports a weak signal at each check while it stays below the threshold; readings
- * without such a report for this long, the tag counts as back.
- */
-export const BACK_IN_REACH_AFTER_MS = 5000;
-
-/**
- * Readings further apart than this are not readings that "kept coming": the count starts again.
- * Well above the radio's slowest pace (4 s), so slow answers do not hold a tag away for ever.
- */
-export const READINGS_GAP_MAX_MS = 15_000;
+export { BACK_IN_REACH_AFTER_MS, READINGS_GAP_MAX_MS, signalBack } from './reach';
 
 export const SILENCE_HINT = 'Tap the dial to silence';
 
@@ -62,26 +53,6 @@ export function ageText(ageMs: number, nowMs: number): { text: string; changesAt
     }
   }
   return { text: 'long ago', changesAtMs: Number.POSITIVE_INFINITY };
-}
-
-/**
- * A connected tag whose signal has read strong for a while: readings kept coming for
- * `BACK_IN_REACH_AFTER_MS`, counted from the first one after the last weak report. Silence proves
- * nothing (a stalled check reports nothing either), and neither does a new link with no reading
- * yet. A radio that does not tell of its readings is judged by the time since the weak report.
- */
-export function signalBack(
-  tag: Pick<GlanceFields, 'state' | 'lastBelowThresholdMs' | 'lastReadingMs' | 'strongSinceMs'>,
-  nowMs: number,
-  readingsReported: boolean,
-): boolean {
-  if (tag.state < 3) return false;
-  if (readingsReported) {
-    const { strongSinceMs, lastReadingMs } = tag;
-    return strongSinceMs !== null && lastReadingMs !== null && lastReadingMs - strongSinceMs >= BACK_IN_REACH_AFTER_MS;
-  }
-  const weakAt = tag.lastBelowThresholdMs;
-  return weakAt === null || nowMs - weakAt >= BACK_IN_REACH_AFTER_MS;
 }
 
 /** A tag in an out-of-range alert that is back within its threshold (the alert still lasts). */

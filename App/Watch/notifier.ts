@@ -10,6 +10,8 @@ import type { Host } from '../Platform/host';
 
 export const NOTIFICATION_SUBJECT = 'Quib';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off.';
+/** The radio is off because its permission was refused, not switched off. */
+export const BLUETOOTH_REFUSED_TEXT = "Bluetooth isn't allowed: tags can't be watched.";
 /** A tag's button was pressed, but the phone cannot tell which of its tags it was. */
 export const SOME_TAG_FINDS_ME_TEXT = 'A tag is looking for your phone.';
 export const SMALL_ICON = 'ic_status';
@@ -20,6 +22,8 @@ export const IOS_ALERT_SOUND_ID = 1300;
 export const IOS_NOTIFICATION_GROUP_MS = 5000;
 
 const ignore = (): void => undefined;
+
+const iosKeyOf = (tag: TagRecord, type: NotificationType): string => `${type}:${tag.address}`;
 
 type NotifierPorts = Pick<Host, 'androidNotifications' | 'iosNotifications' | 'platform' | 'radio'> & {
   now: () => number;
@@ -33,6 +37,9 @@ export class Notifier {
   someTagFindsMeId: NotificationId | null = null;
   /** When the last iOS notification was posted. */
   iosPushTimeStamp: number | null = null;
+  /** iOS: the ids of each tag's notifications of a type still in the list, so they can be taken back. */
+  private readonly iosPosted = new Map<string, string[]>();
+  private iosPosts = 0;
 
   constructor(
     private readonly ports: NotifierPorts,
@@ -41,6 +48,8 @@ export class Notifier {
     private readonly hushed: (tag: TagRecord) => boolean = () => false,
     /** Every set of buttons a notification may carry: iOS takes them all at once, at launch. */
     categories: readonly (readonly NotificationAction[])[] = [],
+    /** The radio went off for want of its permission: the notice names that cause. */
+    private readonly bluetoothRefused: () => boolean = () => false,
   ) {
     if (this.ios && categories.length > 0) ports.iosNotifications.registerCategories?.(categories);
   }
@@ -60,7 +69,10 @@ export class Notifier {
     const withSound = type === 'notificationFindMe' || (tag.sound && !this.hushed(tag));
     const payload = { address: tag.address, type };
     if (this.ios) {
-      this.postIos(text, force, withSound, actions ? { payload, actions } : {});
+      // Each post joins the list (none takes another's place); its id lets it be taken back.
+      const id = `${iosKeyOf(tag, type)}:${++this.iosPosts}`;
+      this.postIos(text, force, withSound, { id, ...(actions ? { payload, actions } : {}) });
+      this.iosPosted.set(iosKeyOf(tag, type), [...(this.iosPosted.get(iosKeyOf(tag, type)) ?? []), id]);
       return;
     }
     const request: AndroidNotificationRequest = {
@@ -77,12 +89,13 @@ export class Notifier {
   }
 
   sendOffNotification(): void {
+    const text = this.bluetoothRefused() ? BLUETOOTH_REFUSED_TEXT : BLUETOOTH_OFF_TEXT;
     if (this.ios) {
-      this.postIos(BLUETOOTH_OFF_TEXT, false, true);
+      this.postIos(text, false, true);
       return;
     }
     this.ports.androidNotifications.clearAll().catch(ignore);
-    this.ports.androidNotifications.create(this.androidBase(BLUETOOTH_OFF_TEXT, true)).then((id) => {
+    this.ports.androidNotifications.create(this.androidBase(text, true)).then((id) => {
       if (this.alive()) this.offId = id;
     }, ignore);
   }
@@ -103,12 +116,17 @@ export class Notifier {
   /** Before each scan: the last Bluetooth-off notification goes (Android), or every notification (iOS). */
   clearBeforeScan(): void {
     if (this.offId !== null) this.ports.androidNotifications.clear(this.offId).catch(ignore);
-    else if (this.ios) this.ports.iosNotifications.cancelAllLocalNotifications();
+    else if (this.ios) this.cancelAllIos();
   }
 
-  /** Ends a tag's notification of one type (Android; iOS keeps none by id). */
+  /** Takes a tag's notification of one type out of the tray: what it told is no longer so. */
   clearTagNotification(tag: TagRecord, type: NotificationType): void {
-    if (this.ios) return;
+    if (this.ios) {
+      const key = iosKeyOf(tag, type);
+      for (const id of this.iosPosted.get(key) ?? []) this.ports.iosNotifications.cancelLocalNotification(id);
+      this.iosPosted.delete(key);
+      return;
+    }
     const id = tag[type];
     if (id === undefined) return;
     this.ports.androidNotifications.clear(id).catch(ignore);
@@ -118,7 +136,7 @@ export class Notifier {
   setUp(): void {
     if (this.ios) {
       this.ports.iosNotifications.requestPermissions();
-      this.ports.iosNotifications.cancelAllLocalNotifications();
+      this.cancelAllIos();
     } else {
       this.ports.androidNotifications.clearAll().catch(ignore);
     }
@@ -135,10 +153,15 @@ export class Notifier {
     };
   }
 
-  private postIos(text: string, force: boolean, withSound: boolean, extra: Pick<IosLocalNotification, 'payload' | 'actions'> = {}): void {
+  private cancelAllIos(): void {
+    this.ports.iosNotifications.cancelAllLocalNotifications();
+    this.iosPosted.clear();
+  }
+
+  private postIos(text: string, force: boolean, withSound: boolean, extra: Pick<IosLocalNotification, 'id' | 'payload' | 'actions'> = {}): void {
     const now = this.ports.now();
     const stale = this.iosPushTimeStamp !== null && now - this.iosPushTimeStamp > IOS_NOTIFICATION_GROUP_MS;
-    if (force || stale) this.ports.iosNotifications.cancelAllLocalNotifications();
+    if (force || stale) this.cancelAllIos();
     this.ports.iosNotifications.scheduleLocalNotification({ fireDate: new Date(now), alertBody: text, soundName: '', ...extra });
     if (withSound) this.ports.radio.playSystemSound(IOS_ALERT_SOUND_ID);
     this.iosPushTimeStamp = now;

@@ -10,6 +10,8 @@ export interface QuietControls {
   snooze(tag: TagRecord, choice: SnoozeChoice): void;
   endSnooze(tag: TagRecord): void;
   quietHoursOf(address: string): QuietHours | null;
+  /** The window quiet hours have, or had before they were turned off; the usual night where never set. */
+  quietWindowOf(address: string): QuietHours;
   setQuietHours(tag: TagRecord, hours: QuietHours | null): void;
   latestSighting(address: string): Sighting | null;
   /** When the tag was last heard: the one time the glance and the last-seen line both show. */

@@ -43,7 +43,11 @@ export class QuietHoursWatch {
   /** An empty window (equal ends) is no quiet hours: it would read "on" while nothing is ever quiet. */
   set(tag: TagRecord, hours: QuietHours | null): void {
     const quietHours = hours && hours.startMin !== hours.endMin ? hours : null;
-    this.deps.change(tag.address, (settings) => ({ ...settings, quietHours }));
+    // Turned off, the window is kept for the next time they are turned on.
+    this.deps.change(tag.address, ({ quietHoursOff, ...settings }) => {
+      const kept = quietHours ? null : (settings.quietHours ?? quietHoursOff ?? null);
+      return { ...settings, quietHours, ...(kept ? { quietHoursOff: kept } : {}) };
+    });
     this.arm(tag.address);
     this.deps.changed(tag);
   }

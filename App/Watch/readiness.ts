@@ -9,6 +9,7 @@ import type { Connection } from './connection';
 import { answersWithin } from './deadlines';
 import { GATT } from './gatt';
 import { batteryLow, distanceSetting, sectorOf } from './records';
+import type { Notifier } from './notifier';
 import type { Snoozing } from './snoozing';
 import type { ScreenHooks, TagRecord } from './types';
 import { decodeValue } from '../Platform/base64';
@@ -37,6 +38,7 @@ export interface ReadinessDeps {
   };
   readonly access: Pick<CharacteristicAccess, 'getCharacteristic' | 'read'>;
   readonly snoozing: Pick<Snoozing, 'ready' | 'distanceChanged'>;
+  readonly notifier: Pick<Notifier, 'clearTagNotification'>;
   readonly selectedDevice: TagRecord | null;
   inProgress: boolean;
   readonly bleScanPause: boolean;
@@ -90,6 +92,9 @@ export class Readiness {
     const { engine } = this;
     tag.initProcess = (tag.initProcess ?? 0) + 1;
     if (tag.state === 3) tag.state = 4;
+    // Ready again: its alerts end, and what the tray told of them with them.
+    if (tag.outOfRange) engine.notifier.clearTagNotification(tag, 'notification');
+    if (tag.immediateAlert) engine.notifier.clearTagNotification(tag, 'notificationFindMe');
     tag.outOfRange = false;
     tag.pager = false;
     tag.immediateAlert = false;

@@ -14,16 +14,17 @@
  * - Whether a tag beeps on its own when its link drops is its Link Loss level: each snooze, its
  *   end, a dismissal, each edge of quiet hours (a timer per tag) and each new link tell the tag
  *   concerned at once, not only the keep-alive write.
- * - "Back in reach" is strong readings that kept coming (`signalBack`, the glance's own rule);
- *   where the radio tells of no readings, that long without a weak report.
+ * - "Back in reach" is the signal rule's level held over the threshold (./reach); a link drop is
+ *   held only when the signal was weak at the drop: one from a strong signal is told.
  */
 import type { CharacteristicAccess } from './access';
 import { ALERT_LEVEL, GATT } from './gatt';
-import { BACK_IN_REACH_AFTER_MS, signalBack } from './glance';
+import { BACK_IN_REACH_AFTER_MS } from './reach';
 import type { HeldBy } from './glance';
 import { Dismissals } from './dismissal';
 import { isSnoozeChoice, snoozeFor, snoozeHolds, systemOffsetMin } from './quiet';
 import { QuietHoursWatch } from './quietHours';
+import type { Reach } from './reach';
 import type { HeldAlert, QuietHours, Snooze, SnoozeChoice } from './quiet';
 import { KeptSettings } from './keptSettings';
 import { TagSettingsStore } from './tagSettingsStore';
@@ -66,7 +67,9 @@ export interface SnoozingDeps {
   readonly alerts: {
     raiseLinkLost(tag: TagRecord): void;
     _getRssiPolling(tag: TagRecord): void;
+    back(tag: TagRecord): void;
   };
+  readonly reach: Pick<Reach, 'back' | 'weakAtDrop' | 'linkDown'>;
   find(address: string): TagRecord | undefined;
   listed(tag: TagRecord): boolean;
   live(step: () => void): void;
@@ -91,8 +94,7 @@ export class Snoozing {
     this.store = new TagSettingsStore(ports.store, () => ports.now(), ports.log, timers);
     this.kept = new KeptSettings(this.store, timers, ports.log);
     this.dismissals = new Dismissals({
-      now: () => this.now(),
-      readingsReported: () => engine.readingsReported,
+      back: (tag) => engine.reach.back(tag),
       setLinkLossLevel: (tag) => this.setLinkLossLevel(tag),
     });
     this.quiet = new QuietHoursWatch({
@@ -177,6 +179,10 @@ export class Snoozing {
   /** A ready tag's link dropped; true when its alert is to be held. */
   holdLinkLost(tag: TagRecord): boolean {
     this.cancelAway(tag);
+    if (!this.engine.reach.weakAtDrop(tag)) {
+      this.dismissals.end(tag);
+      return false;
+    }
     if (this.dismissals.holds(tag)) return true;
     if (!this.snoozed(tag)) return false;
     this.hold(tag, 'lost');
@@ -185,8 +191,8 @@ export class Snoozing {
 
   /** Any drop of the tag's link: polls stop, and the next link has shown no strong reading yet. */
   linkDown(tag: TagRecord): void {
+    this.engine.reach.linkDown(tag);
     this.cancelAway(tag);
-    tag.strongSinceMs = null;
   }
 
   /** The tag is ready on a new link: a dismissal ends, and it is told its Link Loss level before it can drop. */
@@ -282,6 +288,8 @@ export class Snoozing {
     const { snooze } = this.settingsOf(tag.address);
     if (!snooze || snooze.holding === holding) return;
     this.change(tag.address, (settings) => (settings.snooze ? { ...settings, snooze: withHolding(settings.snooze, holding) } : settings));
+    // The glance says what holds the tag from the moment it holds it.
+    this.engine.redraw();
   }
 
   /** Ends the snooze of a tag; `raise` brings a held alert now, when the tag is still away. */
@@ -331,7 +339,7 @@ export class Snoozing {
       this.awayTimers.delete(tag);
       if (tag.state !== 4 || !engine.listed(tag)) return;
       // Where readings are told, they say when the tag is back (`readingsBack`); the timer keeps it away meanwhile.
-      if (!engine.readingsReported && signalBack(tag, this.now(), false)) this.backInReach(tag);
+      if (!engine.readingsReported && engine.reach.back(tag)) this.backInReach(tag);
       else this.armAway(tag);
     });
     this.awayTimers.set(tag, timer);
@@ -351,6 +359,7 @@ export class Snoozing {
 
   private backInReach(tag: TagRecord): void {
     const { engine } = this;
+    engine.alerts.back(tag);
     if (this.dismissals.end(tag)) {
       this.setLinkLossLevel(tag);
       engine.redraw();

@@ -43,6 +43,8 @@ export interface Sighting {
 export interface TagSettings {
   snooze: Snooze | null;
   quietHours: QuietHours | null;
+  /** While quiet hours are off: the window they had, which they take again when turned on. */
+  quietHoursOff?: QuietHours;
   /** Oldest first, at most `SIGHTINGS_KEPT`. */
   sightings: Sighting[];
 }
@@ -100,9 +102,12 @@ export function parseTagSettings(value: unknown, nowMs: number): TagSettings {
   const sightings = Array.isArray(f.sightings)
     ? f.sightings.map(parseSighting).filter((s): s is Sighting => s !== null)
     : [];
+  const quietHours = parseQuietHours(f.quietHours);
+  const quietHoursOff = quietHours ? null : parseQuietHours(f.quietHoursOff);
   return {
     snooze: parseSnooze(f.snooze, nowMs),
-    quietHours: parseQuietHours(f.quietHours),
+    quietHours,
+    ...(quietHoursOff ? { quietHoursOff } : {}),
     sightings: sightings.slice(-SIGHTINGS_KEPT),
   };
 }

@@ -12,6 +12,7 @@ import type { PermissionKind, PermissionState, Permissions } from '../Platform/p
 import type { PlatformName } from '../Platform/platform';
 import type { Unsubscribe } from '../Platform/radio/types';
 import type { OwnedTimers, Timer } from '../Platform/timers';
+import type { UnwatchedTag } from './unwatchedTags';
 
 /**
  * Five readings at the slowest pace (a tag far above its threshold is read every 4 s): past a lost
@@ -28,6 +29,8 @@ export interface WatchLine {
   cause: WatchCause;
   /** The tag concerned, for a stalled signal. */
   address?: string;
+  /** With the radio unable to watch: the tags not watched, with when and where each was last seen. */
+  tags?: readonly UnwatchedTag[];
   text: string;
   /** The action's label. */
   action: string;
@@ -49,6 +52,8 @@ export interface WatchHealthPorts {
   /** The tag with this address is listed, ready and has its signal check armed; its name. */
   watchedName(address: string): string | null;
   recheckSignal(address: string): void;
+  /** The tags known in this run that are not watched now. */
+  unwatched(): readonly UnwatchedTag[];
   /** Told after every change of the lines. */
   changed(): void;
   log: (line: string) => void;
@@ -110,6 +115,11 @@ export class WatchHealth {
     this.awaitReading(address);
   }
 
+  /** The Bluetooth permission was refused: the radio is off for that, not switched off. */
+  get bluetoothRefused(): boolean {
+    return !this.granted.bluetooth;
+  }
+
   lines(): WatchLine[] {
     const { platform, foregroundService } = this.ports;
     const lines: WatchLine[] = [];
@@ -120,6 +130,7 @@ export class WatchHealth {
         action: OPEN_SETTINGS,
         mend: 'openSettings',
         notice: "Bluetooth isn't allowed: open the app.",
+        tags: this.ports.unwatched(),
       });
     } else if (!this.bluetoothOn) {
       const android = platform() === 'android';
@@ -129,6 +140,7 @@ export class WatchHealth {
         action: android ? 'Turn on' : OPEN_SETTINGS,
         mend: android ? 'turnBluetoothOn' : 'openSettings',
         notice: 'Bluetooth is off: tags are not watched.',
+        tags: this.ports.unwatched(),
       });
     }
     if (!this.granted.notifications) {

@@ -124,7 +124,16 @@ export class MemoryIosNotifications implements IosNotifications {
   }
 
   scheduleLocalNotification(notification: IosLocalNotification): void {
-    this.scheduled.push(notification);
+    const at = notification.id === undefined ? -1 : this.scheduled.findIndex((n) => n.id === notification.id);
+    if (at >= 0) this.scheduled[at] = notification;
+    else this.scheduled.push(notification);
+    this.changed();
+  }
+
+  cancelLocalNotification(id: string): void {
+    const left = this.scheduled.filter((n) => n.id !== id);
+    if (left.length === this.scheduled.length) return;
+    this.scheduled = left;
     this.changed();
   }
 

@@ -1,5 +1,5 @@
 /**
- * iOS local notifications over notifee: permission, post now, cancel all. Operations run in the
+ * iOS local notifications over notifee: permission, post now, cancel one by its id or all. Operations run in the
  * order asked, a moment after the call, so a system sound asked right after a post, that no
  * library could play, makes the posted notification sound instead (see ../radio/phone/systemSound).
  */
@@ -58,6 +58,7 @@ export class NotifeeIosNotifications implements IosNotifications {
       const soundName = notification.soundName !== '' ? notification.soundName : post.sounds ? 'default' : undefined;
       const categoryId = notification.actions ? await this.category(notification.actions) : undefined;
       await this.api.displayNotification({
+        ...(notification.id === undefined ? {} : { id: notification.id }),
         body: notification.alertBody,
         ...(notification.payload ? { data: { address: notification.payload.address, type: notification.payload.type } } : {}),
         ios: {
@@ -67,6 +68,10 @@ export class NotifeeIosNotifications implements IosNotifications {
         },
       });
     });
+  }
+
+  cancelLocalNotification(id: string): void {
+    this.run(() => this.api.cancelNotification(id));
   }
 
   cancelAllLocalNotifications(): void {

@@ -58,6 +58,8 @@ export interface AndroidNotifications {
 }
 
 export interface IosLocalNotification {
+  /** A post with the id of one still shown takes its place; the id also takes it away. */
+  id?: string;
   fireDate: Date;
   alertBody: string;
   soundName: string;
@@ -75,6 +77,8 @@ export interface IosNotifications {
    */
   registerCategories?(sets: readonly (readonly NotificationAction[])[]): void;
   scheduleLocalNotification(notification: IosLocalNotification): void;
+  /** Takes away the notification posted with this id, shown or still to come; none such, nothing. */
+  cancelLocalNotification(id: string): void;
   cancelAllLocalNotifications(): void;
 }
 

@@ -142,6 +142,12 @@ export const RADIO_EVENT_NAMES: readonly RadioEventName[] = [
 
 export type Unsubscribe = () => void;
 
+/** The signal rule's smoothed level after a reading, and the threshold it judged it against. */
+export interface SignalLevel {
+  levelDbm: number;
+  thresholdDbm: number;
+}
+
 export interface Radio extends RadioCalls {
   /**
    * Payloads come from the radio and are outside input: handlers must check their fields.
@@ -150,7 +156,8 @@ export interface Radio extends RadioCalls {
   addListener<E extends RadioEventName>(event: E, handler: (payload: unknown) => void): Unsubscribe;
   /**
    * Where the radio reports them: told after each signal reading of a checked tag that came
-   * back (not only those below the threshold), with the tag's address. Returns its own unsubscribe.
+   * back (not only those below the threshold), with the tag's address and the level the signal
+   * rule holds after it. Returns its own unsubscribe.
    */
-  onSignalReading?(handler: (address: string) => void): Unsubscribe;
+  onSignalReading?(handler: (address: string, level: SignalLevel) => void): Unsubscribe;
 }

@@ -334,12 +334,13 @@ export default class TagScreen extends Component<TagScreenProps, TagScreenState>
         <View testID="block-scene" style={styles.stocksBlock} aria-hidden={behindDialog}>
           <Image source={images.city} style={styles.city} resizeMode="contain" accessibilityIgnoresInvertColors />
           <Sky styles={styles} random={this.random} />
+          {/* Before the dial, as it stands above it: the keyboard meets the screen top to bottom. */}
+          <ScanButton flags={engine} styles={styles} glyphs={glyphs} onScan={() => engine._onPressRefresh()} />
           <Dial engine={engine} styles={styles} />
           <Status tag={tag} platform={this.platform} styles={styles} promptRef={this.motionRefs.prompt} warningRef={this.motionRefs.warning} />
-          <ScanButton flags={engine} styles={styles} glyphs={glyphs} onScan={() => engine._onPressRefresh()} />
           {/* One column at the foot of the scene, so the watch lines, the glance and the snooze and last-seen lines never cover one another. */}
           <View style={styles.sceneFoot} pointerEvents="box-none">
-            <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} />
+            <WatchBanner lines={engine.watchLines?.() ?? NO_WATCH_LINES} onMend={this._onMendWatch} platform={this.platform} now={this.now} />
             {tag ? <GlanceLine tag={tag} now={this.now} styles={styles} quiet={engine.quiet} /> : null}
             {engine.quiet ? <QuietNote quiet={engine.quiet} tag={tag} platform={this.platform} now={this.now} /> : null}
           </View>

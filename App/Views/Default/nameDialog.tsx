@@ -54,7 +54,8 @@ export class NameDialog extends Component<NameDialogProps> {
         style={styles.dialogBoxContainer}
         onEscape={onClose}
         returnFocusTo={returnFocusTo}>
-        <Pressable testID="dialog-mask" role="button" aria-label={MASK_LABEL} style={styles.dialogBoxMask} onPress={onClose}>
+        {/* No Tab stop: it would hold the focus with nothing to show it; Escape closes the dialog from the keyboard. */}
+        <Pressable testID="dialog-mask" role="button" aria-label={MASK_LABEL} focusable={false} style={styles.dialogBoxMask} onPress={onClose}>
           <Text style={styles.versionText}>{BUILD_LABEL}</Text>
         </Pressable>
         <View style={styles.nameDialogBox}>

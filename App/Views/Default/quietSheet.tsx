@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { returnFocus } from './dialogFocus';
 import { openInMaps } from './mapsLink';
 import { AgeClock, END_SNOOZE_LABEL, OPEN_MAPS_LABEL, SHEET_DONE_LABEL, SHEET_OPEN_LABEL, earliest, nextMinuteMs, withPlaceAge } from './quietViews';
-import { DEFAULT_QUIET_HOURS, MINUTES_PER_DAY, SNOOZE_CHOICES, clockText, lastSeenWords, quietHoursText, snoozeText, systemOffsetMin } from '../../Watch/quiet';
+import { MINUTES_PER_DAY, SNOOZE_CHOICES, clockText, lastSeenWords, quietHoursText, snoozeText, systemOffsetMin } from '../../Watch/quiet';
 import type { QuietHours } from '../../Watch/quiet';
 import type { QuietControls } from '../../Watch/quietControls';
 import type { TagRecord } from '../../Watch/types';
@@ -149,7 +149,7 @@ export class QuietSheet extends AgeClock<SheetProps> {
   private renderQuietHours(): ReactElement {
     const { quiet, tag } = this.props;
     const hours = quiet.quietHoursOf(tag.address);
-    const shown = hours ?? DEFAULT_QUIET_HOURS;
+    const shown = hours ?? quiet.quietWindowOf(tag.address);
     const step = (edge: 'startMin' | 'endMin', by: number): void => this.setHours(steppedHours(shown, edge, by));
     const edgeRow = (edge: 'startMin' | 'endMin', word: string): ReactElement => (
       <View style={styles.row}>

@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openInMaps } from './mapsLink';
-import { MINUTE_MS, lastSeenWords, snoozeText, systemOffsetMin } from '../../Watch/quiet';
+import { MINUTE_MS, lastSeenWords, quietHoursText, snoozeText, systemOffsetMin } from '../../Watch/quiet';
 import { placeAgeText } from '../../Watch/lastSeen';
 import type { Place } from '../../Watch/tagSettingsStore';
 import type { QuietControls } from '../../Watch/quietControls';
@@ -87,10 +87,18 @@ export class QuietNote extends AgeClock<NoteProps> {
     const seenMs = tag && away(tag) ? quiet.lastSeenMs(tag) : null;
     const seen = seenMs === null ? null : lastSeenWords(seenMs, now);
     const place = tag && seenMs !== null ? quiet.latestPlace(tag.address) : null;
+    const quietHours = tag ? quiet.quietHoursOf(tag.address) : null;
     this.ticking(earliest(snoozed === null ? null : nextMinuteMs(now), seen?.changesAtMs ?? null), now);
-    if (!tag || (snoozed === null && seenMs === null)) return null;
+    if (!tag || (snoozed === null && seenMs === null && quietHours === null)) return null;
     return (
       <View style={styles.note} pointerEvents="box-none">
+        {quietHours !== null ? (
+          <View testID="quiet-mark" style={styles.noteLine}>
+            <Text style={styles.noteText} numberOfLines={1}>
+              {`☾ Quiet hours ${quietHoursText(quietHours)}`}
+            </Text>
+          </View>
+        ) : null}
         {snoozed !== null ? (
           <View testID="snooze-status" style={styles.noteLine}>
             <Text style={styles.noteText} numberOfLines={1}>

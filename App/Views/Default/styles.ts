@@ -113,6 +113,8 @@ export function makeStyles({ vw, vh }: ViewportUnits, platform: PlatformName) {
     glanceHint: { fontWeight: 'normal', color: GLANCE_HINT_COLOUR },
     refreshIcon: {
       position: 'absolute',
+      // Drawn over the dial's corner, which comes after it.
+      zIndex: 1,
       left: 2 * vw,
       top: 2 * vw,
       width: 15 * vw,

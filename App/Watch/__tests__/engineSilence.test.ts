@@ -11,7 +11,7 @@ import { MemoryAndroidNotifications } from '../../Platform/notifications/memory'
 import { MemoryStore } from '../../Platform/storage';
 import { SimulatedRadio } from '../../Platform/radio/simulated/simulated';
 import { SignalReadings } from '../../Platform/radio/signal/signalReadings';
-import type { RadioEventName } from '../../Platform/radio/types';
+import type { RadioEventName, SignalLevel } from '../../Platform/radio/types';
 
 let world: World;
 // Noon UTC, on the minute, so that quiet hours can open a few minutes from now.
@@ -147,7 +147,7 @@ describe('"until back in reach" waits for strong readings', () => {
     const polls = new Set<(payload: unknown) => void>();
     const told = new Proxy(radio, {
       get: (target, key, receiver) => {
-        if (key === 'onSignalReading') return (handler: (address: string) => void) => readings.listen(handler);
+        if (key === 'onSignalReading') return (handler: (address: string, level: SignalLevel) => void) => readings.listen(handler);
         if (key !== 'addListener') return Reflect.get(target, key, receiver) as unknown;
         return (event: RadioEventName, handler: (payload: unknown) => void) => {
           if (event === 'RssiPoll') polls.add(handler);
@@ -163,8 +163,9 @@ describe('"until back in reach" waits for strong readings', () => {
     await walkAway(tag);
     world.radio.setSignalStalled(tag.address, true);
     // The radio's own order: a reading is told, then at once its weak report if it is weak.
+    // A level well over the threshold, as the rule holds it after a walk back.
     const reading = async (weak: boolean): Promise<void> => {
-      readings.heard(tag.address);
+      readings.heard(tag.address, { levelDbm: -60, thresholdDbm: -89 });
       if (weak) for (const handler of polls) handler({ address: tag.address });
       await advance(3_000);
     };
@@ -172,7 +173,7 @@ describe('"until back in reach" waits for strong readings', () => {
     await reading(false);
     await reading(true);
     expect(world.engine.snoozing.snoozeOf(tag.address)?.kind).toBe('backInReach');
-    for (let i = 0; i < 3; i++) await reading(false);
+    for (let i = 0; i < 4; i++) await reading(false);
     expect(world.engine.snoozing.snoozeOf(tag.address)).toBeNull();
     world.radio.setSignalStalled(tag.address, false);
   });

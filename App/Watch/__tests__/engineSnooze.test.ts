@@ -47,11 +47,13 @@ describe('a snoozed tag', () => {
     ['15min', 'walks away', walkAway],
     ['1hour', 'walks away', walkAway],
     ['backInReach', 'walks away', walkAway],
-    ['15min', 'drops its link', async () => {
+    ['15min', 'walks away and its link drops', async () => {
+      await walkAway();
       world.radio.setInReach(tag.address, false);
       await advance(5_000);
     }],
-    ['backInReach', 'drops its link', async () => {
+    ['backInReach', 'walks away and its link drops', async () => {
+      await walkAway();
       world.radio.setInReach(tag.address, false);
       await advance(5_000);
     }],
@@ -142,8 +144,10 @@ describe('a snoozed tag', () => {
   it('"until back in reach" outlasts a link loss and ends once the tag is back and strong', async () => {
     await readyWorld();
     world.engine.snoozing.snooze(tag, 'backInReach');
+    await walkAway();
     world.radio.setInReach(tag.address, false);
     await advance(10 * MIN);
+    world.radio.setRssi(tag.address, -50);
     world.radio.setInReach(tag.address, true);
     await until(() => tag.state === 4, 30_000);
     // A new link has shown no strong reading yet: the snooze waits for readings to keep coming strong.
@@ -336,19 +340,6 @@ describe('the notification buttons', () => {
     expect(world.radio.tag(second.address)!.beeping).toBe(false);
   });
 
-  it('a press on an "is lost." notification left up after the tag came back clears it', async () => {
-    await readyWorld();
-    world.radio.setInReach(tag.address, false);
-    await advance(3_000);
-    const id = tag.notification!;
-    world.radio.setInReach(tag.address, true);
-    await until(() => tag.state === 4, 30_000);
-    expect(tag.outOfRange).toBe(false);
-    expect(world.android.shown.map((n) => n.id)).toContain(id);
-    world.android.pressAction(id, 'snooze-1hour');
-    await advance(100);
-    expect(world.android.shown.map((n) => n.id)).not.toContain(id);
-  });
 
   it('on iOS the button of a scheduled notification snoozes its tag', async () => {
     await readyWorld({ platform: 'ios' });

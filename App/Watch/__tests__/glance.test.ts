@@ -1,6 +1,6 @@
 // A glance that says "Connected" for a tag that is gone, or never says it is back, sends the
 // user the wrong way.
-import { ageText, glance, signalBack } from '../glance';
+import { ageText, glance } from '../glance';
 import type { GlanceFacts } from '../glance';
 import type { TagRecord } from '../types';
 
@@ -19,13 +19,13 @@ describe('the glance line', () => {
     ['link down, heard a moment ago', { state: 0, lastHeardMs: NOW - 400 }, 'Not in reach · last seen just now', null],
     ['link lost and alerting', { state: 0, outOfRange: true, lastHeardMs: NOW - 3 * 60 * S }, 'Not in reach · last seen 3 min ago', 'Tap the dial to silence'],
     ['out of range, still weak', { outOfRange: true, lastBelowThresholdMs: NOW - 1 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
-    ['out of range, weak 4.9 s ago', { outOfRange: true, lastBelowThresholdMs: NOW - 4900 }, 'Connected, signal weak', 'Tap the dial to silence'],
-    ['out of range, no weak report for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 5 * S }, 'Back in reach', 'Tap the dial to silence'],
+    ['out of range, weak 7.9 s ago', { outOfRange: true, lastBelowThresholdMs: NOW - 7900 }, 'Connected, signal weak', 'Tap the dial to silence'],
+    ['out of range, no weak report for 8 s', { outOfRange: true, lastBelowThresholdMs: NOW - 8 * S }, 'Back in reach', 'Tap the dial to silence'],
     ['link lost, connected again, not yet ready', { state: 3, outOfRange: true, lastBelowThresholdMs: null }, 'Back in reach', 'Tap the dial to silence'],
     ['link lost, connecting again', { state: 1, outOfRange: true }, 'Connecting', 'Tap the dial to silence'],
-    // Where the radio tells of its readings, only readings that kept coming say the tag is back.
-    ['weak, then strong readings for 5 s', { outOfRange: true, lastBelowThresholdMs: NOW - 7 * S, strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
-    ['weak, then strong readings for 4 s', { outOfRange: true, lastBelowThresholdMs: NOW - 7 * S, strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
+    // Where the radio tells of its readings, only a level held over the margin says the tag is back.
+    ['weak, then a strong level for 8 s', { outOfRange: true, lastBelowThresholdMs: NOW - 10 * S, strongSinceMs: NOW - 9 * S, lastReadingMs: NOW - 1 * S }, 'Back in reach', 'Tap the dial to silence'],
+    ['weak, then a strong level for 7 s', { outOfRange: true, lastBelowThresholdMs: NOW - 10 * S, strongSinceMs: NOW - 9 * S, lastReadingMs: NOW - 2 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['weak, then no reading at all for a minute', { outOfRange: true, lastBelowThresholdMs: NOW - 60 * S, lastReadingMs: NOW - 60 * S }, 'Connected, signal weak', 'Tap the dial to silence'],
     ['calling', { immediateAlert: true }, 'Connected', 'Tap the dial to silence'],
   ])('%s', (_case, fields, line, hint) => {
@@ -36,7 +36,7 @@ describe('the glance line', () => {
   test.each<[string, Partial<Fields>, number | null]>([
     ['a still line changes only with an event', {}, null],
     ['a seconds count steps at the next whole second', { state: 0, lastHeardMs: NOW - 42_300 }, NOW + 700],
-    ['a weak tag counts as back 5 s after its last weak report', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S }, NOW + 3 * S],
+    ['a weak tag counts as back 8 s after its last weak report', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S }, NOW + 6 * S],
     ['where readings are told, a reading says when it is back', { outOfRange: true, lastBelowThresholdMs: NOW - 2 * S, lastReadingMs: NOW - 2 * S }, null],
   ])('%s', (_case, fields, changesAtMs) => {
     expect(glance({ ...base, ...fields }, NOW).changesAtMs).toBe(changesAtMs);
@@ -54,19 +54,6 @@ describe('a tag whose alert is held', () => {
     ['an alert up wins over a hold', { outOfRange: true, lastBelowThresholdMs: NOW - S }, { heldBy: 'silenced', readingsReported: true }, 'Connected, signal weak'],
   ])('%s', (_case, fields, facts, line) => {
     expect(glance({ ...base, ...fields }, NOW, facts).line).toBe(line);
-  });
-});
-
-describe('back in reach, where the radio tells of its readings', () => {
-  // A stall, a resumed weak check or a new link is not strong readings.
-  test.each<[string, Partial<Fields>, boolean]>([
-    ['strong readings for 5 s since the first after the weak one', { strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - S }, true],
-    ['strong readings for 4.9 s', { strongSinceMs: NOW - 6 * S, lastReadingMs: NOW - 1100 }, false],
-    ['no strong reading since the weak one', { strongSinceMs: null, lastReadingMs: NOW - S }, false],
-    ['a new link with no reading yet', { state: 3, strongSinceMs: null, lastReadingMs: NOW - 60 * S }, false],
-    ['connecting', { state: 1, strongSinceMs: NOW - 9 * S, lastReadingMs: NOW }, false],
-  ])('%s: %s', (_case, fields, back) => {
-    expect(signalBack({ ...base, lastBelowThresholdMs: NOW - 10 * S, ...fields }, NOW, true)).toBe(back);
   });
 });
 

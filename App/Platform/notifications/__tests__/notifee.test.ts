@@ -247,6 +247,16 @@ describe('iOS local notifications', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
+  test('a post with an id is shown under it, and the id takes it back after the post, in order', async () => {
+    const ios = new NotifeeIosNotifications();
+    ios.scheduleLocalNotification({ id: 'notification:AA:1', fireDate: new Date(), alertBody: 'Keys is out of range.', soundName: '' });
+    ios.cancelLocalNotification('notification:AA:1');
+    await flush();
+    expect(shown()).toMatchObject({ id: 'notification:AA:1', body: 'Keys is out of range.' });
+    expect(api.cancelNotification.mock.calls).toEqual([['notification:AA:1']]);
+    expect(api.cancelNotification.mock.invocationCallOrder[0]).toBeGreaterThan(api.displayNotification.mock.invocationCallOrder[0]!);
+  });
+
   test('a post that names its sound plays that sound', async () => {
     new NotifeeIosNotifications().scheduleLocalNotification({ fireDate: new Date(), alertBody: 'Keys is lost.', soundName: 'default' });
     await flush();

@@ -536,11 +536,16 @@ describe.each(RIGS)('%s keeps the TAVBLE contract', (_, makeRig) => {
       const checked = await connectTag({ rssi: -88 });
       const other = await connectTag({ rssi: -88 });
       const heard: string[] = [];
-      const unsubscribe = rig.radio.onSignalReading!((address) => heard.push(address));
+      const levels: number[] = [];
+      const unsubscribe = rig.radio.onSignalReading!((address, level) => {
+        heard.push(address);
+        // The rule's own level against the threshold it judged by, which "back in reach" weighs.
+        if (level.thresholdDbm === -89) levels.push(level.levelDbm);
+      });
       rig.radio.rssiCheck(checked.handle, -89, 1000, () => undefined);
       await tick(3000 + RIG_LATENCY_MS * 2);
       const reads = rig.signalReads(checked.address);
-      expect([reads, heard]).toEqual([3, [checked.address, checked.address, checked.address]]);
+      expect([reads, heard, levels]).toEqual([3, [checked.address, checked.address, checked.address], [-88, -88, -88]]);
       rig.loseSignalReadings(checked.address, 2);
       await tick(4000);
       const lostWindow = rig.signalReads(checked.address) - reads;

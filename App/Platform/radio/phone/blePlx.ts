@@ -62,6 +62,7 @@ import type {
   Radio,
   RadioEventName,
   ServiceRecord,
+  SignalLevel,
   Unsubscribe,
 } from '../types';
 
@@ -234,7 +235,7 @@ export class BlePlxRadio implements Radio {
     this.signal.rssiCheck(handle, thresholdDbm, intervalMs, answer);
   }
 
-  onSignalReading(handler: (address: string) => void): Unsubscribe {
+  onSignalReading(handler: (address: string, level: SignalLevel) => void): Unsubscribe {
     return this.signal.readings.listen(handler);
   }
 

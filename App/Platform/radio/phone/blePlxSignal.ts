@@ -57,14 +57,13 @@ export class SignalChecks {
         const transaction = core.transactionId('rssi');
         links.operate(link, RSSI_READ_DEADLINE_MS, transaction, () => core.manager.readRSSIForDevice(link.address, transaction), (outcome) => {
           const rssi = outcome.ok ? (outcome.value as { rssi?: unknown } | null | undefined)?.rssi : undefined;
-          const reading = typeof rssi === 'number' ? rssi : undefined;
-          if (link.open && reading !== undefined) this.readings.heard(link.address);
-          done(reading);
+          done(typeof rssi === 'number' ? rssi : undefined);
         });
       },
-      judged: (rule) => {
+      judged: (rule, reading) => {
         // Near its line the rule reads faster than its slowest pace.
         this.nearLine?.(link.address, rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR);
+        if (link.open) this.readings.judged(link.address, rule, reading);
         if (link.open && rule.below) core.emit('RssiPoll', { address: link.address });
       },
     };

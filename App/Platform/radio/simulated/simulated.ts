@@ -64,6 +64,7 @@ import type {
   Radio,
   RadioEventName,
   ServiceRecord,
+  SignalLevel,
   Unsubscribe,
 } from '../types';
 import { ATT_ERROR } from './virtualTag';
@@ -128,7 +129,7 @@ export class SimulatedRadio implements Radio, SimulatorControls {
 
   // ── Radio: events ────────────────────────────────────────────────────────────────────────
 
-  onSignalReading(handler: (address: string) => void): Unsubscribe {
+  onSignalReading(handler: (address: string, level: SignalLevel) => void): Unsubscribe {
     return this.signal.onSignalReading(handler);
   }
 

@@ -18,7 +18,7 @@ import { SignalReadings } from '../signal/signalReadings';
 import type { SignalSample, TagMotion } from './simulatorControls';
 import { MOTION_KINDS, checked, checkedRssi } from './simulatedTags';
 import { DISTANCE_RANGE_M, MOTIONS, SPEED_RANGE_MPS } from './tagSignal';
-import type { Answer, DeviceHandle, Unsubscribe } from '../types';
+import type { Answer, DeviceHandle, SignalLevel, Unsubscribe } from '../types';
 import type { VirtualTag } from './virtualTag';
 
 /** How often a stalled signal check looks again whether it was let go. */
@@ -39,7 +39,7 @@ export class SimulatedSignal {
     private readonly faults: SimulatedFaults,
   ) {}
 
-  onSignalReading(handler: (address: string) => void): Unsubscribe {
+  onSignalReading(handler: (address: string, level: SignalLevel) => void): Unsubscribe {
     return this.readings.listen(handler);
   }
 
@@ -136,14 +136,13 @@ export class SimulatedSignal {
             core.timers.after(STALLED_READ_RETRY_MS, attempt);
             return;
           }
-          const reading = faults.takeLostSignal(link.tag.address) ? null : link.tag.signal.read(Date.now());
-          if (reading !== null) this.readings.heard(link.tag.address);
-          done(reading);
+          done(faults.takeLostSignal(link.tag.address) ? null : link.tag.signal.read(Date.now()));
         };
         attempt();
       },
       judged: (rule, reading) => {
         link.tag.signal.record(Date.now(), reading ?? null, rule);
+        this.readings.judged(link.tag.address, rule, reading);
         if (rule.below) core.emit('RssiPoll', { address: link.tag.address });
         core.changed();
       },

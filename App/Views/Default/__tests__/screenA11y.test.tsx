@@ -123,6 +123,21 @@ describe('every target has a role and says what it does', () => {
   });
 });
 
+describe('the keyboard meets the screen top to bottom', () => {
+  test('the scan indicator, the dial, the pager, then the strip; the dialog\'s mask is no stop', async () => {
+    const tag = tagRecord({ address: A, name: 'Keys' });
+    await screenWith([tag], tag);
+    // The host's targets in tree order, which is the order Tab follows on the web.
+    const stops = () =>
+      screen.root!.queryAll((node) => typeof node.type === 'string' && (node.props.focusable === true || typeof node.props.onPress === 'function') && node.props.focusable !== false)
+        .map((node) => String(node.props.testID));
+    expect(stops()).toEqual(['scan-indicator', 'dial', 'pager-box', `tag-circle-${A}`, `tag-rename-${A}`]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename Keys' }));
+    expect(screen.getByTestId('dialog-mask')).toHaveProp('focusable', false);
+    expect(stops()).not.toContain('dialog-mask');
+  });
+});
+
 describe('the dial for a screen reader', () => {
   test('a slider that tells the distance, or the alert that overrides it', async () => {
     const tag = tagRecord({ address: A, handleAngle: 180 });

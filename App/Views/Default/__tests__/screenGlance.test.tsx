@@ -59,10 +59,10 @@ describe('the glance follows the clock on its own', () => {
     expect(render).not.toHaveBeenCalled();
   });
 
-  test('an out-of-range tag with no weak report for 5 s reads "Back in reach"; the alert stays up', async () => {
+  test('an out-of-range tag with no weak report for 8 s reads "Back in reach"; the alert stays up', async () => {
     await screenWith({ outOfRange: true, lastBelowThresholdMs: Date.now() });
     expect(text('glance-line')).toBe('Connected, signal weak');
-    await advance(4_900);
+    await advance(7_900);
     expect(text('glance-line')).toBe('Connected, signal weak');
     await advance(200);
     expect(text('glance-line')).toBe('Back in reach');

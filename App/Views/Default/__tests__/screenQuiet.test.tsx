@@ -101,6 +101,7 @@ describe('last seen', () => {
       snooze: () => undefined,
       endSnooze: () => undefined,
       quietHoursOf: () => null,
+      quietWindowOf: () => ({ startMin: 22 * 60, endMin: 7 * 60 }),
       setQuietHours: () => undefined,
       latestSighting: () => ({ atMs: NOW - 12 * 60_000, cause: 'lost' }),
       lastSeenMs: () => NOW - 12 * 60_000,
@@ -139,6 +140,33 @@ describe('the sheet', () => {
     expect(engine.snoozing.settingsOf(tag.address).quietHours).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByTestId('quiet-sheet')).toBeNull();
+  });
+
+  it('turned off and on again, quiet hours keep their window, in this run and the next', async () => {
+    const { engine, tag } = await withTag();
+    await openSheet();
+    await fireEvent.press(screen.getByRole('switch', { name: 'Quiet hours 22:00–07:00' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quiet hours from 22:00, later' }));
+    await fireEvent.press(screen.getByRole('switch', { name: 'Quiet hours 22:30–07:00' }));
+    expect(screen.getByRole('switch', { name: 'Quiet hours 22:30–07:00' })).not.toBeChecked();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const stored = engine.ports.store as unknown as { data: Map<string, string> };
+    const kept = stored.data.get(tagSettingsKey(A))!;
+    await fireEvent.press(screen.getByRole('switch', { name: 'Quiet hours 22:30–07:00' }));
+    expect(engine.snoozing.settingsOf(tag.address).quietHours).toEqual({ startMin: 22 * 60 + 30, endMin: 7 * 60 });
+    // Read back in a new run while off, the window is the one set.
+    await withTag('android', JSON.parse(kept));
+    await openSheet();
+    expect(screen.getByRole('switch', { name: 'Quiet hours 22:30–07:00' })).not.toBeChecked();
+  });
+
+  it('the main screen marks quiet hours while they are on, and not while off', async () => {
+    const { engine, tag } = await withTag();
+    expect(screen.queryByTestId('quiet-mark')).toBeNull();
+    await act(async () => engine.snoozing.setQuietHours(tag, { startMin: 22 * 60, endMin: 7 * 60 }));
+    expect(screen.getByTestId('quiet-mark')).toHaveTextContent('☾ Quiet hours 22:00–07:00');
+    await act(async () => engine.snoozing.setQuietHours(tag, null));
+    expect(screen.queryByTestId('quiet-mark')).toBeNull();
   });
 
   it('never offers a window that ends where it starts, and says so', async () => {

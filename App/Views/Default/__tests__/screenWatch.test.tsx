@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { advance, memoryHost, renderScreen } from '../__testing__/screenHarness';
 import { TagEngine } from '../../../Watch/engine';
@@ -6,11 +7,13 @@ import type { TagEngineLike } from '..';
 import { MemoryForegroundService } from '../../../Platform/notifications/memoryService';
 import { SimulatedPermissions } from '../../../Platform/permissions';
 import { SimulatedRadio } from '../../../Platform/radio/simulated/simulated';
+import { MemoryLocation } from '../../../Platform/location';
+import type { Host } from '../../../Platform/host';
 
-async function watched() {
+async function watched(extra: Partial<Host> = {}) {
   const permissions = new SimulatedPermissions();
   const service = new MemoryForegroundService();
-  const host = { ...memoryHost(), permissions, foregroundService: service };
+  const host = { ...memoryHost(), permissions, foregroundService: service, ...extra };
   let engine: TagEngine | undefined;
   const view = await renderScreen({
     host,
@@ -65,6 +68,33 @@ describe('the watch-stopped band on the tag screen', () => {
       await advance(1100);
     });
     expect(screen.queryByTestId('watch-banner')).toBeNull();
+    await unmount();
+  });
+});
+
+describe('known tags while the radio cannot watch', () => {
+  test('Bluetooth off: an empty strip, and under the line each tag with its last seen, ticking, and its way to the maps', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const location = new MemoryLocation({ latitude: 48.8584, longitude: 2.2945, accuracyM: 15 }, 'granted', 'granted');
+    const { radio, unmount } = await watched({ location });
+    await act(async () => {
+      radio.addTag();
+      // A minute watched: its sighting keeps the place.
+      await advance(65_000);
+      radio.setBluetooth(false);
+      await advance(3000);
+    });
+    expect(screen.queryAllByTestId(/^tag-item-/)).toEqual([]);
+    const rows = () => screen.queryAllByTestId('unwatched-tag').map((row) => row.props.children);
+    expect(screen.getByTestId('unwatched-tags')).toHaveTextContent(/^Quib · last seen \d s agoOpen in maps$/);
+    await act(() => advance(60_000));
+    expect(screen.getByTestId('unwatched-tags')).toHaveTextContent(/^Quib · last seen 1 min agoOpen in maps$/);
+    expect(rows()).toHaveLength(1);
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('link', { name: 'Open in maps: where Quib was last seen' }));
+    });
+    expect(openURL).toHaveBeenCalledWith('geo:48.858400,2.294500?q=48.858400,2.294500');
+    openURL.mockRestore();
     await unmount();
   });
 });
