@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, textOf, trayTexts } from './support.mjs';
+import { eventually, launchBrowser, openWithOneTag, screenshot, textOf, trayTexts } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
 const WAIT = { timeout: 45000, interval: 250 };
@@ -20,11 +20,7 @@ after(async () => {
 
 const processState = (page) => textOf(page.getByTestId('sim-process-state'));
 
-async function oneTag() {
-  const app = await openApp('tags=1', { browser });
-  await eventually(async () => assert.equal(await textOf(app.frame.getByTestId('status-text')), 'Normal'), WAIT);
-  return app;
-}
+const oneTag = () => openWithOneTag(browser);
 
 async function endAndTakeAway(page) {
   await page.getByTestId('sim-end-process').click();

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, setSignal, textOf, trayTexts } from './support.mjs';
+import { eventually, launchBrowser, openWithOneTag, screenshot, setSignal, textOf, trayTexts } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
 const WAIT = { timeout: 45000, interval: 250 };
@@ -20,11 +20,7 @@ after(async () => {
 const status = (frame) => textOf(frame.getByTestId('status-text'));
 const processState = (page) => textOf(page.getByTestId('sim-process-state'));
 
-async function oneTag(query = '') {
-  const app = await openApp(`tags=1${query ? `&${query}` : ''}`, { browser });
-  await eventually(async () => assert.equal(await status(app.frame), 'Normal'), WAIT);
-  return app;
-}
+const oneTag = (query = '') => openWithOneTag(browser, query);
 
 describe('the phone ends the app', () => {
   test('swiped away, the watch goes on: the alert reaches the tray; opened, the screen shows it at once', async () => {

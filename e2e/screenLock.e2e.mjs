@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { eventually, launchBrowser, openApp, screenshot, setSignal, textOf, trayTexts } from './support.mjs';
+import { eventually, launchBrowser, openWithOneTag, screenshot, setSignal, textOf, trayTexts } from './support.mjs';
 
 const A = 'C0:FF:EE:00:00:01';
 const WAIT = { timeout: 45000, interval: 250 };
@@ -23,11 +23,7 @@ const status = (frame) => textOf(frame.getByTestId('status-text'));
 const beeping = (page) => textOf(page.getByTestId(`sim-beeping-${A}`));
 
 /** One tag in reach, "Normal"; the clock installed at `clockAt` when given. */
-async function oneTag(query = '', clockAt) {
-  const app = await openApp(`tags=1${query ? `&${query}` : ''}`, { browser, clockAt });
-  await eventually(async () => assert.equal(await status(app.frame), 'Normal'), WAIT);
-  return app;
-}
+const oneTag = (query = '', clockAt) => openWithOneTag(browser, query, { clockAt });
 
 async function openSheet(frame) {
   await frame.getByRole('button', { name: /^Rename/ }).first().click();

@@ -1,5 +1,6 @@
 // Opens the exported app in headless Chromium for the browser tests (see e2e/run.js, which
 // builds, serves and sets E2E_BASE_URL).
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -149,4 +150,11 @@ export async function setSignal(page, address, dbm) {
   const field = page.getByTestId(`sim-rssi-${address}`);
   await field.fill(String(dbm));
   await field.press('Tab');
+}
+
+/** Opens the app with one virtual tag (and the page settings in `query`), once its tag reads "Normal". */
+export async function openWithOneTag(browser, query = '', { clockAt, timeout = 45000 } = {}) {
+  const app = await openApp(`tags=1${query ? `&${query}` : ''}`, { browser, clockAt });
+  await eventually(async () => assert.equal(await textOf(app.frame.getByTestId('status-text')), 'Normal'), { timeout, interval: 250 });
+  return app;
 }
