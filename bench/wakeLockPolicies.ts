@@ -1,19 +1,22 @@
 /**
  * The three wake-lock policies of the setting "With the screen off" as the bench replays them:
- * the shared rule reading only while the policy's decision (App/Platform/radio/phone/wakeLockPolicy)
- * lets the checks run, with the phone's motion as the app's detector senses it, and link loss
- * alarming whatever the policy. Judged by the signal bench's own judging (./signalJudging), read only.
+ * the shared rule reading only while the app's own gate (App/Platform/radio/phone/wakeLockPolicy)
+ * lets the checks run, fed as the radio feeds it (the motion as the app's detector senses it, and
+ * after each reading whether the level stands near its line), and link loss alarming whatever the
+ * policy. Judged by the signal bench's own judging (./signalJudging), read only.
  *
  * Link loss, modelled: the link drops once the noise-free level has stayed under
  * `LINK_DROP_DBM` for `LINK_SUPERVISION_S` (a connection's supervision timeout; what a given tag
  * and phone agree on is for a phone to show).
  */
 import type { PhoneMotion } from '../App/Platform/motion';
-import { lockDecision } from '../App/Platform/radio/phone/wakeLockPolicy';
+import { WakeLockGate, nearItsLine } from '../App/Platform/radio/phone/wakeLockPolicy';
 import type { ScreenOffPolicy } from '../App/Platform/radio/phone/wakeLockPolicy';
 import { SIGNAL_MODEL } from '../App/Platform/radio/signal/signalModel';
-import { SLOWEST_PACE_FACTOR, SignalRule } from '../App/Platform/radio/signal/signalRule';
+import { pausedBetween } from '../App/Platform/radio/signal/signalPolling';
+import { SignalRule } from '../App/Platform/radio/signal/signalRule';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
+import { READ_DEADLINE_S } from './signalJudging';
 import type { Decide } from './signalJudging';
 import { sensedMotion } from './sensedMotion';
 
@@ -50,7 +53,12 @@ export interface PolicyRun {
   wakeUps: number;
 }
 
-/** One trace under one policy, the screen off for all of it. */
+/**
+ * One trace under one policy, the screen off for all of it: the signal bench's replay of the
+ * radio (`sharedRule` in ./signalJudging: the pace the rule asks, a lost reading waiting out its
+ * deadline, the phone starting to move reading at once), with the checks standing still while
+ * the gate is shut.
+ */
 export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: number): PolicyRun {
   const rule = new SignalRule(threshold);
   const sensed = sensedOf(trace);
@@ -62,29 +70,47 @@ export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: n
   let wakeUps = 0;
   let next = 0;
   let last = -1;
-  let nearLine = true;
-  let running = true;
+  let busyUntil = 0;
+  let lostAskedAt = -1;
+  const paceS = (): number => Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs));
+  const gate = new WakeLockGate(policy, false, 'unknown');
+  let running = gate.open();
   trace.rssiDbm.forEach((rssi, i) => {
     const motion = sensed[i] ?? 'unknown';
     if (motion !== rule.motion) {
-      if (motion === 'moving') next = Math.min(next, i);
+      if (motion === 'moving' && i >= busyUntil) next = Math.min(next, i);
       rule.setMotion(motion);
     }
-    const { checks } = lockDecision({ policy, screenOn: false, motion, nearLine });
-    if (checks && !running) {
-      wakeUps += 1;
-      // Waking, the checks read at once.
-      next = Math.min(next, i);
+    gate.setMotion(motion);
+    const checks = gate.open();
+    if (checks && !running) wakeUps += 1;
+    // Shut, the checks stand still: their due times move on with the time.
+    if (!checks) {
+      next += 1;
+      busyUntil += 1;
+      if (lostAskedAt >= 0) lostAskedAt += 1;
     }
     running = checks;
     if (checks) {
       checkS += 1;
-      if (i >= next) {
+      if (lostAskedAt >= 0 && i >= busyUntil) {
+        next = Math.max(i, lostAskedAt + paceS());
+        lostAskedAt = -1;
+      }
+      if (i >= busyUntil && i >= next) {
+        if (last >= 0 && pausedBetween((i - last) * fastestMs, fastestMs)) rule.resume();
         rule.sample(rssi, last < 0 ? SIGNAL_MODEL.READING_INTERVAL_S : (i - last) * SIGNAL_MODEL.READING_INTERVAL_S);
         reads += 1;
         last = i;
-        next = i + Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs));
-        nearLine = rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR;
+        if (rssi === null) {
+          busyUntil = i + READ_DEADLINE_S;
+          lostAskedAt = i;
+          next = busyUntil;
+        } else {
+          busyUntil = i + 1;
+          next = i + paceS();
+        }
+        gate.setNear('tag', nearItsLine(rule));
       }
     }
     below.push(rule.below || link[i] === true);
