@@ -302,3 +302,45 @@ test('the wake-lock policies side by side: hours of lock a day, wakes an hour, a
   expect(addedS(sensedDelays, DEFAULT_SCREEN_OFF_POLICY, 'signal bench')).toBeLessThanOrEqual(wakeLagS);
   expect(addedS(unsensedDelays, DEFAULT_SCREEN_OFF_POLICY, 'link loss')).toBe(0);
 });
+
+/** WatchAlarmRules.WAKE_HOLD_MS: an alarm holds the CPU this long for JavaScript to run. */
+const ALARM_HOLD_S = 3;
+/** AlarmManagerService's quota for the inexact allow-while-idle alarms this app sets, in Doze: a rolling hour's worth. */
+const IDLE_ALARMS_AN_HOUR = 7;
+const SPOT_CHECK_PERIODS_S = [15, 30, 60] as const;
+
+// Weighed, not offered: a spot check while the checks sleep, for the walks the detector misses.
+test('a spot check while the checks sleep: its lock, and how soon it tells a walk the detector misses', () => {
+  print('');
+  print('Spot checks while "needed" sleeps (not offered): an alarm every N s takes one reading, and the checks go on if the level stands near its line');
+  print(`${'variant'.padEnd(24)}│${`h a day, ${ALARM_HOLD_S} s held`.padStart(18)}${'1 s held'.padStart(10)}${'alarms/h'.padStart(10)}${'unsensed p95'.padStart(14)}${'worst'.padStart(8)}`);
+  const unsensed = WALK_SCENARIOS.flatMap((scenario) => REPORT_SEEDS.map((seed) => generateTrace(scenario, seed))).filter((t) => detectorLag([t], sensedOf).missedWalks > 0);
+  const phoneDelays = (decide: Decide): number[] =>
+    caught(DELAY_THRESHOLDS_DBM.flatMap((threshold) => score(unsensed, threshold, decide, sharedRule(), plainRule).walks.filter((w) => w.mover === 'phone').map((w) => w.delayS)));
+  const rows: Record<string, { hours: number; p95: number; worst: number }> = {};
+  for (const spot of ['link loss', undefined, ...SPOT_CHECK_PERIODS_S] as const) {
+    const name = spot === 'link loss' ? 'link loss' : spot === undefined ? 'needed, no spot check' : `needed, every ${spot} s`;
+    const variant = typeof spot === 'number' ? { spotCheckS: spot } : {};
+    const policy: ScreenOffPolicy = spot === 'link loss' ? 'link loss' : 'needed';
+    const held = { three: 0, one: 0 };
+    for (const part of DAY_MODEL) {
+      const t = part.trace();
+      const run = replayPolicy(policy, t, NEAR_DBM, variant);
+      held.three += ((run.checkS + run.spotChecks * ALARM_HOLD_S) / t.rssiDbm.length) * part.hours;
+      held.one += ((run.checkS + run.spotChecks) / t.rssiDbm.length) * part.hours;
+    }
+    const delays = phoneDelays(policyDecide(policy, variant));
+    rows[name] = { hours: held.three, p95: percentile(delays, 0.95), worst: Math.max(...delays) };
+    print(
+      `${name.padEnd(24)}│${held.three.toFixed(2).padStart(18)}${held.one.toFixed(2).padStart(10)}${(typeof spot === 'number' ? Math.round(3600 / spot) : 0).toString().padStart(10)}${`${percentile(delays, 0.95)} s`.padStart(14)}${`${Math.max(...delays)} s`.padStart(8)}`,
+    );
+  }
+  print(
+    `Day lock from the replay's checks plus each spot check's hold (${ALARM_HOLD_S} s: the module's alarm as it is; 1 s: a lock for the one reading); "unsensed": the phone walks of the ${unsensed.length} walk traces whose walk the detector misses, at every delay threshold, from the walk's start. ` +
+      `These periods need an exact alarm: the app's is inexact (no exact-alarm permission), which AlarmManagerService delivers up to 75 % of its futurity late (maxTriggerTime) and, in Doze, ${IDLE_ALARMS_AN_HOUR} an hour at most (ALLOW_WHILE_IDLE_COMPAT_QUOTA), a check every ${Math.ceil(60 / IDLE_ALARMS_AN_HOUR)} min or more, well after the link drops.`,
+  );
+  // What the platform lets this app keep in Doze comes after link loss; what would come sooner costs past the vitals line.
+  expect(3600 / IDLE_ALARMS_AN_HOUR).toBeGreaterThan(rows['link loss']!.worst);
+  expect(rows['needed, every 30 s']!.hours).toBeGreaterThan(VITALS_HOURS_A_DAY);
+  expect(rows['needed, no spot check']!.hours).toBeLessThanOrEqual(VITALS_HOURS_A_DAY);
+});

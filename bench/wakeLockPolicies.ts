@@ -51,6 +51,13 @@ export interface PolicyRun {
   checkS: number;
   /** Times the checks woke from sleep (the wake-up motion sensor, or a level back near its line). */
   wakeUps: number;
+  /** Readings taken by a spot check while the checks slept. */
+  spotChecks: number;
+}
+
+/** A variant not offered: while the checks sleep, an alarm every `spotCheckS` takes one reading, and the checks go on if it stands near the line. */
+export interface ReplayVariant {
+  spotCheckS?: number;
 }
 
 /**
@@ -59,7 +66,7 @@ export interface PolicyRun {
  * deadline, the phone starting to move reading at once), with the checks standing still while
  * the gate is shut.
  */
-export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: number): PolicyRun {
+export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: number, { spotCheckS }: ReplayVariant = {}): PolicyRun {
   const rule = new SignalRule(threshold);
   const sensed = sensedOf(trace);
   const link = linkDown(trace);
@@ -68,6 +75,8 @@ export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: n
   let reads = 0;
   let checkS = 0;
   let wakeUps = 0;
+  let spotChecks = 0;
+  let asleepS = 0;
   let next = 0;
   let last = -1;
   let busyUntil = 0;
@@ -84,20 +93,23 @@ export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: n
     gate.setMotion(motion);
     const checks = gate.open();
     if (checks && !running) wakeUps += 1;
+    asleepS = checks ? 0 : asleepS + 1;
+    const spot = spotCheckS !== undefined && !checks && asleepS % spotCheckS === 0;
     // Shut, the checks stand still: their due times move on with the time.
-    if (!checks) {
+    if (!checks && !spot) {
       next += 1;
       busyUntil += 1;
       if (lostAskedAt >= 0) lostAskedAt += 1;
     }
     running = checks;
-    if (checks) {
-      checkS += 1;
+    if (spot) spotChecks += 1;
+    if (checks || spot) {
+      if (checks) checkS += 1;
       if (lostAskedAt >= 0 && i >= busyUntil) {
         next = Math.max(i, lostAskedAt + paceS());
         lostAskedAt = -1;
       }
-      if (i >= busyUntil && i >= next) {
+      if (spot || (i >= busyUntil && i >= next)) {
         if (last >= 0 && pausedBetween((i - last) * fastestMs, fastestMs)) rule.resume();
         rule.sample(rssi, last < 0 ? SIGNAL_MODEL.READING_INTERVAL_S : (i - last) * SIGNAL_MODEL.READING_INTERVAL_S);
         reads += 1;
@@ -115,12 +127,12 @@ export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: n
     }
     below.push(rule.below || link[i] === true);
   });
-  return { below, reads, checkS, wakeUps };
+  return { below, reads, checkS, wakeUps, spotChecks };
 }
 
 export const policyDecide =
-  (policy: ScreenOffPolicy): Decide =>
+  (policy: ScreenOffPolicy, variant: ReplayVariant = {}): Decide =>
   (trace, threshold) => {
-    const { below, reads } = replayPolicy(policy, trace, threshold);
+    const { below, reads } = replayPolicy(policy, trace, threshold, variant);
     return { below, reads };
   };
