@@ -268,7 +268,7 @@ test('the wake-lock policies side by side: hours of lock a day, wakes an hour, a
     if (policy === 'signal bench') phoneWalks = { sensed: sensedDelays[policy]!.length, unsensed: unsensedDelays[policy]!.length };
   }
   print(
-    `Phone walks: ${phoneWalks.sensed + phoneWalks.unsensed}, of which the detector misses ${phoneWalks.unsensed} (${pct(phoneWalks.unsensed / (phoneWalks.sensed + phoneWalks.unsensed))}: a gait too gentle for it, which it reads as "still").`,
+    `Phone walks judged (each at ${DELAY_THRESHOLDS_DBM.length} thresholds): ${phoneWalks.sensed + phoneWalks.unsensed}, ${phoneWalks.unsensed} of them (${pct(phoneWalks.unsensed / (phoneWalks.sensed + phoneWalks.unsensed))}) on a trace whose walk the detector misses: a gait too gentle for it, which it reads as "still".`,
   );
   for (const policy of ['signal bench', ...POLICIES]) {
     const missed = [...aimsMissed[policy]!.values()];
