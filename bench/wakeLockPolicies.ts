@@ -49,7 +49,7 @@ export interface PolicyRun {
   reads: number;
   /** Seconds the checks ran (the watch tick beating, its lock held). */
   checkS: number;
-  /** Times the checks woke from sleep (the wake-up motion sensor, or a level back near its line). */
+  /** Times the checks woke from sleep (the wake-up motion sensor, or a spot check that found the level near its line). */
   wakeUps: number;
   /** Readings taken by a spot check while the checks slept. */
   spotChecks: number;
