@@ -21,16 +21,17 @@ import { WATCH_TICK_EVENT } from '../modules/alert-server';
 import type { AlertServerSubscription, WatchTickModule } from '../modules/alert-server';
 import type { PhoneMotion } from '../App/Platform/motion';
 import { DEFAULT_DUMMY_WRITE_INTERVAL_MS } from '../App/Platform/radio/phone/blePlx';
-import { SLOWEST_PACE_FACTOR, SignalRule } from '../App/Platform/radio/signal/signalRule';
+import { pausedBetween } from '../App/Platform/radio/signal/signalPolling';
+import { SignalRule } from '../App/Platform/radio/signal/signalRule';
 import { generateTrace, parseTraceCsv } from '../App/Platform/radio/signal/signalTraces';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
 import { WATCH_BEAT_MS } from '../App/Platform/radio/phone/watchClock';
 import { nativeWatchClock } from '../App/Platform/radio/phone/watchClockSources';
-import { DEFAULT_SCREEN_OFF_POLICY, SCREEN_OFF_CHOICES, WakeLockGate } from '../App/Platform/radio/phone/wakeLockPolicy';
+import { DEFAULT_SCREEN_OFF_POLICY, SCREEN_OFF_CHOICES, WakeLockGate, nearItsLine } from '../App/Platform/radio/phone/wakeLockPolicy';
 import type { ScreenOffPolicy } from '../App/Platform/radio/phone/wakeLockPolicy';
-import { DELAY_THRESHOLDS_DBM, REPORT_SEEDS, caught, misses, percentile, plainRule, score, sharedRule, show } from './signalJudging';
-
-import type { Decide } from './signalJudging';
+import { DELAY_THRESHOLDS_DBM, REPORT_SEEDS, caught, missesOf, percentile, plainRule, score, sharedRule, show } from './signalJudging';
+import type { Decide, ScoredWalk } from './signalJudging';
+import { detectorLag } from './sensedMotion';
 import { LINK_DROP_DBM, LINK_SUPERVISION_S, policyDecide, replayPolicy, sensedOf } from './wakeLockPolicies';
 
 /** The scenarios built around a walk, each of whose traces carries one. */
@@ -103,11 +104,12 @@ async function watch(trace: Trace, tick: Tick, jsStopsAtMs: number | null, polic
   let stopRead: (() => void) | undefined;
   const read = (): void => {
     const i = Math.floor(nowMs / 1000);
+    if (lastReadS >= 0 && pausedBetween((i - lastReadS) * 1000, WATCH_BEAT_MS)) rule.resume();
     rule.sample(trace.rssiDbm[i], lastReadS < 0 ? 1 : i - lastReadS);
     lastReadS = i;
     measured.reads += 1;
     stopRead = clock.after(rule.nextReadInMs(WATCH_BEAT_MS), read);
-    gate?.setNear('tag', rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR);
+    gate?.setNear('tag', nearItsLine(rule));
   };
   stopRead = clock.after(WATCH_BEAT_MS, read);
   clock.every(DEFAULT_DUMMY_WRITE_INTERVAL_MS, () => (measured.writes += 1));
@@ -193,8 +195,6 @@ const DAY_MODEL: readonly { part: string; hours: number; trace: () => Trace }[] 
 ];
 const DAY_WORDS = DAY_MODEL.map(({ part, hours }) => `${hours} h ${part}`).join(', ');
 const POLICIES: readonly ScreenOffPolicy[] = ['always', 'needed', 'link loss'];
-/** What waking the checks on motion may add to a phone walk: about the motion detector's own lag. */
-const WAKE_LAG_AIM_S = 2;
 
 test('the wake-lock policies side by side: hours of lock a day, wakes an hour, and the walks each misses or delays', async () => {
   print('');
@@ -218,63 +218,129 @@ test('the wake-lock policies side by side: hours of lock a day, wakes an hour, a
   }
   print(`Link loss, as modelled: the link drops once the noise-free level has been under ${LINK_DROP_DBM} dBm for ${LINK_SUPERVISION_S} s; every policy alarms on it.`);
 
-  // Separation: every walk of the walk scenarios at each delay threshold, against the plain rule.
+  // Separation: every walk of the walk scenarios at each delay threshold, against the plain rule;
+  // the traces whose walk the detector misses (a gentle gait) judged apart, since nothing but the
+  // link's loss can wake the checks for them.
   print('');
   print(`${'policy'.padEnd(13)}${'scenario'.padEnd(20)}│${'walks'.padStart(7)}${'missed'.padStart(8)}${'delayed >10 s'.padStart(15)}${'p95 extra'.padStart(11)}${'worst'.padStart(8)}${'checks/h'.padStart(10)}`);
-  const aimsMissed: Record<string, string[]> = {};
-  /** Every phone walk's delay, in the same order for each policy. */
-  const phoneWalkDelays: Record<string, (number | null)[]> = {};
+  /** The phone-walk aims missed on the walks the detector senses, by which aim (not by the figure). */
+  const aimsMissed: Record<string, Map<string, string>> = {};
+  /** Every phone walk's delay, in the same order for each policy: those the detector senses, and those it misses. */
+  const sensedDelays: Record<string, (number | null)[]> = {};
+  const unsensedDelays: Record<string, (number | null)[]> = {};
   const unpaced = plainRule;
   // The signal bench's own replay of the shared rule, for reference: the screen on, or a policy that never sleeps.
   const decideFor = (policy: ScreenOffPolicy | 'signal bench'): Decide => (policy === 'signal bench' ? sharedRule() : policyDecide(policy));
+  const sensesWalks = (trace: Trace): boolean => detectorLag([trace], sensedOf).missedWalks === 0;
+  // What waking the checks on the detector's "moving" may add to a walk it senses: its own lag in saying so.
+  const walkTraces = WALK_SCENARIOS.flatMap((scenario) => REPORT_SEEDS.map((seed) => generateTrace(scenario, seed)));
+  const wakeLagS = Math.max(...detectorLag(walkTraces, sensedOf).movingS);
+  let phoneWalks = { sensed: 0, unsensed: 0 };
   for (const policy of ['signal bench', ...POLICIES] as const) {
-    aimsMissed[policy] = [];
-    phoneWalkDelays[policy] = [];
+    aimsMissed[policy] = new Map();
+    sensedDelays[policy] = [];
+    unsensedDelays[policy] = [];
     for (const scenario of WALK_SCENARIOS) {
       const traces = REPORT_SEEDS.map((seed) => generateTrace(scenario as Parameters<typeof generateTrace>[0], seed));
-      let walks = 0;
-      let missed = 0;
-      let delayed = 0;
-      const extra: number[] = [];
+      const sensedTraces = traces.filter(sensesWalks);
+      const unsensedTraces = traces.filter((t) => !sensesWalks(t));
+      const walks: ScoredWalk[] = [];
       let checkS = 0;
       let seconds = 0;
       for (const threshold of DELAY_THRESHOLDS_DBM) {
-        const s = score(traces, threshold, decideFor(policy), sharedRule(), unpaced);
-        walks += s.walks.length;
-        missed += s.walks.filter((w) => w.extraS === null).length;
-        delayed += s.walks.filter((w) => w.extraS !== null && w.extraS > 10).length;
-        extra.push(...caught(s.walks.map((w) => w.extraS)));
-        phoneWalkDelays[policy]!.push(...s.walks.filter((w) => w.mover === 'phone').map((w) => w.delayS));
-        // The phone-walk aims: what the signal bench asks when the phone walks off.
-        for (const line of misses(scenario, threshold, 'sensed', s)) if (line.includes('the phone walked')) aimsMissed[policy]!.push(line);
+        const sensed = score(sensedTraces, threshold, decideFor(policy), sharedRule(), unpaced);
+        const unsensed = unsensedTraces.length ? score(unsensedTraces, threshold, decideFor(policy), sharedRule(), unpaced) : undefined;
+        walks.push(...sensed.walks, ...(unsensed?.walks ?? []));
+        sensedDelays[policy]!.push(...sensed.walks.filter((w) => w.mover === 'phone').map((w) => w.delayS));
+        unsensedDelays[policy]!.push(...(unsensed?.walks ?? []).filter((w) => w.mover === 'phone').map((w) => w.delayS));
+        // The phone-walk aims: what the signal bench asks when the phone walks off, on the walks the detector senses.
+        for (const miss of missesOf(scenario, threshold, 'sensed', sensed)) if (miss.text.includes('the phone walked')) aimsMissed[policy]!.set(miss.key, miss.text);
         for (const t of traces) {
           checkS += policy === 'signal bench' ? t.rssiDbm.length : replayPolicy(policy, t, threshold).checkS;
           seconds += t.rssiDbm.length;
         }
       }
+      const extra = caught(walks.map((w) => w.extraS));
       print(
-        `${policy.padEnd(13)}${scenario.padEnd(20)}│${walks.toString().padStart(7)}${missed.toString().padStart(8)}${delayed.toString().padStart(15)}${(extra.length ? `${percentile(extra, 0.95)} s` : '-').padStart(11)}${(extra.length ? `${Math.max(...extra)} s` : '-').padStart(8)}${pct(checkS / seconds).padStart(10)}`,
+        `${policy.padEnd(13)}${scenario.padEnd(20)}│${walks.length.toString().padStart(7)}${walks.filter((w) => w.extraS === null).length.toString().padStart(8)}${walks.filter((w) => w.extraS !== null && w.extraS > 10).length.toString().padStart(15)}${(extra.length ? `${percentile(extra, 0.95)} s` : '-').padStart(11)}${(extra.length ? `${Math.max(...extra)} s` : '-').padStart(8)}${pct(checkS / seconds).padStart(10)}`,
       );
     }
+    if (policy === 'signal bench') phoneWalks = { sensed: sensedDelays[policy]!.length, unsensed: unsensedDelays[policy]!.length };
   }
-  for (const policy of ['signal bench', ...POLICIES]) {
-    const missedAims = aimsMissed[policy]!;
-    print(`${policy}: phone-walk aims ${missedAims.length === 0 ? 'met' : `missed (${missedAims.length}): ${missedAims.slice(0, 3).join('; ')}`}`);
-  }
-  // What a policy adds to a phone walk over the signal bench's own rule (a miss counts as never).
-  const addedS = (policy: string): number => {
-    const ours = phoneWalkDelays[policy]!;
-    const bench = phoneWalkDelays['signal bench']!;
-    return Math.max(0, ...ours.map((d, i) => (d === null ? Number.POSITIVE_INFINITY : d - (bench[i] ?? 0))));
-  };
-  for (const policy of POLICIES) print(`${policy}: adds at most ${show(addedS(policy))} s to any phone walk over the signal bench's own rule`);
-  const chosen = SCREEN_OFF_CHOICES.find((choice) => choice.policy === DEFAULT_SCREEN_OFF_POLICY)!;
   print(
-    `The default is "${DEFAULT_SCREEN_OFF_POLICY}" ("${chosen.title}"): under ${VITALS_HOURS_A_DAY} h a day, no phone-walk aim missed that the signal bench's own rule meets, and a phone walk caught at most ${show(addedS(DEFAULT_SCREEN_OFF_POLICY))} s later (the detector's lag in calling the phone moving, which wakes the checks); ` +
-      `"always" costs ${hoursADay.always!.toFixed(0)} h a day for the tag taken from a still phone, and link loss alone comes tens of seconds late on every walk.`,
+    `Phone walks judged (each at ${DELAY_THRESHOLDS_DBM.length} thresholds): ${phoneWalks.sensed + phoneWalks.unsensed}, ${phoneWalks.unsensed} of them (${pct(phoneWalks.unsensed / (phoneWalks.sensed + phoneWalks.unsensed))}) on a trace whose walk the detector misses: a gait too gentle for it, which it reads as "still".`,
+  );
+  for (const policy of ['signal bench', ...POLICIES]) {
+    const missed = [...aimsMissed[policy]!.values()];
+    print(`${policy}: phone-walk aims, on the walks the detector senses, ${missed.length === 0 ? 'met' : `missed (${missed.length}): ${missed.slice(0, 3).join('; ')}`}`);
+  }
+  // What a policy adds to a phone walk over another's (a miss counts as never).
+  const addedS = (delays: Record<string, (number | null)[]>, policy: string, over: string): number => {
+    const ours = delays[policy]!;
+    const theirs = delays[over]!;
+    return Math.max(0, ...ours.map((d, i) => (d === null ? Number.POSITIVE_INFINITY : d - (theirs[i] ?? 0))));
+  };
+  const worstS = (delays: readonly (number | null)[]): number => (delays.some((d) => d === null) ? Number.POSITIVE_INFINITY : Math.max(0, ...caught(delays)));
+  for (const policy of POLICIES) {
+    print(
+      `${policy}: adds at most ${show(addedS(sensedDelays, policy, 'signal bench'))} s over the signal bench's own rule to a phone walk the detector senses; ` +
+        `catches one it misses at most ${show(worstS(unsensedDelays[policy]!))} s into it, ${show(addedS(unsensedDelays, policy, 'link loss'))} s later than link loss alone`,
+    );
+  }
+  const chosen = SCREEN_OFF_CHOICES.find((choice) => choice.policy === DEFAULT_SCREEN_OFF_POLICY)!;
+  const benchAims = aimsMissed['signal bench']!;
+  const beyondBench = [...aimsMissed[DEFAULT_SCREEN_OFF_POLICY]!.keys()].filter((key) => !benchAims.has(key));
+  print(
+    `The default is "${DEFAULT_SCREEN_OFF_POLICY}" ("${chosen.title}"): under ${VITALS_HOURS_A_DAY} h a day; on the walks the detector senses, ` +
+      `${beyondBench.length === 0 ? 'no phone-walk aim missed that the signal bench\'s own rule meets' : `${beyondBench.length} phone-walk aims missed that the signal bench's own rule meets`} and at most ` +
+      `${show(addedS(sensedDelays, DEFAULT_SCREEN_OFF_POLICY, 'signal bench'))} s added (the detector, whose "moving" wakes the checks, takes up to ${wakeLagS} s to say it on these walks); ` +
+      `the walks it misses are told when the link drops, as with "link loss". "always" costs ${hoursADay.always!.toFixed(0)} h a day for the gentle walks and the tag taken from a still phone.`,
   );
   print(`wake lock at the default policy: ${hoursADay[DEFAULT_SCREEN_OFF_POLICY]!.toFixed(2)} h a day (${DAY_WORDS})`);
   expect(hoursADay[DEFAULT_SCREEN_OFF_POLICY]).toBeLessThanOrEqual(VITALS_HOURS_A_DAY);
-  expect(aimsMissed[DEFAULT_SCREEN_OFF_POLICY]).toEqual(aimsMissed['signal bench']);
-  expect(addedS(DEFAULT_SCREEN_OFF_POLICY)).toBeLessThanOrEqual(WAKE_LAG_AIM_S);
+  expect(beyondBench).toEqual([]);
+  expect(addedS(sensedDelays, DEFAULT_SCREEN_OFF_POLICY, 'signal bench')).toBeLessThanOrEqual(wakeLagS);
+  expect(addedS(unsensedDelays, DEFAULT_SCREEN_OFF_POLICY, 'link loss')).toBe(0);
+});
+
+/** WatchAlarmRules.WAKE_HOLD_MS: an alarm holds the CPU this long for JavaScript to run. */
+const ALARM_HOLD_S = 3;
+/** AlarmManagerService's quota for the inexact allow-while-idle alarms this app sets, in Doze: a rolling hour's worth. */
+const IDLE_ALARMS_AN_HOUR = 7;
+const SPOT_CHECK_PERIODS_S = [15, 30, 60] as const;
+
+// Weighed, not offered: a spot check while the checks sleep, for the walks the detector misses.
+test('a spot check while the checks sleep: its lock, and how soon it tells a walk the detector misses', () => {
+  print('');
+  print('Spot checks while "needed" sleeps (not offered): an alarm every N s takes one reading, and the checks go on if the level stands near its line');
+  print(`${'variant'.padEnd(24)}│${`h a day, ${ALARM_HOLD_S} s held`.padStart(18)}${'1 s held'.padStart(10)}${'alarms/h'.padStart(10)}${'unsensed p95'.padStart(14)}${'worst'.padStart(8)}`);
+  const unsensed = WALK_SCENARIOS.flatMap((scenario) => REPORT_SEEDS.map((seed) => generateTrace(scenario, seed))).filter((t) => detectorLag([t], sensedOf).missedWalks > 0);
+  const phoneDelays = (decide: Decide): number[] =>
+    caught(DELAY_THRESHOLDS_DBM.flatMap((threshold) => score(unsensed, threshold, decide, sharedRule(), plainRule).walks.filter((w) => w.mover === 'phone').map((w) => w.delayS)));
+  const rows: Record<string, { hours: number; p95: number; worst: number }> = {};
+  for (const spot of ['link loss', undefined, ...SPOT_CHECK_PERIODS_S] as const) {
+    const name = spot === 'link loss' ? 'link loss' : spot === undefined ? 'needed, no spot check' : `needed, every ${spot} s`;
+    const variant = typeof spot === 'number' ? { spotCheckS: spot } : {};
+    const policy: ScreenOffPolicy = spot === 'link loss' ? 'link loss' : 'needed';
+    const held = { three: 0, one: 0 };
+    for (const part of DAY_MODEL) {
+      const t = part.trace();
+      const run = replayPolicy(policy, t, NEAR_DBM, variant);
+      held.three += ((run.checkS + run.spotChecks * ALARM_HOLD_S) / t.rssiDbm.length) * part.hours;
+      held.one += ((run.checkS + run.spotChecks) / t.rssiDbm.length) * part.hours;
+    }
+    const delays = phoneDelays(policyDecide(policy, variant));
+    rows[name] = { hours: held.three, p95: percentile(delays, 0.95), worst: Math.max(...delays) };
+    print(
+      `${name.padEnd(24)}│${held.three.toFixed(2).padStart(18)}${held.one.toFixed(2).padStart(10)}${(typeof spot === 'number' ? Math.round(3600 / spot) : 0).toString().padStart(10)}${`${percentile(delays, 0.95)} s`.padStart(14)}${`${Math.max(...delays)} s`.padStart(8)}`,
+    );
+  }
+  print(
+    `Day lock from the replay's checks plus each spot check's hold (${ALARM_HOLD_S} s: the module's alarm as it is; 1 s: a lock for the one reading); "unsensed": the phone walks of the ${unsensed.length} walk traces whose walk the detector misses, at every delay threshold, from the walk's start. ` +
+      `These periods need an exact alarm: the app's is inexact (no exact-alarm permission), which AlarmManagerService delivers up to 75 % of its futurity late (maxTriggerTime) and, in Doze, ${IDLE_ALARMS_AN_HOUR} an hour at most (ALLOW_WHILE_IDLE_COMPAT_QUOTA), a check every ${Math.ceil(60 / IDLE_ALARMS_AN_HOUR)} min or more, well after the link drops.`,
+  );
+  // What the platform lets this app keep in Doze comes after link loss; what would come sooner costs past the vitals line.
+  expect(3600 / IDLE_ALARMS_AN_HOUR).toBeGreaterThan(rows['link loss']!.worst);
+  expect(rows['needed, every 30 s']!.hours).toBeGreaterThan(VITALS_HOURS_A_DAY);
+  expect(rows['needed, no spot check']!.hours).toBeLessThanOrEqual(VITALS_HOURS_A_DAY);
 });

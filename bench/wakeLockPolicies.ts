@@ -1,19 +1,22 @@
 /**
  * The three wake-lock policies of the setting "With the screen off" as the bench replays them:
- * the shared rule reading only while the policy's decision (App/Platform/radio/phone/wakeLockPolicy)
- * lets the checks run, with the phone's motion as the app's detector senses it, and link loss
- * alarming whatever the policy. Judged by the signal bench's own judging (./signalJudging), read only.
+ * the shared rule reading only while the app's own gate (App/Platform/radio/phone/wakeLockPolicy)
+ * lets the checks run, fed as the radio feeds it (the motion as the app's detector senses it, and
+ * after each reading whether the level stands near its line), and link loss alarming whatever the
+ * policy. Judged by the signal bench's own judging (./signalJudging), read only.
  *
  * Link loss, modelled: the link drops once the noise-free level has stayed under
  * `LINK_DROP_DBM` for `LINK_SUPERVISION_S` (a connection's supervision timeout; what a given tag
  * and phone agree on is for a phone to show).
  */
 import type { PhoneMotion } from '../App/Platform/motion';
-import { lockDecision } from '../App/Platform/radio/phone/wakeLockPolicy';
+import { WakeLockGate, nearItsLine } from '../App/Platform/radio/phone/wakeLockPolicy';
 import type { ScreenOffPolicy } from '../App/Platform/radio/phone/wakeLockPolicy';
 import { SIGNAL_MODEL } from '../App/Platform/radio/signal/signalModel';
-import { SLOWEST_PACE_FACTOR, SignalRule } from '../App/Platform/radio/signal/signalRule';
+import { pausedBetween } from '../App/Platform/radio/signal/signalPolling';
+import { SignalRule } from '../App/Platform/radio/signal/signalRule';
 import type { Trace } from '../App/Platform/radio/signal/signalTraces';
+import { READ_DEADLINE_S } from './signalJudging';
 import type { Decide } from './signalJudging';
 import { sensedMotion } from './sensedMotion';
 
@@ -46,12 +49,24 @@ export interface PolicyRun {
   reads: number;
   /** Seconds the checks ran (the watch tick beating, its lock held). */
   checkS: number;
-  /** Times the checks woke from sleep (the wake-up motion sensor, or a level back near its line). */
+  /** Times the checks woke from sleep (the wake-up motion sensor, or a spot check that found the level near its line). */
   wakeUps: number;
+  /** Readings taken by a spot check while the checks slept. */
+  spotChecks: number;
 }
 
-/** One trace under one policy, the screen off for all of it. */
-export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: number): PolicyRun {
+/** A variant not offered: while the checks sleep, an alarm every `spotCheckS` takes one reading, and the checks go on if it stands near the line. */
+export interface ReplayVariant {
+  spotCheckS?: number;
+}
+
+/**
+ * One trace under one policy, the screen off for all of it: the signal bench's replay of the
+ * radio (`sharedRule` in ./signalJudging: the pace the rule asks, a lost reading waiting out its
+ * deadline, the phone starting to move reading at once), with the checks standing still while
+ * the gate is shut.
+ */
+export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: number, { spotCheckS }: ReplayVariant = {}): PolicyRun {
   const rule = new SignalRule(threshold);
   const sensed = sensedOf(trace);
   const link = linkDown(trace);
@@ -60,41 +75,64 @@ export function replayPolicy(policy: ScreenOffPolicy, trace: Trace, threshold: n
   let reads = 0;
   let checkS = 0;
   let wakeUps = 0;
+  let spotChecks = 0;
+  let asleepS = 0;
   let next = 0;
   let last = -1;
-  let nearLine = true;
-  let running = true;
+  let busyUntil = 0;
+  let lostAskedAt = -1;
+  const paceS = (): number => Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs));
+  const gate = new WakeLockGate(policy, false, 'unknown');
+  let running = gate.open();
   trace.rssiDbm.forEach((rssi, i) => {
     const motion = sensed[i] ?? 'unknown';
     if (motion !== rule.motion) {
-      if (motion === 'moving') next = Math.min(next, i);
+      if (motion === 'moving' && i >= busyUntil) next = Math.min(next, i);
       rule.setMotion(motion);
     }
-    const { checks } = lockDecision({ policy, screenOn: false, motion, nearLine });
-    if (checks && !running) {
-      wakeUps += 1;
-      // Waking, the checks read at once.
-      next = Math.min(next, i);
+    gate.setMotion(motion);
+    const checks = gate.open();
+    if (checks && !running) wakeUps += 1;
+    asleepS = checks ? 0 : asleepS + 1;
+    const spot = spotCheckS !== undefined && !checks && asleepS % spotCheckS === 0;
+    // Shut, the checks stand still: their due times move on with the time.
+    if (!checks && !spot) {
+      next += 1;
+      busyUntil += 1;
+      if (lostAskedAt >= 0) lostAskedAt += 1;
     }
     running = checks;
-    if (checks) {
-      checkS += 1;
-      if (i >= next) {
+    if (spot) spotChecks += 1;
+    if (checks || spot) {
+      if (checks) checkS += 1;
+      if (lostAskedAt >= 0 && i >= busyUntil) {
+        next = Math.max(i, lostAskedAt + paceS());
+        lostAskedAt = -1;
+      }
+      if (spot || (i >= busyUntil && i >= next)) {
+        if (last >= 0 && pausedBetween((i - last) * fastestMs, fastestMs)) rule.resume();
         rule.sample(rssi, last < 0 ? SIGNAL_MODEL.READING_INTERVAL_S : (i - last) * SIGNAL_MODEL.READING_INTERVAL_S);
         reads += 1;
         last = i;
-        next = i + Math.max(1, Math.round(rule.nextReadInMs(fastestMs) / fastestMs));
-        nearLine = rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR;
+        if (rssi === null) {
+          busyUntil = i + READ_DEADLINE_S;
+          lostAskedAt = i;
+          next = busyUntil;
+        } else {
+          busyUntil = i + 1;
+          next = i + paceS();
+        }
+        gate.setNear('tag', nearItsLine(rule));
       }
     }
     below.push(rule.below || link[i] === true);
   });
-  return { below, reads, checkS, wakeUps };
+  return { below, reads, checkS, wakeUps, spotChecks };
 }
 
 export const policyDecide =
-  (policy: ScreenOffPolicy): Decide =>
+  (policy: ScreenOffPolicy, variant: ReplayVariant = {}): Decide =>
   (trace, threshold) => {
-    const { below, reads } = replayPolicy(policy, trace, threshold);
+    const { below, reads } = replayPolicy(policy, trace, threshold, variant);
     return { below, reads };
   };

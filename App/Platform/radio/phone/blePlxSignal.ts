@@ -4,7 +4,7 @@
  * that does not come by its deadline counts as lost, and the polls go on.
  */
 import type { MotionSource } from '../../motion';
-import { SLOWEST_PACE_FACTOR } from '../signal/signalRule';
+import { nearItsLine } from './wakeLockPolicy';
 import type { RadioCore } from './blePlxCore';
 import type { Link, LinkTable } from './blePlxLinks';
 import { SignalPolling } from '../signal/signalPolling';
@@ -61,8 +61,7 @@ export class SignalChecks {
         });
       },
       judged: (rule, reading) => {
-        // Near its line the rule reads faster than its slowest pace.
-        this.nearLine?.(link.address, rule.nextReadInMs(1) < SLOWEST_PACE_FACTOR);
+        this.nearLine?.(link.address, nearItsLine(rule));
         if (link.open) this.readings.judged(link.address, rule, reading);
         if (link.open && rule.below) core.emit('RssiPoll', { address: link.address });
       },

@@ -5,9 +5,11 @@
  * chooses the cost (docs/background.md, `npm run bench` for the figures):
  *
  * - "always": the checks run the whole time a tag is watched (24 h of lock a day, on a desk too);
- * - "needed": the checks run while the phone moves, its motion is unknown, or a tag's level stands
- *   near its line; otherwise the CPU sleeps, and link loss or the phone starting to move (a
- *   wake-up motion sensor) brings them back;
+ * - "needed": the checks run while the phone moves, its motion is unknown while they run, or a
+ *   tag's level stands near its line (`nearItsLine`); otherwise the CPU sleeps, and link loss or
+ *   the phone starting to move (a wake-up motion sensor) brings them back. A walk too smooth for
+ *   the motion detector to feel is told at link loss: a periodic spot check cannot come sooner on
+ *   the alarms this app may set (docs/background.md);
  * - "link loss": no checks with the screen off; a tag is told when its link drops.
  */
 import type { PhoneMotion } from '../../motion';
@@ -20,10 +22,22 @@ export const DEFAULT_SCREEN_OFF_POLICY: ScreenOffPolicy = 'needed';
 
 /** The setting "With the screen off", in the words its choices are offered in. */
 export const SCREEN_OFF_CHOICES: readonly { policy: ScreenOffPolicy; title: string; cost: string }[] = [
-  { policy: 'needed', title: 'Checks the distance when the phone moves', cost: 'Uses a little battery. A tag taken while the phone lies still is told when its link drops.' },
+  {
+    policy: 'needed',
+    title: 'Checks the distance when the phone moves',
+    cost: 'Uses a little battery. A tag taken while the phone lies still, or left behind on a walk too smooth for the phone to feel, is told when its link drops.',
+  },
   { policy: 'always', title: 'Checks the distance all the time', cost: 'Uses more battery: the phone stays awake all day.' },
   { policy: 'link loss', title: 'Only when the link drops', cost: 'Uses no extra battery. A tag left behind is told later, tens of metres away.' },
 ];
+
+/**
+ * Whether a tag's level stands near its line: the rule asks for its fastest pace. Further up, where
+ * it would read every 2 or 4 s on a still phone, a walk-away needs tens of seconds to bring the
+ * level down, and the phone starting to move wakes the checks first; holding the CPU for those
+ * slow reads cost the carried phone most of its lock.
+ */
+export const nearItsLine = (rule: { nextReadInMs(fastestMs: number): number }): boolean => rule.nextReadInMs(1) <= 1;
 
 /** What keeps the checks going with the screen off, and what brings them back while they sleep. */
 export interface LockDecision {
@@ -36,7 +50,7 @@ export interface LockInputs {
   policy: ScreenOffPolicy;
   screenOn: boolean;
   motion: PhoneMotion;
-  /** Some watched tag's level stands near its line: the rule reads at its faster paces. */
+  /** Some watched tag's level stands near its line (`nearItsLine`). */
   nearLine: boolean;
   /** A wake-up sensor tells of the phone starting to move (false where the module found none). */
   wakeSensor?: boolean;

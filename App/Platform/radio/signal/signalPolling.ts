@@ -9,13 +9,20 @@
  * - The phone starting to move reads at once: a walk-away starts there.
  * - A new threshold, or a new fastest pace, reads again within the fastest pace (on the watch
  *   clock's 1 s beat, plus at most one beat: such a call comes between beats).
+ * - After a pause (the checks slept), the first reading starts the rule's level afresh.
  */
 import type { MotionSource, PhoneMotion } from '../../motion';
 import type { OwnedTimers } from '../../timers';
-import { SignalRule } from './signalRule';
+import { SLOWEST_PACE_FACTOR, SignalRule } from './signalRule';
 
 export const DEFAULT_FASTEST_MS = 1000;
 export const MIN_FASTEST_MS = 100;
+
+/**
+ * Reads this far apart paused in between (the wake-lock policy let the checks sleep): at the
+ * slowest pace, and with a lost reading's deadline, they are never more than one slow pace apart.
+ */
+export const pausedBetween = (gapMs: number, fastestMs: number): boolean => gapMs > 2 * SLOWEST_PACE_FACTOR * fastestMs;
 
 /**
  * What the check runs on, owned by the radio so its dispose ends it: its own timers, or the
@@ -107,6 +114,7 @@ export class SignalPolling {
       if (this.stopped) return;
       this.reading = false;
       const elapsedS = this.lastReadAtMs === undefined ? 1 : Math.max(0, askedAtMs - this.lastReadAtMs) / 1000;
+      if (this.lastReadAtMs !== undefined && pausedBetween(askedAtMs - this.lastReadAtMs, this.fastestMs)) this.rule.resume();
       this.lastReadAtMs = askedAtMs;
       this.rule.sample(rssiDbm, elapsedS || 1);
       this.ports.judged(this.rule, rssiDbm);

@@ -266,6 +266,15 @@ export class SignalRule {
   }
 
   /**
+   * The reads paused (the checks slept): the next reading starts the level afresh, since how far
+   * it lies from a stale level measures the time asleep, not the signal's spread. The spread and
+   * the evidence stand.
+   */
+  resume(): void {
+    this.level = undefined;
+  }
+
+  /**
    * Takes one reading (undefined or null when it was lost), `elapsedS` after the previous one;
    * answers whether the tag is below.
    */

@@ -17,6 +17,8 @@ describe('the checks tell the wake-lock policy how near its line each tag stands
   // A stale "near" from a tag that walked off would keep the CPU awake for the tags left on the desk.
   test.each([
     ['far above the line', -60, false],
+    // Read every 2 s: far enough that a walk-away has tens of seconds to go.
+    ['11 dB above the line', -78, false],
     ['at the line', -90, true],
   ])('%s (%d dBm): told after its readings; a dropped link is told as not near', async (_, rssi, near) => {
     const manager = new FakeBleManager();

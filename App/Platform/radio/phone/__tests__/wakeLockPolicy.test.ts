@@ -1,6 +1,8 @@
 import { MemoryStore } from '../../../storage';
 import { SCREEN_OFF_KEY, chooseScreenOffPolicy, loadScreenOffPolicy } from '../../../screenOff';
-import { SCREEN_OFF_CHOICES, WakeLockGate, lockDecision } from '../wakeLockPolicy';
+import { SignalRule } from '../../signal/signalRule';
+import type { PhoneMotion } from '../../signal/signalRule';
+import { SCREEN_OFF_CHOICES, WakeLockGate, lockDecision, nearItsLine } from '../wakeLockPolicy';
 
 describe('the wake-lock policy with the screen off', () => {
   // Each row is a second of a phone's day: a wrong answer either drains the battery or misses a walk-away.
@@ -15,6 +17,31 @@ describe('the wake-lock policy with the screen off', () => {
     ['needed, the screen on', 'needed', true, 'still', false, { checks: true, wakeOnMotion: false }],
   ] as const)('%s', (_, policy, screenOn, motion, nearLine, decision) => {
     expect(lockDecision({ policy, screenOn, motion, nearLine })).toEqual(decision);
+  });
+
+  // Near keeps the CPU awake: counted too wide, the carried phone with its tag in a pocket (some
+  // 12 dB over "Near") held the lock most of its walk; too narrow, a tag at its limit sleeps.
+  test.each<[string, number, PhoneMotion, boolean]>([
+    ['2 dB over the line, still: the rule reads at its fastest', -83, 'still', true],
+    ['12 dB over, still: every 2 s, the checks may sleep', -73, 'still', false],
+    ['25 dB over, still: every 4 s', -60, 'still', false],
+    ['25 dB over, moving: the fastest, while the phone moves', -60, 'moving', true],
+    ['12 dB over, motion unknown', -73, 'unknown', false],
+  ])('near its line at "Near" (-85 dBm), %s', (_, rssi, motion, near) => {
+    const rule = new SignalRule(-85);
+    rule.setMotion(motion);
+    for (let i = 0; i < 20; i++) rule.sample(rssi, 2);
+    expect(nearItsLine(rule)).toBe(near);
+  });
+
+  test('a reading that falls below the bar stands near the line until its evidence is gone', () => {
+    const rule = new SignalRule(-85);
+    rule.setMotion('still');
+    for (let i = 0; i < 20; i++) rule.sample(-60, 4);
+    rule.sample(-95, 4);
+    expect(nearItsLine(rule)).toBe(true);
+    for (let i = 0; i < 5; i++) rule.sample(-60, 4);
+    expect(nearItsLine(rule)).toBe(false);
   });
 
   test('without a wake-up sensor the checks never sleep, since nothing would bring them back', () => {
@@ -58,6 +85,9 @@ describe('the wake-lock policy with the screen off', () => {
       'Only when the link drops',
     ]);
     for (const choice of SCREEN_OFF_CHOICES) expect(choice.cost).toMatch(/battery/);
+    expect(SCREEN_OFF_CHOICES[0]!.cost).toBe(
+      'Uses a little battery. A tag taken while the phone lies still, or left behind on a walk too smooth for the phone to feel, is told when its link drops.',
+    );
   });
 
   test('the choice is kept, and an unknown stored value leaves the default', async () => {
