@@ -152,6 +152,7 @@ export class TagEngine {
       refused: (address) => this.blackList.includes(address),
       wanted: (count) => ports.tagsWanted?.(count),
       ...(ports.companion ? { takeLost: () => ports.companion?.takeLost() ?? [] } : {}),
+      remembered: (addresses) => this.rememberKnown(addresses),
       tellLost: (address, name) => this.tellLostUnlisted(address, name),
       live: (step) => this.live(step),
       log: ports.log,
@@ -395,6 +396,26 @@ export class TagEngine {
     const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, this.ports.random);
     if (name) record.name = name;
     this.sendLocalNotification(record, SUFFIX.lost, 'notification', false, snoozeActions());
+  }
+
+  /** Tags kept from earlier runs, named and with their sightings read, stay in view while the radio cannot watch. */
+  private rememberKnown(addresses: readonly string[]): void {
+    for (const address of addresses) {
+      if (this.find(address)) continue;
+      const record = makeTagRecord({ name: DEFAULT_TAG_NAME, address }, this.ports.random);
+      this.known.remember(record);
+      // Its settings hold its sightings: when and where it was last seen.
+      this.snoozing.load(record);
+      this.ports.store.get(address).then(
+        (value) =>
+          this.live(() => {
+            const name = parseStoredEntry(value)?.name;
+            if (name) record.name = name;
+            this.redraw();
+          }),
+        ignore,
+      );
+    }
   }
 
   private addKnown(address: string): TagRecord {

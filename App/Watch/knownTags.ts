@@ -28,6 +28,8 @@ export interface KnownTagsPorts {
   wanted(count: number): void;
   /** The known tags the system saw go while no watch ran (Android's companion devices); each answered once. */
   takeLost?: () => string[];
+  /** Told once the list is read, with the tags kept from earlier runs, so they can be named while the radio cannot watch. */
+  remembered?: (addresses: readonly string[]) => void;
   /** Tells the loss of a tag that is not in the list, by its stored name. */
   tellLost(address: string, name: string | null): void;
   live(step: () => void): void;
@@ -63,6 +65,7 @@ export class KnownTags {
           this.addresses = [...stored, ...watchedMeanwhile].slice(-KNOWN_TAGS_KEPT);
           this.loaded = true;
           if (watchedMeanwhile.length > 0) this.save();
+          ports.remembered?.(stored.filter((address) => !ports.refused(address)));
           this.tellWanted();
           this.reconnectAll();
           // After the watch's start cleared the tray, which took the system's own notice with it.

@@ -1,7 +1,8 @@
 /**
- * The tags this run has watched, so that while the radio cannot watch (Bluetooth off, or its
- * permission refused) the watch line still names them, with when and where each was last seen:
- * the strip is empty then, and a tag out of view is the one the user most needs to find.
+ * The tags this run has watched, and those kept from earlier runs, so that while the radio cannot
+ * watch (Bluetooth off, or its permission refused) the watch line still names them, with when and
+ * where each was last seen: the strip is empty then, and a tag out of view is the one the user most
+ * needs to find. A phone started again with Bluetooth off lists them too.
  */
 import type { Place } from './tagSettingsStore';
 import type { TagRecord } from './types';
@@ -30,6 +31,11 @@ export class UnwatchedTags {
   /** The tag is watched from now on; its record, renamed or not, is the one named later. */
   watching(tag: TagRecord): void {
     this.tags.set(tag.address, tag);
+  }
+
+  /** A tag kept from an earlier run, not heard yet in this one: listed until a record of this run takes its place. */
+  remember(tag: TagRecord): void {
+    if (!this.tags.has(tag.address)) this.tags.set(tag.address, tag);
   }
 
   /** The user removed the tag: it is no longer one to look for. */

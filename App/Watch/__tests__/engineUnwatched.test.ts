@@ -3,7 +3,10 @@
 import { advance, makeWorld, readyTag, started } from '../__testing__/engineHarness';
 import type { World } from '../__testing__/engineHarness';
 import type { TagRecord } from '../types';
+import { KNOWN_TAGS_KEY } from '../knownTags';
+import { tagSettingsKey } from '../tagSettingsStore';
 import { MemoryLocation } from '../../Platform/location';
+import { MemoryStore } from '../../Platform/storage';
 import { SimulatedPermissions } from '../../Platform/permissions';
 
 let world: World;
@@ -13,6 +16,8 @@ afterEach(() => {
 });
 
 const HERE = { latitude: 48.8566, longitude: 2.3522, accuracyM: 12 };
+const A = 'C0:FF:EE:00:00:0A';
+const B = 'C0:FF:EE:00:00:0B';
 
 /** The watch lines as the screen lists them: each cause with the tags it names. */
 const listed = () =>
@@ -74,4 +79,21 @@ test('a tag the user removed is not listed', async () => {
   world.radio.setBluetooth(false);
   await advance(5_000);
   expect(listed()).toEqual([{ cause: 'bluetoothOff', tags: [['Bag', expect.any(Number), HERE.latitude]] }]);
+});
+
+test('a phone started again with Bluetooth off lists the tags of earlier runs, by their stored names, with last seen and place', async () => {
+  const store = new MemoryStore();
+  const seenAtMs = Date.now() - 3 * 60_000;
+  await store.save(KNOWN_TAGS_KEY, [A, B]);
+  await store.save(A, { name: 'Keys', icon: 'key' });
+  await store.save(tagSettingsKey(A), { sightings: [{ atMs: seenAtMs, cause: 'lost', place: HERE }] });
+  // Refused in no run of its own, but never named: the default name.
+  world = makeWorld({ store, location: new MemoryLocation(HERE, 'granted', 'granted') });
+  world.radio.setBluetooth(false);
+  await started(world);
+  await advance(1_000);
+  expect(listed()).toEqual([
+    { cause: 'bluetoothOff', tags: [['Keys', expect.any(Number), HERE.latitude], ['Quib', null, null]] },
+  ]);
+  expect(listed()[0]!.tags[0]![1]).toBeGreaterThanOrEqual(3 * 60_000);
 });
