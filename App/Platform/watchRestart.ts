@@ -48,24 +48,3 @@ export function whenInForeground(service: ServiceSignal, withinMs: number): Prom
     stop = service.onChange(() => void judge());
   });
 }
-
-/** The count of watched tags, and a wait for the first. */
-export class WatchedTags {
-  private count = 0;
-  private readonly listeners = new Set<(count: number) => void>();
-
-  get current(): number {
-    return this.count;
-  }
-
-  follow(count: number): void {
-    if (count === this.count) return;
-    this.count = count;
-    for (const listener of [...this.listeners]) listener(count);
-  }
-
-  onChange(listener: (count: number) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
